@@ -1,0 +1,19 @@
+// The suites that drive a real Chromium: plain Node, no React Native preset.
+module.exports = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/test/browser'],
+  transform: {
+    '^.+\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: [['@babel/preset-typescript', { allowDeclareFields: true }]],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
+  testTimeout: 30000,
+  // One browser per suite; suites run side by side.
+  maxWorkers: 4,
+};

@@ -1,0 +1,87 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { INDICATOR_SIZE, INDICATOR_STROKE } from './layout';
+
+const RADIUS = (INDICATOR_SIZE - INDICATOR_STROKE) / 2;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+const CENTRE = INDICATOR_SIZE / 2;
+
+type Props = {
+  /** Fraction of the ring drawn, 0 to 1; null spins. */
+  readonly value: number | null;
+  readonly top: number;
+  readonly color: string;
+};
+
+/** The pull ring: fills with the pull, spins while a refresh is under way. */
+export function PullIndicator({ value, top, color }: Props): ReactElement {
+  return (
+    <Animated.View pointerEvents="none" style={[styles.row, { top }]} testID="pull-indicator">
+      {value === null ? <Spinner color={color} /> : <Ring value={value} color={color} />}
+    </Animated.View>
+  );
+}
+
+function Ring({ value, color }: { value: number; color: string }): ReactElement {
+  return (
+    <Svg width={INDICATOR_SIZE} height={INDICATOR_SIZE} testID="pull-ring">
+      <Circle
+        cx={CENTRE}
+        cy={CENTRE}
+        r={RADIUS}
+        stroke={color}
+        strokeWidth={INDICATOR_STROKE}
+        fill="none"
+        strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}
+        strokeDashoffset={CIRCUMFERENCE * (1 - value)}
+        strokeLinecap="butt"
+        // Start at twelve o'clock.
+        transform={`rotate(-90 ${CENTRE} ${CENTRE})`}
+      />
+    </Svg>
+  );
+}
+
+function Spinner({ color }: { color: string }): ReactElement {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View style={{ transform: [{ rotate }] }} testID="pull-spinner">
+      <Svg width={INDICATOR_SIZE} height={INDICATOR_SIZE}>
+        <Circle
+          cx={CENTRE}
+          cy={CENTRE}
+          r={RADIUS}
+          stroke={color}
+          strokeWidth={INDICATOR_STROKE}
+          fill="none"
+          strokeDasharray={`${CIRCUMFERENCE * 0.75} ${CIRCUMFERENCE}`}
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: INDICATOR_SIZE,
+    alignItems: 'center',
+  },
+});

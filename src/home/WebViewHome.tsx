@@ -1,0 +1,150 @@
+/**
+ * The home screen: hosts one `_WebViewHomeState` for the life of the screen and draws its
+ * composition: the brand-coloured frame, the safe area, the shifted web view, the pull ring and
+ * the load-progress bar.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ConnectivityMonitor } from '../platform/connectivity';
+import { ReactScreen } from '../platform/reactScreen';
+import type { BackInterception } from '../platform/screen';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import type { WebViewFactory } from '../platform/webView';
+import { cssColor } from '../settings';
+import { BAR_HEIGHT } from './layout';
+import { PullIndicator } from './PullIndicator';
+import { type HomeSettings, _WebViewHomeState } from './WebViewHomeState';
+
+/** Everything the home screen runs on; the app passes the Android set, tests pass fakes. */
+export type HomePlatform = {
+  readonly webViews: WebViewFactory;
+  readonly connectivity: ConnectivityMonitor;
+  readonly launcher: UrlLauncher;
+  readonly back: BackInterception;
+  readonly leaveApp: () => void;
+  readonly reportUnhandled: (error: unknown) => void;
+  readonly settings: HomeSettings;
+  readonly brandColor: number;
+};
+
+type Props = { readonly platform: HomePlatform };
+
+type Hosted = { readonly state: _WebViewHomeState; readonly screen: ReactScreen };
+
+/**
+ * Places the state once: start-up runs before the first composition. React's development
+ * double render keeps the first render's ref, so there is one web view instance.
+ */
+function useHomeState(platform: HomePlatform): Hosted {
+  const ref = useRef<Hosted | null>(null);
+  // Start-up runs once, during the first render, as the screen is placed.
+  const hosted = (ref.current ??= place(platform));
+  const { state, screen } = hosted;
+  useSyncExternalStore(screen.subscribe, screen.getVersion);
+  useEffect(() => {
+    // React's development remount runs this again after a disposal it simulated.
+    if (!screen.mounted) {
+      screen.mounted = true;
+      state.resume();
+    }
+    return () => {
+      screen.mounted = false;
+      state.dispose();
+    };
+  }, [state, screen]);
+  useEffect(() => {
+    const subscription = platform.back.intercept((didPop) => {
+      state._onBack(didPop).catch(platform.reportUnhandled);
+    });
+    return () => subscription.cancel();
+  }, [state, platform]);
+  return hosted;
+}
+
+function place(platform: HomePlatform): Hosted {
+  const screen = new ReactScreen(platform.leaveApp);
+  const state = new _WebViewHomeState({ ...platform, screen });
+  screen.mounted = true;
+  state.initState();
+  return { state, screen };
+}
+
+/** The keyboard's height while it is up: Android draws edge to edge, so the window never resizes. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export function WebViewHome({ platform }: Props): ReactElement {
+  const { state } = useHomeState(platform);
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const { shift, indicator, bar } = state.compose();
+  const brand = cssColor(platform.brandColor);
+  return (
+    <View
+      testID="home-frame"
+      style={[
+        styles.frame,
+        {
+          backgroundColor: brand,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          // While the keyboard is up the body ends at its top edge, with no inset below.
+          paddingBottom: keyboard > 0 ? keyboard : insets.bottom,
+        },
+      ]}
+    >
+      <View style={styles.stack}>
+        <View testID="web-layer" style={[styles.fill, { transform: [{ translateY: shift }] }]}>
+          {state._controller.view()}
+        </View>
+        {indicator && <PullIndicator top={indicator.top} value={indicator.value} color={brand} />}
+        {bar && <ProgressBar value={bar.value} color={brand} />}
+      </View>
+    </View>
+  );
+}
+
+function ProgressBar({ value, color }: { value: number; color: string }): ReactElement {
+  const fraction = Math.min(1, Math.max(0, value));
+  return (
+    <View
+      testID="progress-bar"
+      pointerEvents="none"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      style={styles.track}
+    >
+      <View style={[styles.bar, { width: `${fraction * 100}%`, backgroundColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  stack: { flex: 1, overflow: 'hidden' },
+  fill: StyleSheet.absoluteFill,
+  track: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: BAR_HEIGHT,
+    backgroundColor: `rgba(0, 0, 0, ${31 / 255})`,
+  },
+  bar: { height: BAR_HEIGHT },
+});

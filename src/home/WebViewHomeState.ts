@@ -1,0 +1,300 @@
+/**
+ * The home screen's state: it owns the one web view instance and every field the screen draws,
+ * and holds all of the app's behaviour. It depends only on the interfaces in `platform/`.
+ */
+import {
+  type ConnectivityMonitor,
+  type ConnectivityResult,
+  type Subscription,
+  isConnected,
+} from '../platform/connectivity';
+import type { ScreenHost } from '../platform/screen';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import type {
+  NavigationDecision,
+  NavigationRequest,
+  ResourceError,
+  WebViewFactory,
+  WebViewInstance,
+} from '../platform/webView';
+import { composeHome, type HomeLayout } from './layout';
+import { handOffUrl } from './navigation';
+import {
+  END_PREFIX,
+  MOVE_PREFIX,
+  PULL_CHANNEL,
+  REFRESH_THRESHOLD,
+  _pullToRefreshScript,
+  limitPull,
+  readPullNumber,
+} from './pullToRefresh';
+
+export type HomeSettings = {
+  readonly homeUrl: string;
+  readonly homeHost: string;
+  readonly productToken: string;
+  readonly offlineAssetKey: string;
+};
+
+export type HomeDeps = {
+  readonly webViews: WebViewFactory;
+  readonly connectivity: ConnectivityMonitor;
+  readonly launcher: UrlLauncher;
+  readonly screen: ScreenHost;
+  readonly settings: HomeSettings;
+  /**
+   * The toolkit's report of unhandled errors. Work that nobody waits for ends here when it
+   * fails; nothing is caught, shown or retried.
+   */
+  readonly reportUnhandled: (error: unknown) => void;
+};
+
+const PAGE_BACKGROUND = 0xffffffff;
+
+export class _WebViewHomeState {
+  private _controllerOrNull: WebViewInstance | null = null;
+  _progress = 0;
+  _isOffline = false;
+  _isLoadingOffline = false;
+  _connectivitySubscription: Subscription | null = null;
+  _pullDistance = 0;
+  _isRefreshing = false;
+
+  constructor(private readonly deps: HomeDeps) {}
+
+  get _controller(): WebViewInstance {
+    if (this._controllerOrNull === null) {
+      throw new Error('home: the web view was read before start-up created it');
+    }
+    return this._controllerOrNull;
+  }
+
+  private get mounted(): boolean {
+    return this.deps.screen.mounted;
+  }
+
+  private setState(change: () => void): void {
+    this.deps.screen.setState(change);
+  }
+
+  /** Starts work without waiting for it. */
+  private start(work: Promise<unknown>): void {
+    work.catch(this.deps.reportUnhandled);
+  }
+
+  // Start-up, composition and disposal.
+
+  /** Runs once, when the screen is first placed, before its first composition. */
+  initState(): void {
+    if (this._controllerOrNull !== null) throw new Error('home: start-up ran twice');
+    this._controllerOrNull = this._buildController();
+    // A failed user-agent step makes no first load; its failure goes unhandled to the debug log.
+    this.start(this._applyAppUserAgent().then(() => this._checkConnectivityAndLoad()));
+    this._subscribe();
+  }
+
+  private _subscribe(): void {
+    this._connectivitySubscription = this.deps.connectivity.onConnectivityChanged(
+      this._onConnectivityChanged,
+    );
+  }
+
+  /** Undoes a disposal that the toolkit took back (React's development remount). */
+  resume(): void {
+    if (this._connectivitySubscription === null) this._subscribe();
+  }
+
+  /** What the screen draws from the fields as they stand. */
+  compose(): HomeLayout {
+    return composeHome({
+      progress: this._progress,
+      isOffline: this._isOffline,
+      pullDistance: this._pullDistance,
+      isRefreshing: this._isRefreshing,
+    });
+  }
+
+  dispose(): void {
+    this._connectivitySubscription?.cancel();
+    this._connectivitySubscription = null;
+  }
+
+  async _checkConnectivityAndLoad(): Promise<void> {
+    if (await this._hasConnection()) {
+      await this._controller.loadUrl(this.deps.settings.homeUrl);
+    } else {
+      await this._loadOfflinePage();
+    }
+  }
+
+  async _hasConnection(): Promise<boolean> {
+    return isConnected(await this.deps.connectivity.checkConnectivity());
+  }
+
+  // The web view and its page events.
+
+  _buildController(): WebViewInstance {
+    const controller = this.deps.webViews.create();
+    // Issued in order and not awaited: the engine carries them out before later requests.
+    this.start(controller.enableJavaScript('unrestricted'));
+    this.start(controller.setBackgroundColor(PAGE_BACKGROUND));
+    this.start(
+      controller.addScriptChannel(PULL_CHANNEL, (text) => {
+        this.start(this._onPullToRefreshMessage(text));
+      }),
+    );
+    const handlers = controller.setNavigationHandlers({
+      onNavigationRequest: this._onNavigationRequest,
+      onPageStarted: this._onPageStarted,
+      onProgress: this._onProgress,
+      onPageFinished: this._onPageFinished,
+      onResourceError: this._onResourceError,
+    });
+    this.start(handlers);
+    this.start(controller.setMediaPlaybackRequiresUserGesture(false));
+    this.start(controller.setFileSelector(() => []));
+    return controller;
+  }
+
+  async _applyAppUserAgent(): Promise<void> {
+    const current = await this._controller.getUserAgent();
+    const parts = current
+      ? [current, this.deps.settings.productToken]
+      : [this.deps.settings.productToken];
+    await this._controller.setUserAgent(parts.join(' '));
+  }
+
+  readonly _onPageStarted = (_url: string): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._progress = 0.05;
+    });
+  };
+
+  readonly _onProgress = (percent: number): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._progress = percent / 100;
+    });
+  };
+
+  readonly _onPageFinished = (_url: string): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._progress = 1;
+    });
+    // A page the script cannot run in simply has no pull-to-refresh.
+    this._controller.runScript(_pullToRefreshScript).catch(() => {});
+  };
+
+  // The offline page and recovery.
+
+  async _loadOfflinePage(): Promise<void> {
+    if (this._isLoadingOffline) return;
+    this._isLoadingOffline = true;
+    try {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isOffline = true;
+        });
+      }
+      await this._controller.loadAsset(this.deps.settings.offlineAssetKey);
+    } finally {
+      // Cleared on failure too, or no offline page could ever be shown again.
+      this._isLoadingOffline = false;
+    }
+  }
+
+  async _reload(): Promise<void> {
+    if (await this._hasConnection()) {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isOffline = false;
+        });
+      }
+      await this._controller.loadUrl(this.deps.settings.homeUrl);
+    } else {
+      await this._loadOfflinePage();
+    }
+  }
+
+  readonly _onResourceError = (error: ResourceError): void => {
+    if (error.isForMainFrame) this.start(this._loadOfflinePage());
+  };
+
+  readonly _onConnectivityChanged = (result: ConnectivityResult): void => {
+    if (isConnected(result) && this._isOffline) this.start(this._reload());
+  };
+
+  // Navigation and the back action.
+
+  readonly _onNavigationRequest = (
+    request: NavigationRequest,
+  ): NavigationDecision | Promise<NavigationDecision> => {
+    const target = handOffUrl(request.url, this.deps.settings.homeHost);
+    return target === null ? 'navigate' : this._handOff(target);
+  };
+
+  private async _handOff(url: string): Promise<NavigationDecision> {
+    const { launcher } = this.deps;
+    if (await launcher.canLaunch(url)) await launcher.launchExternal(url);
+    return 'prevent';
+  }
+
+  /** The back callback: called at each system back action with whether the toolkit popped. */
+  readonly _onBack = async (didPop: boolean): Promise<void> => {
+    if (didPop) return;
+    const mayLeave = await this._onWillPop();
+    if (mayLeave && this.mounted) this.deps.screen.leaveApp();
+  };
+
+  /** True for *may leave*; false once a step back in the web history has been taken. */
+  async _onWillPop(): Promise<boolean> {
+    if (await this._controller.canGoBack()) {
+      await this._controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  // Pull-to-refresh.
+
+  async _onPullToRefreshMessage(text: string): Promise<void> {
+    if (this._isRefreshing) return;
+    if (text.startsWith(MOVE_PREFIX)) {
+      const distance = limitPull(readPullNumber(text.slice(MOVE_PREFIX.length)));
+      if (this.mounted) {
+        this.setState(() => {
+          this._pullDistance = distance;
+        });
+      }
+    } else if (text.startsWith(END_PREFIX)) {
+      const distance = readPullNumber(text.slice(END_PREFIX.length));
+      if (distance >= REFRESH_THRESHOLD) {
+        if (this.mounted) await this._refresh();
+      } else if (this.mounted) {
+        this.setState(() => {
+          this._pullDistance = 0;
+        });
+      }
+    }
+  }
+
+  private async _refresh(): Promise<void> {
+    this.setState(() => {
+      this._isRefreshing = true;
+      this._pullDistance = REFRESH_THRESHOLD;
+    });
+    try {
+      await this._reload();
+    } finally {
+      // Left on failure too: a ring that never stops would drop every later pull.
+      if (this.mounted) {
+        this.setState(() => {
+          this._isRefreshing = false;
+          this._pullDistance = 0;
+        });
+      }
+    }
+  }
+}

@@ -1,0 +1,40 @@
+/** What the home screen draws for each state: a pure function of the drawn fields. */
+import { REFRESH_THRESHOLD } from './pullToRefresh';
+
+export const INDICATOR_SIZE = 28;
+export const INDICATOR_STROKE = 2.5;
+export const BAR_HEIGHT = 3;
+
+export type HomeFields = {
+  readonly progress: number;
+  readonly isOffline: boolean;
+  readonly pullDistance: number;
+  readonly isRefreshing: boolean;
+};
+
+export type HomeLayout = {
+  /** Downward shift of the web view, in logical pixels. */
+  readonly shift: number;
+  /** The pull ring: `top` from the safe area's top, `value` null while it spins. */
+  readonly indicator: { readonly top: number; readonly value: number | null } | null;
+  /** The load-progress bar. */
+  readonly bar: { readonly value: number } | null;
+};
+
+export function composeHome({
+  progress,
+  isOffline,
+  pullDistance,
+  isRefreshing,
+}: HomeFields): HomeLayout {
+  const indicator =
+    pullDistance > 0 || isRefreshing
+      ? {
+          // Centred at half the pull distance.
+          top: pullDistance / 2 - INDICATOR_SIZE / 2,
+          value: isRefreshing ? null : Math.min(1, Math.max(0, pullDistance / REFRESH_THRESHOLD)),
+        }
+      : null;
+  const bar = progress < 1 && !isOffline ? { value: progress } : null;
+  return { shift: pullDistance, indicator, bar };
+}

@@ -1,0 +1,56 @@
+/** The entry point and the application root. */
+import { registerRootComponent } from 'expo';
+import { createContext, type ReactElement } from 'react';
+import { StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './config';
+import { WebViewHome, type HomePlatform } from './home/WebViewHome';
+import { backHandlerInterception, exitApp } from './platform/native/backHandler';
+import { linkingLauncher } from './platform/native/linkingLauncher';
+import { nativeWebViews } from './platform/native/NativeWebView';
+import { netInfoConnectivity } from './platform/native/netInfoConnectivity';
+import { registerPlatformComponents } from './platform/native/registration';
+import { type ColorScheme, lightScheme } from './theme';
+
+/** What the root describes; it never changes after start-up. */
+export const APP = {
+  title: 'Zar Nu',
+  /** One light theme; the system's dark and contrast settings do not change it. */
+  colors: lightScheme(config.brandColor),
+  themeAnimation: { durationMs: 200, easing: 'linear' },
+  locales: ['en-US'],
+} as const;
+
+/** The theme's colour roles, for whatever the screen does not colour itself. */
+export const ThemeContext = createContext<ColorScheme>(APP.colors);
+
+const platform: HomePlatform = {
+  webViews: nativeWebViews,
+  connectivity: netInfoConnectivity,
+  launcher: linkingLauncher,
+  back: backHandlerInterception,
+  leaveApp: exitApp,
+  // Rethrown as an unhandled rejection, which React Native reports in its debug log.
+  reportUnhandled: (error) => void Promise.reject(error),
+  settings: config,
+  brandColor: config.brandColor,
+};
+
+const home = <WebViewHome platform={platform} />;
+
+export function ZarnuApp(): ReactElement {
+  return (
+    <ThemeContext.Provider value={APP.colors}>
+      <SafeAreaProvider style={{ backgroundColor: APP.colors.background }}>
+        <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
+        {home}
+      </SafeAreaProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+export function main(): void {
+  registerPlatformComponents();
+  registerRootComponent(ZarnuApp);
+}

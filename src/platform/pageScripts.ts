@@ -1,0 +1,100 @@
+/**
+ * Page-side scripts a web view installs itself, before content loads and in front of every
+ * script the app runs, so they exist in every page a script of the app runs in.
+ */
+
+/**
+ * A named channel as a page-global object whose `postMessage(text)` forwards the text over the
+ * engine's one bridge, tagged with the channel's name, so the page's own posts on the bridge are
+ * never taken for channel messages.
+ */
+export function channelScript(name: string, bridge: string): string {
+  const n = JSON.stringify(name);
+  return `(function () {
+  var name = ${n};
+  var existing = window[name];
+  if (existing && existing.__zarnuChannel === name) return;
+  var channel = {
+    __zarnuChannel: name,
+    postMessage: function (text) {
+      window.${bridge}.postMessage(JSON.stringify({ zarnuChannel: name, text: String(text) }));
+    },
+  };
+  Object.defineProperty(window, name, { value: Object.freeze(channel), configurable: true });
+})();`;
+}
+
+/** Reads a message that `channelScript` sent; anything else on the bridge yields null. */
+export function readChannelMessage(data: string): { channel: string; text: string } | null {
+  if (!data.startsWith('{"zarnuChannel":')) return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      'zarnuChannel' in parsed &&
+      'text' in parsed &&
+      typeof parsed.zarnuChannel === 'string' &&
+      typeof parsed.text === 'string'
+    ) {
+      return { channel: parsed.zarnuChannel, text: parsed.text };
+    }
+  } catch {
+    // Not ours.
+  }
+  return null;
+}
+
+/**
+ * Gives every file input the answer "no file chosen" without showing a picker: activating one
+ * (a tap, its label, `click()` or `showPicker()` from script) does nothing but fire `cancel`.
+ * The patched methods cannot be overwritten by a page script's plain assignment.
+ */
+export const fileInputGuardScript = `(function () {
+  var proto = HTMLInputElement.prototype;
+  if (proto.click.__zarnuGuard) return;
+  function isFileInput(node) {
+    return node instanceof HTMLInputElement && node.type === 'file';
+  }
+  function cancelled(input) {
+    setTimeout(function () {
+      input.dispatchEvent(new Event('cancel', { bubbles: true }));
+    }, 0);
+  }
+  function guard(original) {
+    var guarded = function () {
+      if (isFileInput(this)) {
+        cancelled(this);
+        return undefined;
+      }
+      return original.apply(this, arguments);
+    };
+    guarded.__zarnuGuard = true;
+    return guarded;
+  }
+  function lock(name) {
+    var original = proto[name];
+    if (typeof original !== 'function') return;
+    Object.defineProperty(proto, name, {
+      value: guard(original),
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
+  }
+  lock('click');
+  lock('showPicker');
+  // Taps on an input or its label reach the input as a click; cancelling it shows no picker.
+  window.addEventListener('click', function (event) {
+    var target = event.target;
+    var input = isFileInput(target) ? target : null;
+    if (!input && target instanceof Element) {
+      var label = target.closest('label');
+      if (label && isFileInput(label.control)) input = label.control;
+    }
+    if (!input) return;
+    // Cancelling the label's click also keeps it from clicking the input.
+    event.preventDefault();
+    cancelled(input);
+  }, true);
+})();`;

@@ -1,0 +1,19 @@
+import type { Subscription } from './connectivity';
+
+/** What the home screen's state needs from the UI toolkit. */
+export interface ScreenHost {
+  /** True from the moment the state is placed until its disposal. */
+  readonly mounted: boolean;
+  /** Runs `change` and asks for a redraw from the fields as they then stand. */
+  setState(change: () => void): void;
+  /** The system's default back action on the root screen: the user leaves the app. */
+  leaveApp(): void;
+}
+
+/**
+ * Back interception: the toolkit's own closing of the screen is refused, and `onBack` is told of
+ * every system back action with whether the toolkit closed the screen (it never does).
+ */
+export interface BackInterception {
+  intercept(onBack: (didPop: boolean) => void): Subscription;
+}

@@ -1,0 +1,149 @@
+import { act, render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
+import { StrictMode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { WebViewHome, type HomePlatform } from '../../src/home/WebViewHome';
+import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import { nativeWebViews } from '../../src/platform/native/NativeWebView';
+import type { WebViewFactory } from '../../src/platform/webView';
+import { settings, settle } from '../helpers/home';
+import { fire, lastProps, resetMockWebView, webViewRenders } from '../helpers/mockWebView';
+
+jest.mock('react-native-webview', () => jest.requireActual('../helpers/mockWebView').module);
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function makePlatform(webViews: WebViewFactory = nativeWebViews) {
+  const backs: ((didPop: boolean) => void)[] = [];
+  const platform: HomePlatform = {
+    webViews,
+    connectivity: new FakeConnectivity(),
+    launcher: new FakeLauncher(),
+    back: {
+      intercept: (onBack) => {
+        backs.push(onBack);
+        return { cancel: () => backs.splice(backs.indexOf(onBack), 1) };
+      },
+    },
+    leaveApp: jest.fn(),
+    reportUnhandled: (error) => {
+      throw error;
+    },
+    settings,
+    brandColor: 0xff126a37,
+  };
+  return { platform, backs };
+}
+
+async function renderHome(platform: HomePlatform, strict = false) {
+  const tree = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <WebViewHome platform={platform} />
+    </SafeAreaProvider>
+  );
+  const result = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  await act(settle);
+  return result;
+}
+
+beforeEach(() => {
+  resetMockWebView();
+  jest.spyOn(Constants, 'getWebViewUserAgentAsync').mockResolvedValue('Mozilla/5.0 Test');
+});
+
+describe('WebViewHome on react-native-webview', () => {
+  it('gives the web view its start settings, configuration and answers to page requests', async () => {
+    await renderHome(makePlatform().platform);
+    const props = lastProps();
+    expect(props).toMatchObject({
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      scalesPageToFit: false,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      geolocationEnabled: false,
+      allowsFullscreenVideo: true,
+      originWhitelist: ['*'],
+      userAgent: 'Mozilla/5.0 Test ZarnuApp/1.0',
+      source: { uri: 'https://www.example.com/' },
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+    });
+    expect(props.basicAuthCredential).toBeUndefined();
+    expect(props.style).toContainEqual({ backgroundColor: '#FFFFFF' });
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"PullToRefresh"');
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain("lock('showPicker')");
+  });
+
+  it('draws the frame in the brand colour inside the safe area, with the empty bar first', async () => {
+    await renderHome(makePlatform().platform);
+    expect(screen.getByTestId('home-frame')).toHaveStyle({
+      backgroundColor: '#126A37',
+      paddingTop: 24,
+      paddingBottom: 16,
+    });
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+  });
+
+  it('keeps one web view element through 100 redraws', async () => {
+    await renderHome(makePlatform().platform);
+    const rendersBefore = webViewRenders.length;
+    await act(async () => {
+      for (let i = 1; i <= 100; i += 1)
+        fire('onLoadProgress', { nativeEvent: { progress: i / 101 } });
+    });
+    expect(webViewRenders.length).toBe(rendersBefore);
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    expect(screen.getByTestId('progress-bar').props.accessibilityValue.now).toBe(99);
+    await act(async () => {
+      fire('onLoad', { nativeEvent: { url: 'https://www.example.com/', canGoBack: false } });
+    });
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+  });
+
+  it('shifts the web view and shows the ring while the page reports a pull', async () => {
+    await renderHome(makePlatform().platform);
+    await act(async () => {
+      fire('onMessage', {
+        nativeEvent: { data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }) },
+      });
+    });
+    expect(screen.getByTestId('web-layer')).toHaveStyle({ transform: [{ translateY: 40 }] });
+    expect(screen.getByTestId('pull-indicator')).toHaveStyle({ top: 6 });
+  });
+
+  it('creates one web view instance under StrictMode double rendering', async () => {
+    const create = jest.fn(nativeWebViews.create);
+    const { platform } = makePlatform({ create });
+    const { unmount } = await renderHome(platform, true);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect((platform.connectivity as FakeConnectivity).subscribers).toBe(1);
+    unmount();
+    expect((platform.connectivity as FakeConnectivity).subscribers).toBe(0);
+  });
+
+  it('walks back through the web history, then leaves the app', async () => {
+    const { platform, backs } = makePlatform();
+    await renderHome(platform);
+    await act(async () => {
+      fire('onNavigationStateChange', { url: 'https://www.example.com/a', canGoBack: true });
+      backs[0]!(false);
+      await settle();
+    });
+    expect(platform.leaveApp).not.toHaveBeenCalled();
+    await act(async () => {
+      fire('onNavigationStateChange', { url: 'https://www.example.com/', canGoBack: false });
+      backs[0]!(false);
+      await settle();
+    });
+    expect(platform.leaveApp).toHaveBeenCalledTimes(1);
+  });
+});
