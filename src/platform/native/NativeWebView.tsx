@@ -110,9 +110,16 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   private command(run: (webView: WebView) => void): Promise<void> {
-    if (this.webView !== null) run(this.webView);
-    else this.pending.push(run);
-    return Promise.resolve();
+    if (this.webView !== null) {
+      run(this.webView);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.pending.push((webView) => {
+        run(webView);
+        resolve();
+      });
+    });
   }
 
   private pageSetup(): string {
@@ -161,7 +168,11 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   loadUrl(url: string): Promise<void> {
-    requireAbsoluteUrl(url);
+    try {
+      requireAbsoluteUrl(url);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.load(url);
   }
 
@@ -263,12 +274,13 @@ function NativeWebViewHost({ instance }: { instance: NativeWebViewInstance }): R
   const state = useSyncExternalStore(instance.subscribe, instance.getState);
   const ref = useRef<WebView>(null);
   useLayoutEffect(() => {
+    instance.committed(state.version);
+  }, [instance, state.version]);
+  // After the props: commands kept for the view run once it has them.
+  useLayoutEffect(() => {
     instance.attach(ref.current);
     return () => instance.attach(null);
   }, [instance]);
-  useLayoutEffect(() => {
-    instance.committed(state.version);
-  }, [instance, state.version]);
   return (
     <WebView
       ref={ref}

@@ -1,0 +1,180 @@
+import type { ConnectivityResult } from '../../src/platform/connectivity';
+import { makeHome, settle, type Home } from '../helpers/home';
+
+const HOME = 'https://www.example.com/';
+const OFFLINE = 'assets/offline.html';
+
+/** A home screen showing the offline page (started without a connection). */
+async function offlineHome(): Promise<Home> {
+  const home = await makeHome({ connectivity: ['none'] });
+  expect(home.state._isOffline).toBe(true);
+  return home;
+}
+
+describe('the offline page', () => {
+  it('is shown at start without a connection, hiding the progress bar', async () => {
+    const { state, webView } = await offlineHome();
+    expect(webView.argsOf('loadAsset')).toEqual([OFFLINE]);
+    expect(state._isLoadingOffline).toBe(false);
+    webView.progress(30);
+    expect(state.compose().bar).toBeNull();
+  });
+
+  it.each([
+    ['a main-document error shows it', true, [OFFLINE]],
+    ['an image, script or sub-frame error changes nothing', false, []],
+  ])('%s', async (_name, isForMainFrame, loads) => {
+    const { state, webView } = await makeHome();
+    webView.resourceError(isForMainFrame);
+    await settle();
+    expect(webView.argsOf('loadAsset')).toEqual(loads);
+    expect(state._isOffline).toBe(isForMainFrame);
+  });
+
+  it('is requested once when a second main-document error comes during the load', async () => {
+    const { state, webView } = await makeHome();
+    const gate = webView.gates.hold('loadAsset');
+    webView.resourceError(true);
+    webView.resourceError(true);
+    expect(state._isLoadingOffline).toBe(true);
+    gate.open();
+    await settle();
+    expect(webView.argsOf('loadAsset')).toEqual([OFFLINE]);
+    expect(state._isLoadingOffline).toBe(false);
+    // Once done, a later error may show it again.
+    webView.resourceError(true);
+    await settle();
+    expect(webView.argsOf('loadAsset')).toEqual([OFFLINE, OFFLINE]);
+  });
+
+  it('fails with the missing key named, keeps the bar hidden, and can be asked for again', async () => {
+    const { state, webView, unhandled } = await makeHome();
+    webView.assets.clear();
+    webView.resourceError(true);
+    await settle();
+    expect(unhandled).toHaveLength(1);
+    expect(unhandled[0]).toMatchObject({
+      name: 'ArgumentError',
+      parameter: 'key',
+      message: 'Asset for key "assets/offline.html" not found.',
+    });
+    expect(state._isOffline).toBe(true);
+    expect(state._isLoadingOffline).toBe(false);
+    expect(webView.history).toEqual([HOME]);
+    webView.assets.add(OFFLINE);
+    webView.resourceError(true);
+    await settle();
+    expect(webView.history).toEqual([HOME, `asset:${OFFLINE}`]);
+  });
+
+  it('after disposal is still requested, but changes no drawn field', async () => {
+    const { state, webView, screen } = await makeHome();
+    screen.unmount();
+    state.dispose();
+    webView.resourceError(true);
+    await settle();
+    expect(webView.argsOf('loadAsset')).toEqual([OFFLINE]);
+    expect(state._isOffline).toBe(false);
+    expect(state._isLoadingOffline).toBe(false);
+  });
+});
+
+describe('connectivity changes', () => {
+  type Case = [string, ConnectivityResult, boolean];
+  const cases: Case[] = [
+    ['only wifi', ['wifi'], true],
+    ['only VPN', ['vpn'], true],
+    ['only Bluetooth', ['bluetooth'], true],
+    ['only other', ['other'], true],
+    ['none beside mobile', ['none', 'mobile'], true],
+    ['an empty list', [], false],
+    ['only none', ['none'], false],
+  ];
+
+  it.each(cases)(
+    'offline, a change to %s reloads the home site: %s',
+    async (_n, result, reloads) => {
+      const home = await offlineHome();
+      home.connectivity.change(result);
+      await settle();
+      expect(home.webView.argsOf('loadUrl')).toEqual(reloads ? [HOME] : []);
+      expect(home.state._isOffline).toBe(!reloads);
+    },
+  );
+
+  it.each(cases)('on a site page, a change to %s does nothing', async (_n, result) => {
+    const home = await makeHome();
+    home.connectivity.change(['ethernet']);
+    home.connectivity.change(result);
+    await settle();
+    expect(home.webView.argsOf('loadUrl')).toEqual([HOME]);
+    expect(home.webView.argsOf('loadAsset')).toEqual([]);
+  });
+
+  it('does not deliver a list equal to the last one, so no second reload follows', async () => {
+    const home = await offlineHome();
+    const gate = home.webView.gates.hold('loadUrl');
+    home.connectivity.change(['wifi']);
+    home.connectivity.change(['wifi']);
+    await settle();
+    gate.open();
+    await settle();
+    expect(home.webView.argsOf('loadUrl')).toEqual([HOME]);
+  });
+
+  it('starts two reloads for two quick changes while offline', async () => {
+    const home = await offlineHome();
+    const gate = home.connectivity.gates.hold('check');
+    home.connectivity.change(['wifi']);
+    home.connectivity.change(['wifi', 'vpn']);
+    gate.open();
+    await settle();
+    expect(home.webView.argsOf('loadUrl')).toEqual([HOME, HOME]);
+  });
+});
+
+describe('_reload', () => {
+  it('with a connection clears the offline state before the load is requested', async () => {
+    const { state, webView, connectivity } = await offlineHome();
+    let offlineAtLoad: boolean | undefined;
+    const load = webView.loadUrl.bind(webView);
+    webView.loadUrl = (url) => {
+      offlineAtLoad = state._isOffline;
+      return load(url);
+    };
+    connectivity.current = ['wifi'];
+    await state._reload();
+    expect(offlineAtLoad).toBe(false);
+    expect(webView.history.at(-1)).toBe(HOME);
+  });
+
+  it('with a connection loads the home site even while a site page is shown', async () => {
+    const { state, webView } = await makeHome();
+    await webView.loadUrl('https://www.example.com/deep/page');
+    await state._reload();
+    expect(webView.argsOf('loadUrl')).toEqual([HOME, 'https://www.example.com/deep/page', HOME]);
+  });
+
+  it('without a connection loads the offline page again, staying offline', async () => {
+    const { state, webView } = await offlineHome();
+    await state._reload();
+    expect(webView.argsOf('loadAsset')).toEqual([OFFLINE, OFFLINE]);
+    expect(state._isOffline).toBe(true);
+  });
+
+  it('ends before any change when the connectivity test fails', async () => {
+    const { state, connectivity, webView } = await offlineHome();
+    connectivity.gates.failNext('check', new Error('no answer'));
+    await expect(state._reload()).rejects.toThrow('no answer');
+    expect(state._isOffline).toBe(true);
+    expect(webView.argsOf('loadUrl')).toEqual([]);
+  });
+
+  it('ends with a failed home load, the offline state already cleared', async () => {
+    const { state, connectivity, webView } = await offlineHome();
+    connectivity.current = ['wifi'];
+    webView.gates.failNext('loadUrl', new Error('refused'));
+    await expect(state._reload()).rejects.toThrow('refused');
+    expect(state._isOffline).toBe(false);
+  });
+});
