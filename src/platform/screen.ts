@@ -17,3 +17,18 @@ export interface ScreenHost {
 export interface BackInterception {
   intercept(onBack: (didPop: boolean) => void): Subscription;
 }
+
+/** A screen the stack shows over the home screen. */
+export type StackedScreen = {
+  /** Marked as a full-screen dialog: it covers everything, system bars included. */
+  readonly fullscreenDialog: true;
+  /** The whole content of the screen. */
+  readonly content: unknown;
+};
+
+/** The toolkit's stack of screens that holds the home screen. */
+export interface ScreenStack {
+  push(screen: StackedScreen): void;
+  /** Closes the top screen. */
+  pop(): void;
+}

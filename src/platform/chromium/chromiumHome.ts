@@ -1,0 +1,104 @@
+/**
+ * The real home screen state on a Chromium web view: used by the end-to-end tests, the
+ * benchmarks, the soak run and the desktop preview.
+ */
+import { join } from 'node:path';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
+
+import { _WebViewHomeState } from '../../home/WebViewHomeState';
+import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../../settings';
+import type { ConnectivityResult } from '../connectivity';
+import { ReactScreen } from '../reactScreen';
+import type { ScreenStack, StackedScreen } from '../screen';
+import type { UrlLauncher } from '../urlLauncher';
+import { ChromiumWebView, ChromiumWebViewFactory } from './ChromiumWebView';
+import { HarnessConnectivity } from './harnessConnectivity';
+
+export const PROJECT_ASSETS = join(__dirname, '../../../assets');
+
+/** A screen stack that only keeps its screens, for the harness to look at. */
+export class RecordingStack implements ScreenStack {
+  readonly screens: StackedScreen[] = [];
+  push(screen: StackedScreen): void {
+    this.screens.push(screen);
+  }
+  pop(): void {
+    this.screens.pop();
+  }
+}
+
+export type ChromiumHome = {
+  readonly state: _WebViewHomeState;
+  readonly webView: ChromiumWebView;
+  readonly connectivity: HarnessConnectivity;
+  readonly screen: ReactScreen;
+  readonly stack: RecordingStack;
+  /** What reached the report of unhandled errors. */
+  readonly unhandled: unknown[];
+  /** How often the app asked to leave. */
+  readonly leaves: () => number;
+  /** The back action, as the system gives it. */
+  back(): Promise<void>;
+  dispose(): Promise<void>;
+};
+
+export type ChromiumHomeOptions = {
+  readonly homeUrl: string;
+  readonly launcher: UrlLauncher;
+  readonly connectivity?: ConnectivityResult;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly context?: BrowserContextOptions;
+};
+
+export async function startChromiumHome(
+  browser: Browser,
+  options: ChromiumHomeOptions,
+): Promise<ChromiumHome> {
+  const connectivity = new HarnessConnectivity(options.connectivity);
+  const factory = new ChromiumWebViewFactory(browser, {
+    assetsDir: PROJECT_ASSETS,
+    viewport: options.viewport,
+    context: options.context,
+  });
+  let leaves = 0;
+  const screen = new ReactScreen(() => {
+    leaves += 1;
+  });
+  const stack = new RecordingStack();
+  const unhandled: unknown[] = [];
+  const homeUrl = new URL(options.homeUrl);
+  const state = new _WebViewHomeState({
+    webViews: factory,
+    connectivity,
+    launcher: options.launcher,
+    screen,
+    settings: {
+      homeUrl: homeUrl.href,
+      homeHost: homeUrl.hostname.toLowerCase(),
+      productToken: PRODUCT_TOKEN,
+      offlineAssetKey: OFFLINE_ASSET_KEY,
+    },
+    reportUnhandled: (error) => unhandled.push(error),
+  });
+  screen.mounted = true;
+  state.initState();
+  const webView = factory.created[0]!;
+  webView.displayIn(stack);
+  await webView.ready();
+  await connectivity.attach(webView.browserContext);
+  return {
+    state,
+    webView,
+    connectivity,
+    screen,
+    stack,
+    unhandled,
+    leaves: () => leaves,
+    back: () => state._onBack(false),
+    async dispose() {
+      screen.mounted = false;
+      state.dispose();
+      await webView.close();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type { Browser } from 'playwright-core';
+
+import { startChromiumHome, type ChromiumHome } from '../../src/platform/chromium/chromiumHome';
+import { launchChromium } from '../../src/platform/chromium/launch';
+import type { ConnectivityResult } from '../../src/platform/connectivity';
+import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import { HOME_URL, TestSite } from './site';
+
+export type Harness = { site: TestSite; browser: Browser };
+
+export async function startHarness(): Promise<Harness> {
+  const site = await TestSite.start();
+  const browser = await launchChromium({ args: site.browserArgs() });
+  return { site, browser };
+}
+
+export async function stopHarness(harness: Harness | undefined): Promise<void> {
+  await harness?.browser.close();
+  await harness?.site.stop();
+}
+
+export type App = ChromiumHome & { launcher: FakeLauncher };
+
+/** The real app on the Chromium web view, pointed at the local home site. */
+export async function startApp(
+  harness: Harness,
+  options: { connectivity?: ConnectivityResult } = {},
+): Promise<App> {
+  const launcher = new FakeLauncher();
+  const home = await startChromiumHome(harness.browser, {
+    homeUrl: HOME_URL,
+    launcher,
+    connectivity: options.connectivity,
+  });
+  return { ...home, launcher };
+}
+
+/** Waits, up to `timeout`, for `condition`; the step's name says what failed. */
+export async function until(
+  step: string,
+  condition: () => boolean | Promise<boolean>,
+  timeout = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await condition()) return;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms: ${step}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Waits until the page shown has finished loading, with the bar gone. */
+export function loaded(app: App, step: string): Promise<void> {
+  return until(step, () => app.state._progress === 1);
+}
+
+export function pageUrl(app: App): string {
+  return app.webView.browserPage.url();
+}

@@ -1,0 +1,230 @@
+/**
+ * The local home site for the end-to-end tests: HTTPS on loopback with certificates made at
+ * start, reached as www.zarnu.test (trusted by its public-key hash only) and untrusted.www.zarnu.test
+ * (in the app, with a certificate the browser does not trust). It records every request it gets.
+ */
+import { createHash, createPublicKey } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { generate } from 'selfsigned';
+
+export const HOME_HOST = 'www.zarnu.test';
+export const HOME_URL = `https://${HOME_HOST}/`;
+// Ends with the home host, so the app follows it and meets the certificate error itself.
+export const UNTRUSTED_HOST = 'untrusted.www.zarnu.test';
+
+export type Recorded = {
+  readonly method: string;
+  readonly path: string;
+  readonly host: string;
+  readonly userAgent: string | undefined;
+  readonly authorization: string | undefined;
+};
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title></head><body style="margin:0;font:16px sans-serif">${body}</body></html>`;
+
+const tall = '<div style="height:2000px">long content</div>';
+
+const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
+  '/': (_req, res) =>
+    html(
+      res,
+      page(
+        'Home',
+        `<h1 id="home">Zar Nu test home</h1>
+        <p><a id="on-site" href="/a">Page A</a></p>
+        <p><a id="off-site" href="https://Other.Example.ORG/x?y=1 z">Other site</a></p>
+        <p><a id="download" href="/file.bin">Download</a></p>
+        <p><a id="tel" href="tel:+15551234567">Call</a> <a id="mail" href="mailto:a@b.test">Mail</a></p>
+        <iframe id="frame" src="/frame" style="width:300px;height:100px"></iframe>${tall}`,
+      ),
+    ),
+  '/a': (_req, res) =>
+    html(res, page('Page A', `<h1 id="a">Page A</h1><a id="to-b" href="/b">B</a>${tall}`)),
+  '/b': (_req, res) => html(res, page('Page B', `<h1 id="b">Page B</h1>${tall}`)),
+  '/frame': (_req, res) =>
+    html(
+      res,
+      page(
+        'Frame',
+        '<a id="inner" href="/inner">inner link</a> <a id="inner-off" href="https://other.example.org/in-frame">off-site</a>',
+      ),
+    ),
+  '/inner': (_req, res) => html(res, page('Inner', '<p id="inner-page">inside the frame</p>')),
+  '/file.bin': (_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-disposition': 'attachment; filename="file.bin"',
+    });
+    res.end('binary');
+  },
+  '/auth': (req, res) => {
+    if (req.headers.authorization) return html(res, page('In', '<p id="in">logged in</p>'));
+    res.writeHead(401, { 'www-authenticate': 'Basic realm="zarnu"', 'content-type': 'text/html' });
+    res.end(page('Denied', '<p id="denied">no credentials</p>'));
+  },
+  '/form': (_req, res) =>
+    html(
+      res,
+      page(
+        'Form',
+        '<form method="post" action="/submit"><input name="q" value="1"><button id="send">Send</button></form>',
+      ),
+    ),
+  '/submit': (req, res) => {
+    if (req.method !== 'POST')
+      return html(res, page('Result', '<p id="result">result, fetched again</p>'));
+    req.resume();
+    req.on('end', () => html(res, page('Result', '<p id="result">form result</p>')));
+  },
+  '/404': (_req, res) => html(res, page('Missing', '<p id="missing">not here</p>'), 404),
+  '/500': (_req, res) => html(res, page('Broken', '<p id="broken">server error</p>'), 500),
+  '/broken-image': (_req, res) =>
+    html(res, page('Image', '<img src="/no-image.png"><p id="with-image">page with an image</p>')),
+  // A network failure, not an HTTP status.
+  '/no-image.png': (req) => req.socket.destroy(),
+  '/slow': (_req, res) => {
+    setTimeout(() => html(res, page('Slow', `<p id="slow">slow page</p>${tall}`)), 1500);
+  },
+  '/video': (_req, res) =>
+    html(
+      res,
+      page(
+        'Video',
+        `<video id="video" width="320" height="180" style="background:#000"></video>
+        <button id="full" onclick="document.getElementById('video').requestFullscreen()">Full screen</button>
+        <button id="leave" onclick="document.exitFullscreen()">Leave</button>`,
+      ),
+    ),
+  '/media': (_req, res) =>
+    html(
+      res,
+      page(
+        'Media',
+        `<p id="media">asks</p><script>
+        window.results = {};
+        function ask(name, run) {
+          run().then(() => { results[name] = 'granted'; }, (e) => { results[name] = 'denied:' + (e.name || e.code); });
+        }
+        window.askAll = function () {
+          ask('camera', () => navigator.mediaDevices.getUserMedia({ video: true }));
+          ask('microphone', () => navigator.mediaDevices.getUserMedia({ audio: true }));
+          ask('location', () => new Promise((ok, fail) => navigator.geolocation.getCurrentPosition(ok, fail, { timeout: 3000 })));
+        };
+        </script>`,
+      ),
+    ),
+  '/file-input': (_req, res) =>
+    html(
+      res,
+      page('File', '<input type="file" id="file"><label for="file" id="label">Choose</label>'),
+    ),
+  '/dialogs': (_req, res) =>
+    html(
+      res,
+      page(
+        'Dialogs',
+        `<script>window.answers = {};
+        window.askDialogs = function () {
+          alert('hi'); answers.alert = 'done';
+          answers.confirm = confirm('sure?');
+          answers.prompt = prompt('name?', 'default');
+        };</script>`,
+      ),
+    ),
+};
+
+function html(res: ServerResponse, body: string, status = 200): void {
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+export class TestSite {
+  readonly requests: Recorded[] = [];
+  private homePort = 0;
+  private constructor(
+    private readonly trusted: Server,
+    private readonly untrusted: Server,
+    /** The public-key hash Chromium is told to trust. */
+    readonly spkiHash: string,
+  ) {}
+
+  static async start(): Promise<TestSite> {
+    const [good, bad] = await Promise.all([certificate(HOME_HOST), certificate(UNTRUSTED_HOST)]);
+    let site: TestSite | undefined;
+    const handler = (req: IncomingMessage, res: ServerResponse) => site!.handle(req, res);
+    const trusted = createServer({ key: good.private, cert: good.cert }, handler);
+    const untrusted = createServer({ key: bad.private, cert: bad.cert }, handler);
+    const spki = createPublicKey(good.cert).export({ type: 'spki', format: 'der' });
+    site = new TestSite(trusted, untrusted, createHash('sha256').update(spki).digest('base64'));
+    await Promise.all([listen(trusted), listen(untrusted)]);
+    site.homePort = (trusted.address() as AddressInfo).port;
+    return site;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', `https://${req.headers.host ?? HOME_HOST}`);
+    this.requests.push({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      host: url.hostname,
+      userAgent: req.headers['user-agent'],
+      authorization: req.headers.authorization,
+    });
+    const route = ROUTES[url.pathname];
+    if (route) route(req, res);
+    else html(res, page('Not found', '<p>not found</p>'), 404);
+  }
+
+  requestsFor(path: string): Recorded[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  /** Chromium flags that reach both hosts on loopback and trust only the home host's key. */
+  browserArgs(): string[] {
+    const port = (server: Server) => (server.address() as AddressInfo).port;
+    return [
+      `--host-resolver-rules=MAP ${HOME_HOST} 127.0.0.1:${port(this.trusted)},MAP ${UNTRUSTED_HOST} 127.0.0.1:${port(this.untrusted)},MAP * ~NOTFOUND`,
+      `--ignore-certificate-errors-spki-list=${this.spkiHash}`,
+    ];
+  }
+
+  /** The home host goes away: new connections are refused. */
+  async stopHome(): Promise<void> {
+    await close(this.trusted);
+  }
+
+  async restartHome(): Promise<void> {
+    await listen(this.trusted, this.homePort);
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all([close(this.trusted), close(this.untrusted)]);
+  }
+}
+
+async function certificate(host: string) {
+  return generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    notAfterDate: new Date(Date.now() + 2 * 24 * 3600 * 1000),
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+  });
+}
+
+function listen(server: Server, port = 0): Promise<void> {
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
