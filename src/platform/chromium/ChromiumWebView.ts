@@ -142,7 +142,6 @@ export class ChromiumWebView implements WebViewInstance {
     await this.page.route('**/*', (route, request) => this.onRoute(route, request));
   }
 
-
   async close(): Promise<void> {
     this.closed = true;
     await this.queue.catch(() => undefined);
