@@ -4,25 +4,32 @@
  */
 
 /**
- * A named channel as a page-global object whose `postMessage(text)` forwards the text over the
- * engine's one bridge, tagged with the channel's name, so the page's own posts on the bridge are
- * never taken for channel messages.
+ * A named channel as a page-global object whose `postMessage(text)` hands the text to
+ * `forward`, the source of a function that takes the channel's name and the text.
  */
-export function channelScript(name: string, bridge: string): string {
-  const n = JSON.stringify(name);
+export function channelScript(name: string, forward: string): string {
   return `(function () {
-  var name = ${n};
+  var name = ${JSON.stringify(name)};
   var existing = window[name];
   if (existing && existing.__zarnuChannel === name) return;
+  var forward = ${forward};
   var channel = {
     __zarnuChannel: name,
     postMessage: function (text) {
-      window.${bridge}.postMessage(JSON.stringify({ zarnuChannel: name, text: String(text) }));
+      forward(name, String(text));
     },
   };
   Object.defineProperty(window, name, { value: Object.freeze(channel), configurable: true });
 })();`;
 }
+
+/**
+ * Forwards over react-native-webview's one bridge, tagged with the channel's name, so the
+ * page's own posts on the bridge are never taken for channel messages.
+ */
+export const BRIDGE_FORWARD = `function (name, text) {
+    window.ReactNativeWebView.postMessage(JSON.stringify({ zarnuChannel: name, text: text }));
+  }`;
 
 /** Reads a message that `channelScript` sent; anything else on the bridge yields null. */
 export function readChannelMessage(data: string): { channel: string; text: string } | null {

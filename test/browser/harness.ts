@@ -10,7 +10,10 @@ export type Harness = { site: TestSite; browser: Browser };
 
 export async function startHarness(): Promise<Harness> {
   const site = await TestSite.start();
-  const browser = await launchChromium({ args: site.browserArgs() });
+  // Fake camera and microphone devices, so that only the permission stands in a page's way.
+  const browser = await launchChromium({
+    args: [...site.browserArgs(), '--use-fake-device-for-media-stream'],
+  });
   return { site, browser };
 }
 

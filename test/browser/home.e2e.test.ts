@@ -1,4 +1,5 @@
-import { HOME_URL } from './site';
+import { HOME_URL, UNTRUSTED_HOST } from './site';
+import { TouchPage } from './touch';
 import {
   loaded,
   pageUrl,
@@ -147,5 +148,139 @@ describe('offline page and recovery', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(app.state._isOffline).toBe(false);
     expect(isOfflinePage(app)).toBe(false);
+  });
+});
+
+describe('pull-to-refresh by real touch input', () => {
+  it('shows the ring, spins while the reload is requested, and loads the home site', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await app.webView.browserPage.click('#on-site');
+    await shows(app, '#a', 'page A shown');
+    const page = app.webView.browserPage;
+    await page.waitForFunction(() => '__zarnuPullToRefreshInstalled' in window, undefined, {
+      timeout: 5000,
+    });
+    const seen: { distance: number; refreshing: boolean }[] = [];
+    app.screen.subscribe(() =>
+      seen.push({ distance: app.state._pullDistance, refreshing: app.state._isRefreshing }),
+    );
+    const homeLoads = harness.site.requestsFor('/').length;
+    const touch = new TouchPage(
+      app.webView.browserContext,
+      page,
+      await page.context().newCDPSession(page),
+    );
+    await touch.drag(200, 100, 140, 200);
+    await shows(app, '#home', 'home after the pull');
+    expect(seen).toContainEqual({ distance: 40, refreshing: false });
+    expect(seen).toContainEqual({ distance: 80, refreshing: true });
+    const starts = seen.filter((s, i) => s.refreshing && !seen[i - 1]?.refreshing);
+    expect(starts).toHaveLength(1);
+    expect(seen.filter((s) => s.refreshing).every((s) => s.distance === 80)).toBe(true);
+    expect(seen.at(-1)).toEqual({ distance: 0, refreshing: false });
+    expect(app.state.compose().indicator).toBeNull();
+    expect(harness.site.requestsFor('/').length).toBe(homeLoads + 1);
+  });
+});
+
+describe('page requests', () => {
+  it('refuses the camera, the microphone and the location without a prompt', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await go(app, '/media');
+    await shows(app, '#media', 'media page');
+    const page = app.webView.browserPage;
+    const ask = () =>
+      page.evaluate(async () => {
+        const w = window as unknown as { askAll(): void; results: Record<string, string> };
+        w.results = {};
+        w.askAll();
+        while (Object.keys(w.results).length < 3) await new Promise((r) => setTimeout(r, 20));
+        return w.results;
+      });
+    const denied = {
+      camera: 'denied:NotAllowedError',
+      microphone: 'denied:NotAllowedError',
+      location: 'denied:1',
+    };
+    expect(await ask()).toEqual(denied);
+    // Asked again, refused again: no answer is remembered as a grant.
+    expect(await ask()).toEqual(denied);
+  });
+
+  it('sends no credentials to a server that asks for HTTP authentication', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await go(app, '/auth');
+    await until('authentication asked', () => harness.site.requestsFor('/auth').length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(harness.site.requestsFor('/auth').map((r) => r.authorization)).toEqual([undefined]);
+    expect(await app.webView.browserPage.$('#in')).toBeNull();
+  });
+
+  it('never accepts a certificate the browser does not trust', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await go(app, `https://${UNTRUSTED_HOST}/a`);
+    await until('offline page shown', () => isOfflinePage(app));
+    expect(harness.site.requests.filter((r) => r.host === UNTRUSTED_HOST)).toEqual([]);
+  });
+
+  it('answers a file input with no file', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await go(app, '/file-input');
+    await shows(app, '#file', 'file input page');
+    const page = app.webView.browserPage;
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.click('#file');
+    await chooser;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(
+      await page.evaluate(
+        () => (document.getElementById('file') as HTMLInputElement).files!.length,
+      ),
+    ).toBe(0);
+  });
+
+  it('does not send a form again when its result comes back from the history', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await go(app, '/form');
+    await shows(app, '#send', 'form page');
+    await app.webView.browserPage.click('#send');
+    await shows(app, '#result', 'form result');
+    await go(app, '/b');
+    await shows(app, '#b', 'page B');
+    await app.back();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(app.state._isOffline).toBe(false);
+    expect(harness.site.requestsFor('/submit').filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('acknowledges an alert, answers no to a confirm and an empty text to a prompt', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await go(app, '/dialogs');
+    await shows(app, '#dialogs', 'dialogs page');
+    const answers = await app.webView.browserPage.evaluate(() => {
+      const w = window as unknown as { askDialogs(): void; answers: unknown };
+      w.askDialogs();
+      return w.answers;
+    });
+    expect(answers).toEqual({ alert: 'done', confirm: false, prompt: '' });
+  });
+
+  it('shows a video full-screen on a screen over the home screen, closed when it leaves', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await go(app, '/video');
+    await shows(app, '#full', 'video page');
+    await app.webView.browserPage.click('#full');
+    await until('full-screen screen pushed', () => app.stack.screens.length === 1);
+    expect(app.stack.screens[0]).toMatchObject({ fullscreenDialog: true });
+    await app.webView.browserPage.evaluate(() => document.exitFullscreen());
+    await until('full-screen screen closed', () => app.stack.screens.length === 0);
   });
 });

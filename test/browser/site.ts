@@ -127,7 +127,7 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
       res,
       page(
         'Dialogs',
-        `<script>window.answers = {};
+        `<p id="dialogs">asks</p><script>window.answers = {};
         window.askDialogs = function () {
           alert('hi'); answers.alert = 'done';
           answers.confirm = confirm('sure?');

@@ -32,6 +32,8 @@ import {
 } from '../webView';
 
 const BINDING_PREFIX = '__zarnuChannel_';
+/** Channels reach the app through one page binding each. */
+const BINDING_FORWARD = `function (name, text) { window['${BINDING_PREFIX}' + name](text); }`;
 const FULLSCREEN_BINDING = '__zarnuFullscreen';
 
 /** Percent reported at each step of a page's lifecycle; Chromium reports no finer progress. */
@@ -70,6 +72,8 @@ export class ChromiumWebView implements WebViewInstance {
   private readonly appLoads = new Map<string, () => void>();
   /** Requests aborted because the handler answered prevent: no resource errors. */
   private readonly prevented = new WeakSet<Request>();
+  /** A step back is under way: a form result it comes to is not sent again. */
+  private historyStep = false;
   private stack: ScreenStack | null = null;
   private isFullscreen = false;
   private readonly element: ReactElement = createElement('chromium-web-view');
@@ -124,7 +128,9 @@ export class ChromiumWebView implements WebViewInstance {
     // The main frame keeps its id across navigations.
     const mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
     this.cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.handlers?.onPageStarted(frame.url);
+      if (frame.parentId !== undefined) return;
+      this.historyStep = false;
+      this.handlers?.onPageStarted(frame.url);
     });
     this.cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
       if (frameId !== mainFrameId) return;
@@ -176,7 +182,7 @@ export class ChromiumWebView implements WebViewInstance {
       await this.context.exposeBinding(binding, (_source, text: string) => {
         this.channels.get(name)?.(text);
       });
-      await this.context.addInitScript(channelScript(name, binding));
+      await this.context.addInitScript(channelScript(name, BINDING_FORWARD));
     });
   }
 
@@ -242,7 +248,7 @@ export class ChromiumWebView implements WebViewInstance {
 
   runScript(script: string): Promise<void> {
     return this.enqueue(async () => {
-      const setup = [...this.channels.keys()].map((n) => channelScript(n, BINDING_PREFIX + n));
+      const setup = [...this.channels.keys()].map((n) => channelScript(n, BINDING_FORWARD));
       await this.page.mainFrame().evaluate(`${setup.join('\n')}\n${script}`);
     });
   }
@@ -258,7 +264,9 @@ export class ChromiumWebView implements WebViewInstance {
     return this.enqueue(async () => {
       const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
       const previous = currentIndex > firstEntry(entries) ? entries[currentIndex - 1] : undefined;
-      if (previous) await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      if (previous === undefined) return;
+      this.historyStep = true;
+      await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
 
@@ -275,6 +283,13 @@ export class ChromiumWebView implements WebViewInstance {
 
   private async onRoute(route: Route, request: Request): Promise<void> {
     const isMain = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    if (isMain && this.historyStep && request.method() === 'POST') {
+      // Form resubmission: do not resend.
+      this.historyStep = false;
+      this.prevented.add(request);
+      await route.abort('aborted');
+      return;
+    }
     const appLoad = this.appLoads.get(request.url());
     if (!isMain || appLoad !== undefined || request.method() !== 'GET' || !this.handlers) {
       appLoad?.();

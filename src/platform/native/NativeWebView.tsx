@@ -23,7 +23,12 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { BUNDLED_ASSETS, cssColor } from '../../settings';
-import { channelScript, fileInputGuardScript, readChannelMessage } from '../pageScripts';
+import {
+  BRIDGE_FORWARD,
+  channelScript,
+  fileInputGuardScript,
+  readChannelMessage,
+} from '../pageScripts';
 import {
   type FileSelector,
   type NavigationHandlers,
@@ -36,8 +41,6 @@ import {
 
 /** Where Android serves the app's bundled assets from. */
 export const ANDROID_ASSET_ROOT = 'file:///android_asset/';
-
-const BRIDGE = 'ReactNativeWebView';
 
 type Source = { readonly uri: string; readonly headers?: Record<string, string> };
 
@@ -123,7 +126,7 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   private pageSetup(): string {
-    const channels = [...this.channels.keys()].map((name) => channelScript(name, BRIDGE));
+    const channels = [...this.channels.keys()].map((name) => channelScript(name, BRIDGE_FORWARD));
     return [...channels, fileInputGuardScript].join('\n');
   }
 
