@@ -1,11 +1,11 @@
 /**
- * The web view instance on a real Chromium, driven by playwright-core: one browser context and
- * page per instance. Every request joins one queue, so requests are carried out in the order of
- * issue, also those made before the page exists.
+ * The web view instance on a real Chromium, driven by playwright-core and the DevTools
+ * protocol: one browser context and page per instance. Requests made before the page is open
+ * wait for it and are then sent in the order of issue; the protocol carries them out in order.
  */
-import { createElement, type ReactElement } from 'react';
-import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createElement, type ReactElement } from 'react';
 import type {
   Browser,
   BrowserContext,
@@ -15,7 +15,6 @@ import type {
   FileChooser,
   Page,
   Request,
-  Route,
 } from 'playwright-core';
 
 import { BUNDLED_ASSETS } from '../../settings';
@@ -31,10 +30,22 @@ import {
   requireAbsoluteUrl,
 } from '../webView';
 
-const BINDING_PREFIX = '__zarnuChannel_';
+/** The fields of the protocol's events that are read here. */
+type Paused = {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string; readonly method: string };
+};
+
 /** Channels reach the app through one page binding each. */
+const BINDING_PREFIX = '__zarnuChannel_';
 const BINDING_FORWARD = `function (name, text) { window['${BINDING_PREFIX}' + name](text); }`;
 const FULLSCREEN_BINDING = '__zarnuFullscreen';
+
+/** Tells the app when the page's element enters and leaves full-screen. */
+const fullscreenScript = `document.addEventListener('fullscreenchange', function () {
+  window.${FULLSCREEN_BINDING}(document.fullscreenElement ? 'on' : 'off');
+});`;
 
 /** Percent reported at each step of a page's lifecycle; Chromium reports no finer progress. */
 const LIFECYCLE_PROGRESS: Readonly<Record<string, number>> = {
@@ -42,11 +53,6 @@ const LIFECYCLE_PROGRESS: Readonly<Record<string, number>> = {
   DOMContentLoaded: 70,
   load: 100,
 };
-
-/** Tells the app when the page's element enters and leaves full-screen. */
-const fullscreenScript = `document.addEventListener('fullscreenchange', function () {
-  window.${FULLSCREEN_BINDING}(!!document.fullscreenElement);
-});`;
 
 export type ChromiumWebViewOptions = {
   /** Phone-sized by default. */
@@ -60,98 +66,103 @@ export type ChromiumWebViewOptions = {
 /** What a full-screen screen shows in the harness: the page itself, now full-screen. */
 export const FULLSCREEN_CONTENT = 'chromium-fullscreen-element';
 
+/** An open browser page with the engine's side set up: events, bindings, interception. */
+type Engine = {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
+  /** The browser's own user agent, read as the page was opened. */
+  readonly defaultUserAgent: string;
+};
+
 export class ChromiumWebView implements WebViewInstance {
-  private queue: Promise<unknown>;
-  private context!: BrowserContext;
-  private page!: Page;
-  private cdp!: CDPSession;
+  private readonly opened: Promise<Engine>;
+  /** Settles once every request issued so far has been carried out. */
+  private issued: Promise<unknown>;
+  private engine!: Engine;
   private handlers: NavigationHandlers | null = null;
   private fileSelector: FileSelector = () => [];
   private readonly channels = new Map<string, (text: string) => void>();
   /** URLs the app itself is loading: the engine does not put them to the handler. */
   private readonly appLoads = new Map<string, () => void>();
-  /** Requests aborted because the handler answered prevent: no resource errors. */
-  private readonly prevented = new WeakSet<Request>();
   /** A step back is under way: a form result it comes to is not sent again. */
   private historyStep = false;
   private stack: ScreenStack | null = null;
   private isFullscreen = false;
-  private readonly element: ReactElement = createElement('chromium-web-view');
   private closed = false;
+  private readonly element: ReactElement = createElement('chromium-web-view');
 
   constructor(
-    browser: Browser,
+    engine: Promise<Engine>,
     private readonly options: ChromiumWebViewOptions,
   ) {
-    this.queue = this.open(browser);
+    this.opened = engine.then((e) => {
+      this.attach(e);
+      return e;
+    });
+    this.issued = this.opened;
   }
 
-  /** The browser page, for tests and the preview. Ready once `ready` resolves. */
+  /** The browser page, for tests and the preview; there once `ready` has resolved. */
   get browserPage(): Page {
-    return this.page;
+    return this.engine.page;
   }
 
   get browserContext(): BrowserContext {
-    return this.context;
+    return this.engine.context;
+  }
+
+  get devtools(): CDPSession {
+    return this.engine.cdp;
   }
 
   /** Resolves once every request issued so far has been carried out. */
   ready(): Promise<void> {
-    return this.queue.then(
+    return this.issued.then(
       () => undefined,
       () => undefined,
     );
-  }
-
-  private enqueue<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(run);
-    this.queue = result.catch(() => undefined);
-    return result;
-  }
-
-  private async open(browser: Browser): Promise<void> {
-    this.context = await browser.newContext({
-      viewport: this.options.viewport ?? { width: 390, height: 844 },
-      hasTouch: true,
-      // Off: the layout width is the view's width, whatever the page's viewport declaration.
-      isMobile: START_SETTINGS.wideViewport,
-      // Downloads the handler lets through are not saved.
-      acceptDownloads: false,
-      // Nothing is granted: permission and location requests are denied without a prompt.
-      permissions: [],
-      ...this.options.context,
-    });
-    this.page = await this.context.newPage();
-    this.cdp = await this.context.newCDPSession(this.page);
-    await this.cdp.send('Page.enable');
-    await this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    // The main frame keeps its id across navigations.
-    const mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    this.cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined) return;
-      this.historyStep = false;
-      this.handlers?.onPageStarted(frame.url);
-    });
-    this.cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (frameId !== mainFrameId) return;
-      const percent = LIFECYCLE_PROGRESS[name];
-      if (percent !== undefined) this.handlers?.onProgress(percent);
-      if (name === 'load') this.handlers?.onPageFinished(this.page.url());
-    });
-    this.page.on('requestfailed', (request) => this.onRequestFailed(request));
-    this.page.on('dialog', (dialog) => void answerDialog(dialog));
-    this.page.on('filechooser', (chooser) => void this.answerFileChooser(chooser));
-    await this.context.exposeBinding(FULLSCREEN_BINDING, (_source, on: boolean) =>
-      this.onFullscreen(on),
-    );
-    await this.context.addInitScript(fullscreenScript);
-    await this.page.route('**/*', (route, request) => this.onRoute(route, request));
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.queue.catch(() => undefined);
-    await this.context?.close();
+    await this.ready();
+    await this.engine?.context.close();
+  }
+
+  /** `run` must send its protocol requests at once, so that they keep the order of issue. */
+  private enqueue<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.opened.then(run);
+    const before = this.issued;
+    this.issued = Promise.allSettled([before, result]);
+    return result;
+  }
+
+  private attach(engine: Engine): void {
+    this.engine = engine;
+    const { cdp, page, mainFrameId } = engine;
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      this.historyStep = false;
+      this.handlers?.onPageStarted(frame.url);
+    });
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId !== mainFrameId) return;
+      const percent = LIFECYCLE_PROGRESS[name];
+      if (percent !== undefined) this.handlers?.onProgress(percent);
+      if (name === 'load') this.handlers?.onPageFinished(page.url());
+    });
+    cdp.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
+    page.on('requestfailed', (request) => this.onRequestFailed(request));
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === FULLSCREEN_BINDING) this.onFullscreen(payload === 'on');
+      else if (name.startsWith(BINDING_PREFIX)) {
+        this.channels.get(name.slice(BINDING_PREFIX.length))?.(payload);
+      }
+    });
+    page.on('dialog', (dialog) => void answerDialog(dialog));
+    page.on('filechooser', (chooser) => void this.answerFileChooser(chooser));
   }
 
   // Requests.
@@ -169,7 +180,7 @@ export class ChromiumWebView implements WebViewInstance {
         b: argb & 0xff,
         a: ((argb >>> 24) & 0xff) / 255,
       };
-      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
+      await this.engine.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
     });
   }
 
@@ -178,11 +189,13 @@ export class ChromiumWebView implements WebViewInstance {
       const replacing = this.channels.has(name);
       this.channels.set(name, onMessage);
       if (replacing) return;
-      const binding = BINDING_PREFIX + name;
-      await this.context.exposeBinding(binding, (_source, text: string) => {
-        this.channels.get(name)?.(text);
-      });
-      await this.context.addInitScript(channelScript(name, BINDING_FORWARD));
+      const { cdp } = this.engine;
+      await Promise.all([
+        cdp.send('Runtime.addBinding', { name: BINDING_PREFIX + name }),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: channelScript(name, BINDING_FORWARD),
+        }),
+      ]);
     });
   }
 
@@ -204,15 +217,12 @@ export class ChromiumWebView implements WebViewInstance {
   }
 
   getUserAgent(): Promise<string> {
-    return this.enqueue(async () => {
-      const { userAgent } = await this.cdp.send('Browser.getVersion');
-      return userAgent;
-    });
+    return this.enqueue(async () => this.engine.defaultUserAgent);
   }
 
   setUserAgent(userAgent: string): Promise<void> {
     return this.enqueue(async () => {
-      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent });
+      await this.engine.cdp.send('Emulation.setUserAgentOverride', { userAgent });
     });
   }
 
@@ -240,33 +250,36 @@ export class ChromiumWebView implements WebViewInstance {
         resolve();
       };
       this.appLoads.set(href, started);
-      // file: loads never reach the router; their navigation is started once goto is called.
+      // Only web requests pass the interception; other loads count as started once asked for.
       if (!href.startsWith('http')) setTimeout(started, 0);
-      this.page.goto(href, { waitUntil: 'commit' }).then(started, started);
+      this.engine.cdp.send('Page.navigate', { url: href }).then(started, started);
     });
   }
 
   runScript(script: string): Promise<void> {
     return this.enqueue(async () => {
       const setup = [...this.channels.keys()].map((n) => channelScript(n, BINDING_FORWARD));
-      await this.page.mainFrame().evaluate(`${setup.join('\n')}\n${script}`);
+      const { exceptionDetails } = await this.engine.cdp.send('Runtime.evaluate', {
+        expression: `${setup.join('\n')}\n${script}`,
+      });
+      if (exceptionDetails) throw new Error(`web view: script failed: ${exceptionDetails.text}`);
     });
   }
 
   canGoBack(): Promise<boolean> {
     return this.enqueue(async () => {
-      const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+      const { currentIndex, entries } = await this.engine.cdp.send('Page.getNavigationHistory');
       return currentIndex > firstEntry(entries);
     });
   }
 
   goBack(): Promise<void> {
     return this.enqueue(async () => {
-      const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+      const { currentIndex, entries } = await this.engine.cdp.send('Page.getNavigationHistory');
       const previous = currentIndex > firstEntry(entries) ? entries[currentIndex - 1] : undefined;
       if (previous === undefined) return;
       this.historyStep = true;
-      await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      await this.engine.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
 
@@ -281,42 +294,47 @@ export class ChromiumWebView implements WebViewInstance {
 
   // Engine events.
 
-  private async onRoute(route: Route, request: Request): Promise<void> {
-    const isMain = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
-    if (isMain && this.historyStep && request.method() === 'POST') {
-      // Form resubmission: do not resend.
-      this.historyStep = false;
-      this.prevented.add(request);
-      await route.abort('aborted');
-      return;
-    }
-    const appLoad = this.appLoads.get(request.url());
-    if (!isMain || appLoad !== undefined || request.method() !== 'GET' || !this.handlers) {
-      appLoad?.();
-      await route.continue();
-      return;
-    }
-    let decision;
+  /** Every document request pauses here; main-frame GET navigations go to the handler. */
+  private async onDocumentRequest(event: Paused): Promise<void> {
+    const { cdp, mainFrameId } = this.engine;
+    const { requestId, request, frameId } = event;
+    const proceed = () => cdp.send('Fetch.continueRequest', { requestId });
+    // Aborted is no failure of the site (see onLoadingFailed).
+    const refuse = () => cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    const isMain = frameId === mainFrameId;
     try {
-      decision = await this.handlers.onNavigationRequest({ url: request.url() });
-    } catch {
-      // An answer that fails loads nothing.
-      decision = 'prevent' as const;
-    }
-    if (decision === 'navigate') {
-      await route.continue();
-    } else {
-      this.prevented.add(request);
-      await route.abort('aborted');
+      if (isMain && this.historyStep && request.method === 'POST') {
+        // Form resubmission: do not resend.
+        this.historyStep = false;
+        await refuse();
+        return;
+      }
+      const appLoad = this.appLoads.get(request.url);
+      if (!isMain || appLoad !== undefined || request.method !== 'GET' || !this.handlers) {
+        appLoad?.();
+        await proceed();
+        return;
+      }
+      let decision;
+      try {
+        decision = await this.handlers.onNavigationRequest({ url: request.url });
+      } catch {
+        // An answer that fails loads nothing.
+        decision = 'prevent' as const;
+      }
+      await (decision === 'navigate' ? proceed() : refuse());
+    } catch (error) {
+      // The page went away while the request was paused.
+      if (!this.closed) throw error;
     }
   }
 
   private onRequestFailed(request: Request): void {
-    if (this.prevented.has(request) || this.closed) return;
-    // Aborted is no failure of the site: a download taking over the load, or a newer load.
-    if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
+    // Aborted is no failure of the site: a load the app refused, a download taking over the
+    // load, or a newer load.
+    if (this.closed || request.failure()?.errorText === 'net::ERR_ABORTED') return;
     const isForMainFrame =
-      request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+      request.isNavigationRequest() && request.frame() === this.engine.page.mainFrame();
     this.handlers?.onResourceError({ isForMainFrame });
   }
 
@@ -326,13 +344,14 @@ export class ChromiumWebView implements WebViewInstance {
 
   private onFullscreen(on: boolean): void {
     if (on === this.isFullscreen) return;
-    this.isFullscreen = on;
     if (on && this.stack === null) {
       // Not displayed yet: full-screen ends at once.
-      this.isFullscreen = false;
-      void this.page.evaluate(() => document.exitFullscreen()).catch(() => undefined);
+      void this.engine.cdp
+        .send('Runtime.evaluate', { expression: 'document.exitFullscreen()' })
+        .catch(() => undefined);
       return;
     }
+    this.isFullscreen = on;
     if (on) this.stack?.push({ fullscreenDialog: true, content: FULLSCREEN_CONTENT });
     else this.stack?.pop();
   }
@@ -356,14 +375,54 @@ async function answerDialog(dialog: Dialog): Promise<void> {
   }
 }
 
+/** Opens a browser page with the start settings Chromium has, and sets the engine's side up. */
+async function openEngine(browser: Browser, options: ChromiumWebViewOptions): Promise<Engine> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: true,
+    // Off: the layout width is the view's width, whatever the page's viewport declaration.
+    isMobile: START_SETTINGS.wideViewport,
+    // Downloads the handler lets through are not saved.
+    acceptDownloads: false,
+    // Nothing is granted: permission and location requests are denied without a prompt.
+    permissions: [],
+    ...options.context,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const [{ frameTree }, { userAgent }] = await Promise.all([
+    cdp.send('Page.getFrameTree'),
+    cdp.send('Browser.getVersion'),
+    cdp.send('Page.enable'),
+    // Binding calls are reported only with the runtime domain on.
+    cdp.send('Runtime.enable'),
+    cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    cdp.send('Runtime.addBinding', { name: FULLSCREEN_BINDING }),
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: fullscreenScript }),
+    // Documents only, so that sub-resources never wait on the app.
+    cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+  ]);
+  return { context, page, cdp, mainFrameId: frameTree.frame.id, defaultUserAgent: userAgent };
+}
+
 export class ChromiumWebViewFactory implements WebViewFactory {
   readonly created: ChromiumWebView[] = [];
+  private prepared: Promise<Engine> | null = null;
   constructor(
     private readonly browser: Browser,
     private readonly options: ChromiumWebViewOptions,
   ) {}
+
+  /** Opens the next instance's browser page ahead, as a system keeps its web view engine warm. */
+  async prepare(): Promise<void> {
+    this.prepared ??= openEngine(this.browser, this.options);
+    await this.prepared;
+  }
+
   create(): ChromiumWebView {
-    const webView = new ChromiumWebView(this.browser, this.options);
+    const engine = this.prepared ?? openEngine(this.browser, this.options);
+    this.prepared = null;
+    const webView = new ChromiumWebView(engine, this.options);
     this.created.push(webView);
     return webView;
   }

@@ -48,6 +48,8 @@ export type ChromiumHomeOptions = {
   readonly connectivity?: ConnectivityResult;
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly context?: BrowserContextOptions;
+  /** Runs once the browser page is open, just before start-up; for measurements. */
+  readonly beforeStart?: (screen: ReactScreen, state: _WebViewHomeState) => void;
 };
 
 export async function startChromiumHome(
@@ -80,6 +82,8 @@ export async function startChromiumHome(
     },
     reportUnhandled: (error) => unhandled.push(error),
   });
+  await factory.prepare();
+  options.beforeStart?.(screen, state);
   screen.mounted = true;
   state.initState();
   const webView = factory.created[0]!;

@@ -1,0 +1,200 @@
+/**
+ * Benchmarks on the logic with fakes and on a real Chromium. Part of `npm run bench`, after the
+ * component benchmarks.
+ */
+import { performance } from 'node:perf_hooks';
+import type { Browser } from 'playwright-core';
+
+import { _pullToRefreshScript } from '../src/home/pullToRefresh';
+import { _WebViewHomeState } from '../src/home/WebViewHomeState';
+import { startChromiumHome } from '../src/platform/chromium/chromiumHome';
+import { launchChromium } from '../src/platform/chromium/launch';
+import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
+import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
+import { FakeScreen } from '../src/platform/fakes/FakeScreen';
+import { FakeWebViewFactory } from '../src/platform/fakes/FakeWebView';
+import { HOME_URL, TestSite } from '../test/browser/site';
+import { TouchPage } from '../test/browser/touch';
+import { median, report } from './stats';
+
+const settings = {
+  homeUrl: 'https://www.example.com/',
+  homeHost: 'www.example.com',
+  productToken: 'ZarnuApp/1.0',
+  offlineAssetKey: 'assets/offline.html',
+};
+
+async function endToReload(): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < 1000; i += 1) {
+    const webViews = new FakeWebViewFactory();
+    const state = new _WebViewHomeState({
+      webViews,
+      connectivity: new FakeConnectivity(),
+      launcher: new FakeLauncher(),
+      screen: new FakeScreen(),
+      settings,
+      reportUnhandled: (error) => {
+        throw error;
+      },
+    });
+    state.initState();
+    await new Promise((r) => setImmediate(r));
+    const webView = webViews.created[0]!;
+    let requested = 0;
+    const load = webView.loadUrl.bind(webView);
+    webView.loadUrl = (url) => {
+      requested = performance.now();
+      return load(url);
+    };
+    const start = performance.now();
+    webView.post('PullToRefresh', 'end:100');
+    await new Promise((r) => setImmediate(r));
+    times.push(requested - start);
+  }
+  report(
+    'end message to reload request (fakes), median',
+    `${(median(times) * 1000).toFixed(1)} µs`,
+    'no waits but the connectivity check',
+  );
+}
+
+async function scriptCost(browser: Browser): Promise<void> {
+  const context = await browser.newContext({ hasTouch: true });
+  const page = await context.newPage();
+  await page.setContent(`<div style="height:3000px"></div>`);
+  // Batches of synthetic touchmoves, timed with and without the script's listeners.
+  // The touchmove listener called directly, many times per reading: the clock is coarse.
+  // A string, not a function: tsx would wrap a function's inner names in its own helpers.
+  const perEvent = (await page.evaluate(`(() => {
+    window.PullToRefresh = { postMessage() {} };
+    const listeners = {};
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (type, listener) { listeners[type] = listener; };
+    (0, eval)(${JSON.stringify(_pullToRefreshScript)});
+    EventTarget.prototype.addEventListener = add;
+    const at = (y) => ({ touches: [{ clientY: y }], changedTouches: [{ clientY: y }], target: document.body });
+    listeners.touchstart(at(100));
+    const events = [];
+    for (let i = 0; i < 1000; i += 1) events.push(at(100 + (i % 100)));
+    const readings = [];
+    for (let round = 0; round < 30; round += 1) {
+      const start = performance.now();
+      for (let i = 0; i < 10000; i += 1) listeners.touchmove(events[i % 1000]);
+      readings.push(((performance.now() - start) / 10000) * 1000);
+    }
+    readings.sort((a, b) => a - b);
+    return readings[15];
+  })()`)) as number;
+  report(
+    'page script cost per touchmove (300,000 events), median',
+    `${perEvent.toFixed(3)} µs`,
+    '< 5 µs',
+  );
+  await context.close();
+}
+
+async function startupAgainstGoto(browser: Browser): Promise<void> {
+  const RUNS = 15;
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    {
+      const context = await browser.newContext({
+        hasTouch: true,
+        viewport: { width: 390, height: 844 },
+      });
+      const page = await context.newPage();
+      const start = performance.now();
+      await page.goto(HOME_URL, { waitUntil: 'load' });
+      bare.push(performance.now() - start);
+      await context.close();
+    }
+    {
+      // Timed from start-up, the browser page already open, as for the bare load.
+      let finished!: Promise<number>;
+      let start = 0;
+      const home = await startChromiumHome(browser, {
+        homeUrl: HOME_URL,
+        launcher: new FakeLauncher(),
+        beforeStart: (screen, state) => {
+          finished = new Promise((resolve) => {
+            screen.subscribe(() => {
+              if (state._progress === 1) resolve(performance.now());
+            });
+          });
+          start = performance.now();
+        },
+      });
+      app.push((await finished) - start);
+      await home.dispose();
+    }
+  }
+  const ratio = median(app) / median(bare);
+  report(
+    'start-up to first page finished, app / bare page.goto',
+    `${median(app).toFixed(0)} / ${median(bare).toFixed(0)} ms = ${ratio.toFixed(2)}x`,
+    '<= 1.10x',
+  );
+}
+
+async function touchToRedraw(browser: Browser): Promise<void> {
+  const home = await startChromiumHome(browser, {
+    homeUrl: HOME_URL,
+    launcher: new FakeLauncher(),
+  });
+  const page = home.webView.browserPage;
+  await page.waitForFunction(() => '__zarnuPullToRefreshInstalled' in window, undefined, {
+    timeout: 10000,
+  });
+  const touch = new TouchPage(
+    home.webView.browserContext,
+    page,
+    await page.context().newCDPSession(page),
+  );
+  // Clocks on the epoch: the page's and this process's agree on one machine.
+  await page.evaluate(
+    "document.addEventListener('touchmove', () => { window.__moveAt = performance.timeOrigin + performance.now(); }, { passive: true })",
+  );
+  const now = () => performance.timeOrigin + performance.now();
+  const times: number[] = [];
+  await touch.start([200, 100]);
+  // Chromium holds back moves inside the touch slop; leave it before measuring.
+  await touch.move([200, 130]);
+  for (let i = 1; i <= 60; i += 1) {
+    const redrawn = new Promise<number>((resolve) => {
+      const unsubscribe = home.screen.subscribe(() => {
+        unsubscribe();
+        resolve(now());
+      });
+    });
+    await touch.move([200, 130 + i]);
+    const at = await redrawn;
+    times.push(at - ((await page.evaluate('window.__moveAt')) as number));
+  }
+  report(
+    'touchmove in the page to the redraw it causes, median',
+    `${median(times).toFixed(2)} ms`,
+    'well under a frame (16 ms)',
+  );
+  await home.dispose();
+}
+
+async function main(): Promise<void> {
+  await endToReload();
+  const site = await TestSite.start();
+  const browser = await launchChromium({ args: site.browserArgs() });
+  try {
+    await scriptCost(browser);
+    await startupAgainstGoto(browser);
+    await touchToRedraw(browser);
+  } finally {
+    await browser.close();
+    await site.stop();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
