@@ -1,27 +1,52 @@
 import 'tsx/cjs';
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigContext, type ExpoConfig } from 'expo/config';
+import { withPlugins } from 'expo/config-plugins';
 
+import { ALLOWED_PERMISSIONS, BLOCKED_PERMISSIONS } from './plugins/androidPolicy';
+import { withAndroidBundledAssets } from './plugins/withAndroidBundledAssets';
+import { withAndroidIntentQueries } from './plugins/withAndroidIntentQueries';
+import { withAndroidLocaleConfig } from './plugins/withAndroidLocaleConfig';
+import { withAndroidTheme } from './plugins/withAndroidTheme';
 import { BRAND_COLOR, cssColor, resolveHomeSite } from './src/settings';
 
 const NAME = 'Zar Nu';
 const SLUG = 'zarnu';
 const ANDROID_PACKAGE = 'app.zarnu.android';
+const BRAND = cssColor(BRAND_COLOR);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Read once, when the config is evaluated: the app has no run-time settings.
   const homeSite = resolveHomeSite(process.env.ZARNU_HOME_URL);
-  return {
+  const base: ExpoConfig = {
     ...config,
     name: NAME,
     slug: SLUG,
     version: '1.0.0',
     orientation: 'default',
+    // Light only: dark mode still shows the light theme.
     userInterfaceStyle: 'light',
-    backgroundColor: cssColor(BRAND_COLOR),
+    backgroundColor: BRAND,
+    primaryColor: BRAND,
+    icon: './assets/icon.png',
     platforms: ['android'],
     android: {
       package: ANDROID_PACKAGE,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND },
+      permissions: [...ALLOWED_PERMISSIONS],
+      blockedPermissions: [...BLOCKED_PERMISSIONS],
     },
+    plugins: [
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: BRAND },
+      ],
+    ],
     extra: { homeUrl: homeSite.url },
   };
+  return withPlugins(base, [
+    withAndroidIntentQueries,
+    withAndroidBundledAssets,
+    withAndroidTheme,
+    withAndroidLocaleConfig,
+  ]);
 };

@@ -86,6 +86,8 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     html(res, page('Image', '<img src="/no-image.png"><p id="with-image">page with an image</p>')),
   // A network failure, not an HTTP status.
   '/no-image.png': (req) => req.socket.destroy(),
+  // The main document fails on the network.
+  '/drop': (req) => req.socket.destroy(),
   '/slow': (_req, res) => {
     setTimeout(() => html(res, page('Slow', `<p id="slow">slow page</p>${tall}`)), 1500);
   },

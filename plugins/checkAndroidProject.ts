@@ -1,0 +1,178 @@
+/**
+ * Checks a generated Android project against what the app must declare. Returns one line per
+ * problem; an empty list means the project is as it should be.
+ */
+import { AndroidConfig } from 'expo/config-plugins';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { HAND_OFF_SCHEMES } from '../src/home/navigation';
+import { BRAND_COLOR, BUNDLED_ASSETS } from '../src/settings';
+import { lightScheme } from '../src/theme';
+import {
+  ALLOWED_PERMISSIONS,
+  BLOCKED_PERMISSIONS,
+  SUPPORTED_LOCALES,
+  THEME_COLOR_RESOURCES,
+} from './androidPolicy';
+
+const { Manifest, Resources } = AndroidConfig;
+
+export type CheckInput = {
+  /** The generated `android/` folder. */
+  readonly androidDir: string;
+  /** The project's own `assets/` folder. */
+  readonly assetsDir: string;
+  /** Permissions the libraries' manifests add when the build merges them. */
+  readonly libraryPermissions: readonly string[];
+};
+
+type Element = { $?: Record<string, string> } & Record<string, unknown>;
+
+export async function checkAndroidProject(input: CheckInput): Promise<string[]> {
+  const problems: string[] = [];
+  const main = join(input.androidDir, 'app/src/main');
+  const res = join(main, 'res');
+
+  const manifestPath = join(main, 'AndroidManifest.xml');
+  if (!existsSync(manifestPath)) return [`no manifest at ${manifestPath}`];
+  const manifest = (await Manifest.readAndroidManifestAsync(manifestPath)).manifest as unknown as {
+    'uses-permission'?: Element[];
+    queries?: { intent?: Element[] }[];
+    application?: Element[];
+  };
+
+  // Permissions: the allowed ones, and every other one removed at merge.
+  const permissions = manifest['uses-permission'] ?? [];
+  const kept = permissions
+    .filter((p) => p.$?.['tools:node'] !== 'remove')
+    .map((p) => p.$!['android:name']!);
+  const removed = new Set(
+    permissions.filter((p) => p.$?.['tools:node'] === 'remove').map((p) => p.$!['android:name']),
+  );
+  const allowed = new Set<string>(ALLOWED_PERMISSIONS);
+  for (const name of kept) {
+    if (!allowed.has(name))
+      problems.push(`manifest: permission ${name} is declared but not allowed`);
+  }
+  for (const name of ALLOWED_PERMISSIONS) {
+    if (!kept.includes(name)) problems.push(`manifest: permission ${name} is missing`);
+  }
+  for (const name of new Set([...BLOCKED_PERMISSIONS, ...input.libraryPermissions])) {
+    if (!allowed.has(name) && !removed.has(name)) {
+      problems.push(`manifest: permission ${name} is not blocked (tools:node="remove")`);
+    }
+  }
+
+  // Package queries for every scheme the app hands off.
+  const intents = manifest.queries?.flatMap((q) => q.intent ?? []) ?? [];
+  const viewSchemes = new Set(
+    intents
+      .filter((i) =>
+        (i.action as Element[] | undefined)?.some(
+          (a) => a.$?.['android:name'] === 'android.intent.action.VIEW',
+        ),
+      )
+      .flatMap((i) =>
+        ((i.data as Element[] | undefined) ?? []).map((d) => d.$?.['android:scheme']),
+      ),
+  );
+  for (const scheme of HAND_OFF_SCHEMES) {
+    if (!viewSchemes.has(scheme))
+      problems.push(`manifest: no <queries> VIEW intent for ${scheme}:`);
+  }
+
+  // The bundled pages, as the project has them.
+  for (const file of Object.values(BUNDLED_ASSETS)) {
+    const generated = join(main, 'assets', file);
+    if (!existsSync(generated)) {
+      problems.push(`assets: ${file} is missing from app/src/main/assets`);
+    } else if (!readFileSync(generated).equals(readFileSync(join(input.assetsDir, file)))) {
+      problems.push(`assets: ${file} differs from the project's assets/${file}`);
+    }
+  }
+
+  // The label.
+  const strings = await readResources(join(res, 'values/strings.xml'));
+  const label = strings.string?.find((s) => s.$?.name === 'app_name')?._ as string | undefined;
+  if (label !== 'Zar Nu')
+    problems.push(`strings: app_name is ${JSON.stringify(label)}, not "Zar Nu"`);
+
+  // The theme's colours against the scheme the library computes.
+  const scheme = lightScheme(BRAND_COLOR);
+  const colors = await readResources(join(res, 'values/colors.xml'));
+  for (const [name, role] of Object.entries(THEME_COLOR_RESOURCES)) {
+    const value = colors.color?.find((c) => c.$?.name === name)?._ as string | undefined;
+    if (value?.toUpperCase() !== scheme[role].toUpperCase()) {
+      problems.push(
+        `colors: ${name} is ${value ?? 'missing'}, the scheme's ${role} is ${scheme[role]}`,
+      );
+    }
+  }
+  const styles = await readResources(join(res, 'values/styles.xml'));
+  const appTheme = styles.style?.find((s) => s.$?.name === 'AppTheme');
+  if (!appTheme) problems.push('styles: no AppTheme');
+  else if (/DayNight/.test(appTheme.$?.parent ?? '')) {
+    problems.push(`styles: AppTheme's parent ${appTheme.$?.parent} follows dark mode`);
+  }
+
+  // Light only: nothing under a night qualifier.
+  for (const dir of existsSync(res) ? readdirSync(res) : []) {
+    if (!/(^|-)night(-|$)/.test(dir)) continue;
+    for (const file of readdirSync(join(res, dir))) {
+      const resources = await readResources(join(res, dir, file));
+      const defined = Object.keys(resources).filter((k) => k !== '$');
+      if (defined.length > 0)
+        problems.push(`night resources: ${dir}/${file} defines ${defined.join(', ')}`);
+    }
+  }
+
+  // The per-app locale config.
+  const application = manifest.application?.[0];
+  if (application?.$?.['android:localeConfig'] !== '@xml/locales_config') {
+    problems.push('manifest: <application> has no android:localeConfig="@xml/locales_config"');
+  }
+  const localesPath = join(res, 'xml/locales_config.xml');
+  const locales = existsSync(localesPath)
+    ? [...readFileSync(localesPath, 'utf8').matchAll(/<locale android:name="([^"]+)"/g)].map(
+        (m) => m[1],
+      )
+    : [];
+  if (locales.join(',') !== SUPPORTED_LOCALES.join(',')) {
+    problems.push(
+      `locales: ${locales.join(', ') || 'none'} instead of ${SUPPORTED_LOCALES.join(', ')}`,
+    );
+  }
+  return problems;
+}
+
+async function readResources(path: string): Promise<Record<string, Element[] | undefined>> {
+  if (!existsSync(path)) return {};
+  const xml = await Resources.readResourcesXMLAsync({ path });
+  return (xml.resources ?? {}) as unknown as Record<string, Element[] | undefined>;
+}
+
+/** The permissions every library's Android manifest asks for, read from `node_modules`. */
+export function libraryPermissions(nodeModules: string): string[] {
+  const found = new Set<string>();
+  const visit = (dir: string, depth: number) => {
+    if (depth > 6 || !existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (!entry.isDirectory() || entry.name === 'example' || entry.name.startsWith('.')) continue;
+      const path = join(dir, entry.name);
+      const manifest = join(path, 'android/src/main/AndroidManifest.xml');
+      if (existsSync(manifest)) {
+        for (const m of readFileSync(manifest, 'utf8').matchAll(
+          /uses-permission[^>]*android:name="([^"]+)"/g,
+        )) {
+          found.add(m[1]!);
+        }
+      }
+      if (entry.name === 'node_modules' || entry.name.startsWith('@') || depth === 0)
+        visit(path, depth + 1);
+      else visit(join(path, 'node_modules'), depth + 1);
+    }
+  };
+  visit(nodeModules, 0);
+  return [...found].sort();
+}
