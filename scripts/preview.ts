@@ -1,0 +1,57 @@
+/**
+ * The app on this machine, without an Android device.
+ *
+ *   npm run preview [-- --url https://… ] [--screenshot FILE] [--port N] [--chromium-arg ARG]
+ */
+import { parseArgs } from 'node:util';
+
+import { PreviewError, runPreview } from '../src/preview/preview';
+import { resolveHomeSite } from '../src/settings';
+
+const USAGE =
+  'usage: npm run preview -- [--url https://…] [--screenshot FILE] [--port N] [--chromium-arg ARG]';
+
+async function main(): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        url: { type: 'string' },
+        screenshot: { type: 'string' },
+        port: { type: 'string' },
+        'chromium-arg': { type: 'string', multiple: true },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (error) {
+    console.error(`preview: ${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const port = values.port === undefined ? (values.screenshot ? 0 : 7357) : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`preview: --port must be a port number, got "${values.port}"`);
+    return 2;
+  }
+  try {
+    await runPreview({
+      // A preview-only override; the app keeps its build-time setting.
+      homeUrl: values.url ?? resolveHomeSite(process.env.ZARNU_HOME_URL).url,
+      screenshot: values.screenshot,
+      port,
+      chromiumArgs: values['chromium-arg'],
+    });
+    return 0;
+  } catch (error) {
+    if (error instanceof PreviewError || /ZARNU_HOME_URL|chromium:/.test(String(error))) {
+      console.error(`preview: ${(error as Error).message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+main().then((code) => process.exit(code));

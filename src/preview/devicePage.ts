@@ -1,0 +1,127 @@
+/**
+ * The device window of the desktop preview: a phone drawn as the app draws its screen (the
+ * brand-coloured frame, the load-progress bar, the shifted web view and the ring), showing the
+ * page's screencast, with controls beside it. It talks to the preview through one binding.
+ */
+import { BAR_HEIGHT, INDICATOR_SIZE, INDICATOR_STROKE } from '../home/layout';
+import { BRAND_COLOR, cssColor } from '../settings';
+
+export const PHONE = { width: 390, height: 844, insetTop: 24, insetBottom: 16 } as const;
+export const SAFE_AREA = {
+  width: PHONE.width,
+  height: PHONE.height - PHONE.insetTop - PHONE.insetBottom,
+} as const;
+
+const R = (INDICATOR_SIZE - INDICATOR_STROKE) / 2;
+const C = 2 * Math.PI * R;
+
+export function devicePage(homeUrl: string): string {
+  const brand = cssColor(BRAND_COLOR);
+  return `<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8"><title>Zar Nu preview</title>
+<style>
+  body { margin: 0; display: flex; gap: 24px; padding: 24px; background: #e9eee8;
+    font: 14px system-ui, sans-serif; color: #181d18; }
+  #phone { position: relative; width: ${PHONE.width}px; height: ${PHONE.height}px; flex: none;
+    background: ${brand}; overflow: hidden; }
+  #stack { position: absolute; left: 0; top: ${PHONE.insetTop}px; width: ${SAFE_AREA.width}px;
+    height: ${SAFE_AREA.height}px; overflow: hidden; touch-action: none; user-select: none; }
+  #phone.fullscreen #stack { top: 0; height: ${PHONE.height}px; }
+  #web { position: absolute; left: 0; top: 0; width: 100%; height: 100%; background: #fff; }
+  #web img { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
+  #ring { position: absolute; left: 0; right: 0; height: ${INDICATOR_SIZE}px; display: none;
+    justify-content: center; pointer-events: none; }
+  #ring.spin svg { animation: spin 1s linear infinite; }
+  @keyframes spin { to { transform: rotate(360deg); } }
+  #bar { position: absolute; left: 0; top: 0; right: 0; height: ${BAR_HEIGHT}px; display: none;
+    background: rgba(0, 0, 0, ${(31 / 255).toFixed(3)}); pointer-events: none; }
+  #bar div { height: 100%; background: ${brand}; width: 0; }
+  #left { position: absolute; inset: 0; display: none; align-items: center; justify-content: center;
+    background: rgba(0, 0, 0, 0.7); color: #fff; text-align: center; padding: 32px; }
+  #controls { display: flex; flex-direction: column; gap: 12px; min-width: 240px; max-width: 360px; }
+  button { font: inherit; padding: 8px 12px; border-radius: 18px; border: 1px solid #717970;
+    background: #fff; cursor: pointer; }
+  #handoffs li { margin-bottom: 6px; word-break: break-all; }
+  .muted { color: #717970; }
+</style></head>
+<body>
+  <div id="phone">
+    <div id="stack">
+      <div id="web"><img id="frame" alt=""></div>
+      <div id="ring"><svg width="${INDICATOR_SIZE}" height="${INDICATOR_SIZE}">
+        <circle id="arc" cx="${INDICATOR_SIZE / 2}" cy="${INDICATOR_SIZE / 2}" r="${R}" fill="none"
+          stroke="${brand}" stroke-width="${INDICATOR_STROKE}" stroke-dasharray="${C} ${C}"
+          transform="rotate(-90 ${INDICATOR_SIZE / 2} ${INDICATOR_SIZE / 2})"/></svg></div>
+      <div id="bar"><div></div></div>
+    </div>
+    <div id="left">The app was left: there was no earlier page.<br>Reload the app to start again.</div>
+  </div>
+  <div id="controls">
+    <strong>Zar Nu preview</strong>
+    <span class="muted" id="home"></span>
+    <button id="back">Back</button>
+    <button id="network">Network: on</button>
+    <button id="reload">Reload the app</button>
+    <strong>Handed to other apps</strong>
+    <ul id="handoffs" class="muted"><li>none yet</li></ul>
+  </div>
+<script>
+  const send = (message) => window.zarnuPreview(JSON.stringify(message));
+  const $ = (id) => document.getElementById(id);
+  $('home').textContent = ${JSON.stringify(homeUrl)};
+  let shift = 0;
+  let networkOn = true;
+  window.zarnu = {
+    frame(src) { $('frame').src = src; },
+    layout(l) {
+      shift = l.shift;
+      $('web').style.transform = 'translateY(' + l.shift + 'px)';
+      const ring = $('ring');
+      ring.style.display = l.indicator ? 'flex' : 'none';
+      if (l.indicator) {
+        ring.style.top = l.indicator.top + 'px';
+        ring.classList.toggle('spin', l.indicator.value === null);
+        const value = l.indicator.value === null ? 0.75 : l.indicator.value;
+        $('arc').setAttribute('stroke-dashoffset', String(${C} * (1 - value)));
+      }
+      $('bar').style.display = l.bar ? 'block' : 'none';
+      if (l.bar) $('bar').firstElementChild.style.width = Math.min(100, Math.max(0, l.bar.value * 100)) + '%';
+      $('phone').classList.toggle('fullscreen', l.fullscreen);
+      $('left').style.display = l.left ? 'flex' : 'none';
+    },
+    handoffs(urls) {
+      const list = $('handoffs');
+      list.replaceChildren();
+      if (urls.length === 0) list.innerHTML = '<li>none yet</li>';
+      for (const url of urls) {
+        const item = document.createElement('li');
+        const open = document.createElement('button');
+        open.textContent = 'Open';
+        open.onclick = () => send({ type: 'open', url });
+        item.append(url + ' ', open);
+        list.append(item);
+      }
+    },
+  };
+  // Pointer input reaches the page as touches, through the same shift as the picture.
+  const stack = $('stack');
+  let down = false;
+  const at = (e) => {
+    const r = stack.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top - shift };
+  };
+  stack.addEventListener('pointerdown', (e) => { down = true; stack.setPointerCapture(e.pointerId); send({ type: 'touch', phase: 'touchStart', ...at(e) }); });
+  stack.addEventListener('pointermove', (e) => { if (down) send({ type: 'touch', phase: 'touchMove', ...at(e) }); });
+  const up = (e) => { if (!down) return; down = false; send({ type: 'touch', phase: 'touchEnd', ...at(e) }); };
+  stack.addEventListener('pointerup', up);
+  stack.addEventListener('pointercancel', up);
+  stack.addEventListener('wheel', (e) => { e.preventDefault(); send({ type: 'wheel', ...at(e), dy: e.deltaY }); }, { passive: false });
+  $('back').onclick = () => send({ type: 'back' });
+  $('reload').onclick = () => send({ type: 'reload' });
+  $('network').onclick = () => {
+    networkOn = !networkOn;
+    $('network').textContent = 'Network: ' + (networkOn ? 'on' : 'off');
+    send({ type: 'network', on: networkOn });
+  };
+</script></body></html>`;
+}

@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../src/platform/chromium/launch';
+import { HOME_URL, TestSite } from './site';
+
+const root = join(__dirname, '../..');
+
+function preview(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/preview.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+}
+
+/** The PNG's size and its pixels, read by a browser. */
+async function readPng(browser: Browser, file: string) {
+  const page = await browser.newPage();
+  const data = readFileSync(file).toString('base64');
+  const result = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return {
+      width: image.width,
+      height: image.height,
+      pixels: Array.from(context.getImageData(0, 0, image.width, image.height).data),
+    };
+  }, `data:image/png;base64,${data}`);
+  await page.close();
+  const at = (x: number, y: number) =>
+    result.pixels.slice((y * result.width + x) * 4, (y * result.width + x) * 4 + 3);
+  return { ...result, at };
+}
+
+describe('npm run preview', () => {
+  let site: TestSite;
+  let browser: Browser;
+  let dir: string;
+  beforeAll(async () => {
+    site = await TestSite.start();
+    browser = await launchChromium();
+    dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-'));
+  });
+  afterAll(async () => {
+    await browser.close();
+    await site.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('renders the first finished page with the app’s chrome to a phone-sized PNG', async () => {
+    const file = join(dir, 'preview.png');
+    const run = await preview([
+      '--url',
+      HOME_URL,
+      '--screenshot',
+      file,
+      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+    ]);
+    expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
+    const png = await readPng(browser, file);
+    expect([png.width, png.height]).toEqual([390, 844]);
+    // The brand-coloured frame above and below the safe area.
+    for (const [x, y] of [
+      [195, 10],
+      [5, 838],
+    ] as const) {
+      expect(png.at(x, y)).toEqual([0x12, 0x6a, 0x37]);
+    }
+    // The page inside: its heading is dark text on white near the top of the safe area.
+    let dark = 0;
+    for (let y = 30; y < 100; y += 1) {
+      for (let x = 0; x < 300; x += 1) if (png.at(x, y).every((c) => c < 80)) dark += 1;
+    }
+    expect(dark).toBeGreaterThan(200);
+    expect(site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+  });
+
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    [
+      'an invalid URL',
+      ['--url', 'http://x.test/'],
+      {},
+      /--url must be an absolute https URL with a host, got "http:\/\/x.test\/"/,
+    ],
+    [
+      'no browser',
+      ['--screenshot', 'x.png'],
+      { CHROMIUM_PATH: '/nonexistent/chromium' },
+      /No Chromium found\. Install Debian's chromium package .*CHROMIUM_PATH/,
+    ],
+  ])('says what is wrong for %s', async (_name, args, env, message) => {
+    const run = await preview(args, env);
+    expect(run.code).toBe(1);
+    expect(run.output).toMatch(message);
+  });
+
+  it('says so when its port is in use', async () => {
+    const server = createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const run = await preview(['--port', String(port), '--screenshot', join(dir, 'x.png')]);
+      expect(run.code).toBe(1);
+      expect(run.output).toContain(`preview: port ${port} is in use: pass --port with a free port`);
+    } finally {
+      server.close();
+    }
+  });
+});
