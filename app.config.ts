@@ -8,6 +8,7 @@ import { withAndroidIntentQueries } from './plugins/withAndroidIntentQueries';
 import { withAndroidLocaleConfig } from './plugins/withAndroidLocaleConfig';
 import { withAndroidTheme } from './plugins/withAndroidTheme';
 import { BRAND_COLOR, cssColor, resolveHomeSite } from './src/settings';
+import { lightScheme } from './src/theme';
 
 const NAME = 'Zar Nu';
 const SLUG = 'zarnu';
@@ -41,7 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: BRAND },
       ],
     ],
-    extra: { homeUrl: homeSite.url },
+    // The theme is computed here, once, so the colour library stays out of the app's bundle.
+    extra: { homeUrl: homeSite.url, colors: lightScheme(BRAND_COLOR) },
   };
   return withPlugins(base, [
     withAndroidIntentQueries,

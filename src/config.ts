@@ -2,6 +2,8 @@
 import Constants from 'expo-constants';
 
 import type { HomeSettings } from './home/WebViewHomeState';
+// A type only: the colours are computed at build time, so the colour library is not bundled.
+import type { ColorScheme } from './theme';
 import {
   BRAND_COLOR,
   OFFLINE_ASSET_KEY,
@@ -15,10 +17,17 @@ const homeSite: HomeSite = resolveHomeSite(
   Constants.expoConfig?.extra?.homeUrl as string | undefined,
 );
 
+const extra = Constants.expoConfig?.extra as { colors?: ColorScheme } | undefined;
+if (!extra?.colors) {
+  throw new Error('config: the build gave no theme colours; build with app.config.ts');
+}
+
 export const config = {
   homeUrl: homeSite.url,
   homeHost: homeSite.host,
   productToken: PRODUCT_TOKEN,
   brandColor: BRAND_COLOR,
   offlineAssetKey: OFFLINE_ASSET_KEY,
-} as const satisfies HomeSettings & { brandColor: number };
+  /** The light Material scheme of the brand colour, from app.config.ts. */
+  colors: extra.colors,
+} as const satisfies HomeSettings & { brandColor: number; colors: ColorScheme };

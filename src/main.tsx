@@ -11,13 +11,13 @@ import { linkingLauncher } from './platform/native/linkingLauncher';
 import { nativeWebViews } from './platform/native/NativeWebView';
 import { netInfoConnectivity } from './platform/native/netInfoConnectivity';
 import { registerPlatformComponents } from './platform/native/registration';
-import { type ColorScheme, lightScheme } from './theme';
+import type { ColorScheme } from './theme';
 
 /** What the root describes; it never changes after start-up. */
 export const APP = {
   title: 'Zar Nu',
   /** One light theme; the system's dark and contrast settings do not change it. */
-  colors: lightScheme(config.brandColor),
+  colors: config.colors,
   themeAnimation: { durationMs: 200, easing: 'linear' },
   locales: ['en-US'],
 } as const;

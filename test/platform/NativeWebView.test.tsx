@@ -174,3 +174,33 @@ describe('the Android web view instance', () => {
     expect(webViewRenders.length).toBe(before + 1);
   });
 });
+
+describe('full-screen on Android', () => {
+  it('lets a back action close the full-screen element instead of reaching the home screen', async () => {
+    const { backHandlerInterception } = jest.requireActual('../../src/platform/native/backHandler');
+    const { BackHandler } = jest.requireActual('react-native');
+    const listeners: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((...args: unknown[]) => {
+      listeners.push(args[1] as () => boolean);
+      return { remove: () => {} };
+    });
+    const webView = new NativeWebViewInstance();
+    render(webView.view());
+    const onBack = jest.fn();
+    backHandlerInterception.intercept(onBack);
+    const fullscreen = (state: string) =>
+      fire('onMessage', {
+        nativeEvent: { data: JSON.stringify({ zarnuChannel: '__zarnuFullscreen', text: state }) },
+      });
+    fullscreen('on');
+    expect(listeners[0]!()).toBe(true);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(webViewCommands.at(-1)).toEqual([
+      'injectJavaScript',
+      'document.exitFullscreen(); true;',
+    ]);
+    fullscreen('off');
+    listeners[0]!();
+    expect(onBack).toHaveBeenCalledWith(false);
+  });
+});

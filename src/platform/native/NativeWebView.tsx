@@ -38,6 +38,13 @@ import {
   assetNotFound,
   requireAbsoluteUrl,
 } from '../webView';
+import { nativeScreenStack } from './screenStack';
+
+/** Tells the app when the page's element enters and leaves full-screen. */
+const FULLSCREEN_CHANNEL = '__zarnuFullscreen';
+const fullscreenScript = `document.addEventListener('fullscreenchange', function () {
+  window.${FULLSCREEN_CHANNEL}.postMessage(document.fullscreenElement ? 'on' : 'off');
+});`;
 
 /** Where Android serves the app's bundled assets from. */
 export const ANDROID_ASSET_ROOT = 'file:///android_asset/';
@@ -66,19 +73,26 @@ export class NativeWebViewInstance implements WebViewInstance {
     mediaPlaybackRequiresUserAction: true,
     userAgent: undefined,
     source: undefined,
-    pageSetup: fileInputGuardScript,
+    pageSetup: '',
   };
   private readonly listeners = new Set<() => void>();
   private waiters: Waiter[] = [];
   private pending: ((webView: WebView) => void)[] = [];
   private webView: WebView | null = null;
-  private readonly channels = new Map<string, (text: string) => void>();
+  private readonly channels = new Map<string, (text: string) => void>([
+    [FULLSCREEN_CHANNEL, (text) => this.onFullscreen(text === 'on')],
+  ]);
+  private isFullscreen = false;
   private handlers: NavigationHandlers | null = null;
   private loads = 0;
   /** The page shown and its history, as the last navigation event told. */
   private shownUrl: string | null = null;
   private historyHasEarlier = false;
   private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
+
+  constructor() {
+    this.state = { ...this.state, pageSetup: this.pageSetup() };
+  }
 
   // The element's side.
 
@@ -127,7 +141,7 @@ export class NativeWebViewInstance implements WebViewInstance {
 
   private pageSetup(): string {
     const channels = [...this.channels.keys()].map((name) => channelScript(name, BRIDGE_FORWARD));
-    return [...channels, fileInputGuardScript].join('\n');
+    return [...channels, fileInputGuardScript, fullscreenScript].join('\n');
   }
 
   // Requests.
@@ -214,6 +228,19 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   // Engine events.
+
+  private onFullscreen(on: boolean): void {
+    if (on === this.isFullscreen) return;
+    this.isFullscreen = on;
+    if (on) {
+      nativeScreenStack.push({
+        close: () =>
+          void this.command((w) => w.injectJavaScript('document.exitFullscreen(); true;')),
+      });
+    } else {
+      nativeScreenStack.pop();
+    }
+  }
 
   private track(event: WebViewNavigation): void {
     this.shownUrl = event.url;

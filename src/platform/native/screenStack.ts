@@ -1,0 +1,24 @@
+/**
+ * The screens Android shows over the home screen: the library puts a page's full-screen element
+ * over the app itself, and the app keeps the matching entry here so that a back action closes
+ * the top one, as it closes any screen above the root, instead of reaching the home screen.
+ */
+type Stacked = { readonly close: () => void };
+
+const screens: Stacked[] = [];
+
+export const nativeScreenStack = {
+  push(screen: Stacked): void {
+    screens.push(screen);
+  },
+  pop(): void {
+    screens.pop();
+  },
+  /** Closes the top screen; false when only the home screen is shown. */
+  closeTop(): boolean {
+    const top = screens.at(-1);
+    if (top === undefined) return false;
+    top.close();
+    return true;
+  },
+};
