@@ -8,11 +8,9 @@ import { performance } from 'node:perf_hooks';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewHome, type HomePlatform } from '../src/home/WebViewHome';
-import { _WebViewHomeState } from '../src/home/WebViewHomeState';
 import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { FakeScreen } from '../src/platform/fakes/FakeScreen';
-import { FakeWebViewFactory } from '../src/platform/fakes/FakeWebView';
+import { createFakeHome } from '../src/platform/fakes/fakeHome';
 import { nativeWebViews } from '../src/platform/native/NativeWebView';
 import { settings } from '../test/helpers/home';
 import { fire, resetMockWebView, webViewRenders } from '../test/helpers/mockWebView';
@@ -73,18 +71,7 @@ it('redraws during a pull', async () => {
 it('waits before the first load request', async () => {
   jest.useFakeTimers();
   try {
-    const webViews = new FakeWebViewFactory();
-    const connectivity = new FakeConnectivity();
-    const state = new _WebViewHomeState({
-      webViews,
-      connectivity,
-      launcher: new FakeLauncher(),
-      screen: new FakeScreen(),
-      settings,
-      reportUnhandled: (error) => {
-        throw error;
-      },
-    });
+    const { state, webViews } = createFakeHome();
     state.initState();
     // Only promise jobs run here: a timer on the way would leave the load unrequested.
     for (let i = 0; i < 50; i += 1) await Promise.resolve();

@@ -6,38 +6,18 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
 import { _pullToRefreshScript } from '../src/home/pullToRefresh';
-import { _WebViewHomeState } from '../src/home/WebViewHomeState';
 import { startChromiumHome } from '../src/platform/chromium/chromiumHome';
 import { launchChromium } from '../src/platform/chromium/launch';
-import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { FakeScreen } from '../src/platform/fakes/FakeScreen';
-import { FakeWebViewFactory } from '../src/platform/fakes/FakeWebView';
+import { createFakeHome } from '../src/platform/fakes/fakeHome';
 import { HOME_URL, TestSite } from '../test/browser/site';
 import { TouchPage } from '../test/browser/touch';
 import { median, report } from './stats';
 
-const settings = {
-  homeUrl: 'https://www.example.com/',
-  homeHost: 'www.example.com',
-  productToken: 'ZarnuApp/1.0',
-  offlineAssetKey: 'assets/offline.html',
-};
-
 async function endToReload(): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 1000; i += 1) {
-    const webViews = new FakeWebViewFactory();
-    const state = new _WebViewHomeState({
-      webViews,
-      connectivity: new FakeConnectivity(),
-      launcher: new FakeLauncher(),
-      screen: new FakeScreen(),
-      settings,
-      reportUnhandled: (error) => {
-        throw error;
-      },
-    });
+    const { state, webViews } = createFakeHome();
     state.initState();
     await new Promise((r) => setImmediate(r));
     const webView = webViews.created[0]!;

@@ -1,15 +1,11 @@
-import { type HomeSettings, _WebViewHomeState } from '../../src/home/WebViewHomeState';
-import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
-import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
-import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
-import { FakeWebView, FakeWebViewFactory } from '../../src/platform/fakes/FakeWebView';
+import type { _WebViewHomeState } from '../../src/home/WebViewHomeState';
+import type { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import { createFakeHome, fakeSettings } from '../../src/platform/fakes/fakeHome';
+import type { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import type { FakeScreen } from '../../src/platform/fakes/FakeScreen';
+import type { FakeWebView } from '../../src/platform/fakes/FakeWebView';
 
-export const settings: HomeSettings = {
-  homeUrl: 'https://www.example.com/',
-  homeHost: 'www.example.com',
-  productToken: 'ZarnuApp/1.0',
-  offlineAssetKey: 'assets/offline.html',
-};
+export const settings = fakeSettings;
 
 export type Home = {
   state: _WebViewHomeState;
@@ -33,22 +29,9 @@ export async function makeHome(
     connectivity?: FakeConnectivity['current'];
   } = {},
 ): Promise<Home> {
-  const webViews = new FakeWebViewFactory(options.prepareWebView);
-  const connectivity = new FakeConnectivity();
-  if (options.connectivity) connectivity.current = options.connectivity;
-  const launcher = new FakeLauncher();
-  const screen = new FakeScreen();
-  const unhandled: unknown[] = [];
-  const reportUnhandled = (error: unknown) => unhandled.push(error);
-  const state = new _WebViewHomeState({
-    webViews,
-    connectivity,
-    launcher,
-    screen,
-    settings,
-    reportUnhandled,
-  });
-  state.initState();
+  const home = createFakeHome(options.prepareWebView);
+  if (options.connectivity) home.connectivity.current = options.connectivity;
+  home.state.initState();
   await settle();
-  return { state, webView: webViews.created[0]!, connectivity, launcher, screen, unhandled };
+  return { ...home, webView: home.webViews.created[0]! };
 }

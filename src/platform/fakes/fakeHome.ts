@@ -1,0 +1,40 @@
+import { type HomeSettings, _WebViewHomeState } from '../../home/WebViewHomeState';
+import { FakeConnectivity } from './FakeConnectivity';
+import { FakeLauncher } from './FakeLauncher';
+import { FakeScreen } from './FakeScreen';
+import { type FakeWebView, FakeWebViewFactory } from './FakeWebView';
+
+export const fakeSettings: HomeSettings = {
+  homeUrl: 'https://www.example.com/',
+  homeHost: 'www.example.com',
+  productToken: 'ZarnuApp/1.0',
+  offlineAssetKey: 'assets/offline.html',
+};
+
+export type FakeHome = {
+  readonly state: _WebViewHomeState;
+  readonly webViews: FakeWebViewFactory;
+  readonly connectivity: FakeConnectivity;
+  readonly launcher: FakeLauncher;
+  readonly screen: FakeScreen;
+  /** What reached the toolkit's report of unhandled errors. */
+  readonly unhandled: unknown[];
+};
+
+/** A home screen state on fakes, not yet started. */
+export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void): FakeHome {
+  const webViews = new FakeWebViewFactory(prepareWebView);
+  const connectivity = new FakeConnectivity();
+  const launcher = new FakeLauncher();
+  const screen = new FakeScreen();
+  const unhandled: unknown[] = [];
+  const state = new _WebViewHomeState({
+    webViews,
+    connectivity,
+    launcher,
+    screen,
+    settings: fakeSettings,
+    reportUnhandled: (error) => unhandled.push(error),
+  });
+  return { state, webViews, connectivity, launcher, screen, unhandled };
+}
