@@ -27,6 +27,8 @@ export type PreviewOptions = {
   /** Extra Chromium flags for the page's browser. */
   readonly chromiumArgs?: readonly string[];
   readonly log?: (line: string) => void;
+  /** For tests: drives the device window once the first page has settled, before the PNG. */
+  readonly drive?: (device: Page) => Promise<void>;
 };
 
 /** The one home URL a preview may show: absolute https with a host. */
@@ -101,6 +103,10 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     await session.start();
     if (options.screenshot) {
       await session.settled();
+      if (options.drive) {
+        await options.drive(device);
+        await session.settled();
+      }
       await device.locator('#phone').screenshot({ path: options.screenshot });
       log(`preview: wrote ${options.screenshot}`);
     } else {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../src/platform/chromium/launch';
+import { runPreview } from '../../src/preview/preview';
 import { HOME_URL, TestSite } from './site';
 
 const root = join(__dirname, '../..');
@@ -121,5 +122,41 @@ describe('npm run preview', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('the preview window', () => {
+  let site: TestSite;
+  let dir: string;
+  beforeAll(async () => {
+    site = await TestSite.start();
+    dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-'));
+  });
+  afterAll(async () => {
+    await site.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('turns a mouse drag from the top of the page into a pull that reloads the home site', async () => {
+    const homeLoads = () => site.requestsFor('/').length;
+    let before = 0;
+    const lines: string[] = [];
+    await runPreview({
+      homeUrl: HOME_URL,
+      screenshot: join(dir, 'pulled.png'),
+      port: 0,
+      chromiumArgs: site.browserArgs(),
+      log: (line) => lines.push(line),
+      drive: async (device) => {
+        before = homeLoads();
+        const box = (await device.locator('#stack').boundingBox())!;
+        await device.mouse.move(box.x + 200, box.y + 60);
+        await device.mouse.down();
+        for (let y = 70; y <= 220; y += 10) await device.mouse.move(box.x + 200, box.y + y);
+        await device.mouse.up();
+      },
+    });
+    expect(homeLoads()).toBe(before + 1);
+    expect(lines.filter((l) => l.includes('unhandled'))).toEqual([]);
   });
 });
