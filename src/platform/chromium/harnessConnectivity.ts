@@ -19,10 +19,6 @@ export class HarnessConnectivity implements ConnectivityMonitor {
 
   constructor(private current: ConnectivityResult = ['wifi']) {}
 
-  get result(): ConnectivityResult {
-    return this.current;
-  }
-
   async attach(context: BrowserContext): Promise<void> {
     this.contexts.add(context);
     await context.setOffline(!isConnected(this.current));
