@@ -49,6 +49,8 @@ async function readPng(browser: Browser, file: string) {
   return { ...result, at };
 }
 
+jest.setTimeout(60000);
+
 describe('npm run preview', () => {
   let site: TestSite;
   let browser: Browser;

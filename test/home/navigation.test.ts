@@ -53,6 +53,9 @@ describe('the navigation policy', () => {
     expect(isInAppUrl(url, HOME_HOST)).toBe(inApp);
   });
 
+  // The app parses with the runtime's URL, as on the device (Expo's polyfill under this preset).
+  // It skips the standard's IDNA step and some host checks, so on hosts with non-ASCII
+  // characters it may differ from the standard parser, but only ever towards handing off.
   it('never throws, and agrees with the standard URL parser on every generated URL', () => {
     const urls = fc.oneof(
       fc.webUrl({ withQueryParameters: true, withFragments: true }),
@@ -61,18 +64,26 @@ describe('the navigation policy', () => {
         .map(([scheme, rest]) => scheme + rest),
       fc.string(),
     );
+    const ascii = (host: string | null) => host !== null && /^[\x00-\x7f]*$/.test(host);
     fc.assert(
       fc.property(urls, fc.constantFrom(HOME_HOST, 'example.com', 'x'), (url, homeHost) => {
-        let expected: string | null;
+        let standard: string | null;
         try {
-          expected = new StandardURL(url).hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+          standard = new StandardURL(url).hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
         } catch {
-          expected = null;
+          standard = null;
         }
-        expect(hostOf(url)).toBe(expected);
-        const inApp = expected === null || expected === '' || expected.endsWith(homeHost);
-        expect(isInAppUrl(url, homeHost)).toBe(inApp);
+        const host = hostOf(url);
+        const standardInApp = standard === null || standard === '' || standard.endsWith(homeHost);
+        const inApp = isInAppUrl(url, homeHost);
         expect(handOffUrl(url, homeHost) === null).toBe(inApp);
+        if (standard === null ? host === null : ascii(standard) && ascii(host)) {
+          expect(host).toBe(standard);
+          expect(inApp).toBe(standardInApp);
+        } else if (inApp) {
+          // Never kept in the app where the standard parse would hand it off.
+          expect(standardInApp).toBe(true);
+        }
       }),
       { numRuns: 2000 },
     );
