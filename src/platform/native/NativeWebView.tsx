@@ -66,6 +66,10 @@ type ViewState = {
 type Waiter = { readonly version: number; readonly resolve: () => void };
 
 export class NativeWebViewInstance implements WebViewInstance {
+  // Before `state`, whose page setup installs the channels.
+  private readonly channels = new Map<string, (text: string) => void>([
+    [FULLSCREEN_CHANNEL, (text) => this.onFullscreen(text === 'on')],
+  ]);
   private state: ViewState = {
     version: 0,
     javaScriptEnabled: true,
@@ -73,15 +77,12 @@ export class NativeWebViewInstance implements WebViewInstance {
     mediaPlaybackRequiresUserAction: true,
     userAgent: undefined,
     source: undefined,
-    pageSetup: '',
+    pageSetup: this.pageSetup(),
   };
   private readonly listeners = new Set<() => void>();
   private waiters: Waiter[] = [];
   private pending: ((webView: WebView) => void)[] = [];
   private webView: WebView | null = null;
-  private readonly channels = new Map<string, (text: string) => void>([
-    [FULLSCREEN_CHANNEL, (text) => this.onFullscreen(text === 'on')],
-  ]);
   private isFullscreen = false;
   private handlers: NavigationHandlers | null = null;
   private loads = 0;
@@ -89,10 +90,6 @@ export class NativeWebViewInstance implements WebViewInstance {
   private shownUrl: string | null = null;
   private historyHasEarlier = false;
   private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
-
-  constructor() {
-    this.state = { ...this.state, pageSetup: this.pageSetup() };
-  }
 
   // The element's side.
 
