@@ -213,10 +213,10 @@ describe('page requests', () => {
     const app = await started();
     await shows(app, '#home', 'home shown');
     await go(app, '/auth');
-    await until('authentication asked', () => harness.site.requestsFor('/auth').length > 0);
-    await new Promise((r) => setTimeout(r, 300));
+    // Chromium fails a load whose authentication was cancelled, so the offline page follows.
+    await until('cancelled authentication ends on the offline page', () => isOfflinePage(app));
+    await loaded(app, 'offline page finished');
     expect(harness.site.requestsFor('/auth').map((r) => r.authorization)).toEqual([undefined]);
-    expect(await app.webView.browserPage.$('#in')).toBeNull();
   });
 
   it('never accepts a certificate the browser does not trust', async () => {
