@@ -144,6 +144,7 @@ class PreviewSession {
   private leftAt = 0;
   private lastFrameAt = 0;
   private pending = false;
+  private inputs: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly engine: Browser,
@@ -153,16 +154,18 @@ class PreviewSession {
   ) {}
 
   async start(): Promise<void> {
-    await this.device.exposeBinding('zarnuPreview', (_source, json: string) =>
-      this.onDevice(JSON.parse(json) as DeviceMessage).catch((error: unknown) =>
-        this.log(`preview: ${String(error)}`),
-      ),
-    );
+    await this.device.exposeBinding('zarnuPreview', (_source, json: string) => {
+      // One at a time, in the order sent: touches must reach the page as they were made.
+      this.inputs = this.inputs
+        .then(() => this.onDevice(JSON.parse(json) as DeviceMessage))
+        .catch((error: unknown) => this.log(`preview: ${String(error)}`));
+    });
     await this.startHome();
   }
 
   private async startHome(): Promise<void> {
     this.leftAt = 0;
+    this.lastFrameAt = 0;
     const home = await startChromiumHome(this.engine, {
       homeUrl: this.homeUrl,
       launcher: this.launcher,
@@ -250,7 +253,7 @@ class PreviewSession {
     for (const error of home.unhandled.splice(0)) this.log(`preview: unhandled: ${String(error)}`);
   }
 
-  /** The first page has finished and the picture of it has stopped changing. */
+  /** The page shown has finished, has been drawn, and its picture has stopped changing. */
   async settled(timeout = 20000): Promise<void> {
     const deadline = Date.now() + timeout;
     let finishedAt = 0;
@@ -265,12 +268,12 @@ class PreviewSession {
       if (
         finishedAt &&
         now - finishedAt > 500 &&
-        this.lastFrameAt > finishedAt - 100 &&
+        this.lastFrameAt > 0 &&
         now - this.lastFrameAt > 300
       ) {
         return;
       }
-      if (now > deadline) throw new PreviewError('the first page did not finish loading in time');
+      if (now > deadline) throw new PreviewError('the page did not finish loading in time');
       await new Promise((r) => setTimeout(r, 50));
     }
   }
