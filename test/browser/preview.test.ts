@@ -154,8 +154,13 @@ describe('the preview window', () => {
         const box = (await device.locator('#stack').boundingBox())!;
         await device.mouse.move(box.x + 200, box.y + 60);
         await device.mouse.down();
-        for (let y = 70; y <= 220; y += 10) await device.mouse.move(box.x + 200, box.y + y);
+        // The page moves with the shift under the pointer, so it sees about half the drag.
+        for (let y = 70; y <= 380; y += 10) await device.mouse.move(box.x + 200, box.y + y);
         await device.mouse.up();
+        const deadline = Date.now() + 10000;
+        while (homeLoads() === before && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 50));
+        }
       },
     });
     expect(homeLoads()).toBe(before + 1);
