@@ -1,12 +1,13 @@
-// `npm run bench` runs the component benchmarks on the unit-test preset.
+// `npm run bench` runs the component benchmarks on the Android test project, with
+// react-native-webview's own component.
 const {
-  projects: [unit],
+  projects: [, android],
 } = require('./jest.config');
 
 module.exports = {
-  ...unit,
+  ...android,
   displayName: 'bench',
   roots: ['<rootDir>/bench'],
-  testRegex: '\\.bench\\.tsx?$',
+  testMatch: ['**/*.bench.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

@@ -1,9 +1,9 @@
 /**
  * Redraws during a pull, and the waits before the first load, measured on the real screen
- * component with react-native-webview stood in for. Run by `npm run bench`.
+ * component and react-native-webview's own Android component, with only its native view
+ * stubbed. Run by `npm run bench`.
  */
 import { act, render } from '@testing-library/react-native';
-import Constants from 'expo-constants';
 import { performance } from 'node:perf_hooks';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,16 +13,12 @@ import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
 import { createFakeHome } from '../src/platform/fakes/fakeHome';
 import { nativeWebViews } from '../src/platform/native/NativeWebView';
 import { settings } from '../test/helpers/home';
-import { fire, resetMockWebView, webViewRenders } from '../test/helpers/mockWebView';
+import { currentView, play } from '../test/helpers/androidWebView';
 import { median, report } from './stats';
-
-jest.mock('react-native-webview', () => jest.requireActual('../test/helpers/mockWebView').module);
 
 const MOVES = 1000;
 
 it('redraws during a pull', async () => {
-  resetMockWebView();
-  jest.spyOn(Constants, 'getWebViewUserAgentAsync').mockResolvedValue('Mozilla/5.0 Bench');
   const platform: HomePlatform = {
     webViews: nativeWebViews,
     connectivity: new FakeConnectivity(),
@@ -46,13 +42,14 @@ it('redraws during a pull', async () => {
     </SafeAreaProvider>,
   );
   await act(() => new Promise((r) => setTimeout(r, 0)));
-  const before = webViewRenders.length;
+  const view = currentView();
+  const before = view.renders.length;
   const times: number[] = [];
   for (let i = 0; i < MOVES; i += 1) {
     const data = JSON.stringify({ zarnuChannel: 'PullToRefresh', text: `move:${i % 120}` });
     const start = performance.now();
     act(() => {
-      fire('onMessage', { nativeEvent: { data } });
+      play('onMessage', { data });
     });
     times.push(performance.now() - start);
   }
@@ -63,7 +60,7 @@ it('redraws during a pull', async () => {
   );
   report(
     `web view element re-renders in ${MOVES} move redraws`,
-    `${webViewRenders.length - before}`,
+    `${currentView() === view ? view.renders.length - before : 'remounted'}`,
     '0 after the first',
   );
 });

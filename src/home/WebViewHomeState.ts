@@ -59,6 +59,11 @@ export class _WebViewHomeState {
   _connectivitySubscription: Subscription | null = null;
   _pullDistance = 0;
   _isRefreshing = false;
+  /**
+   * One recovery of its own per connection report: set by a report with a connection while a
+   * site page is shown, used by the next offline page.
+   */
+  private mayRecover = false;
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -149,6 +154,8 @@ export class _WebViewHomeState {
       onProgress: this._onProgress,
       onPageFinished: this._onPageFinished,
       onResourceError: this._onResourceError,
+      staysInApp: this.staysInApp,
+      onRendererGone: this.onRendererGone,
     });
     this.start(handlers);
     this.start(controller.setMediaPlaybackRequiresUserGesture(false));
@@ -203,6 +210,13 @@ export class _WebViewHomeState {
       // Cleared on failure too, or no offline page could ever be shown again.
       this._isLoadingOffline = false;
     }
+    // On a handover (Wi-Fi to mobile) the new connection is reported before the failed load's
+    // error arrives, so no later report brings the site back: try once by itself. Once per
+    // report, so a site that is down cannot make it loop.
+    if (this.mayRecover && this._isOffline) {
+      this.mayRecover = false;
+      this.start(this._reload());
+    }
   }
 
   async _reload(): Promise<void> {
@@ -223,10 +237,31 @@ export class _WebViewHomeState {
   };
 
   readonly _onConnectivityChanged = (result: ConnectivityResult): void => {
-    if (isConnected(result) && this._isOffline) this.start(this._reload());
+    const connected = isConnected(result);
+    this.mayRecover = connected && !this._isOffline;
+    if (connected && this._isOffline) this.start(this._reload());
+  };
+
+  /**
+   * The engine lost the page and shows an empty view: start over as at start-up, with the
+   * home site or, without a connection, the offline page, and nothing left of a pull or a load.
+   */
+  readonly onRendererGone = (): void => {
+    if (this.mounted) {
+      this.setState(() => {
+        this._progress = 0;
+        this._isOffline = false;
+        this._pullDistance = 0;
+        this._isRefreshing = false;
+      });
+    }
+    this.start(this._checkConnectivityAndLoad());
   };
 
   // Navigation and the back action.
+
+  readonly staysInApp = (url: string): boolean =>
+    handOffUrl(url, this.deps.settings.homeHost) === null;
 
   readonly _onNavigationRequest = (
     request: NavigationRequest,

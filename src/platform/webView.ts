@@ -26,6 +26,18 @@ export type NavigationHandlers = {
   readonly onPageFinished: (url: string) => void;
   /** HTTP error statuses are no resource errors. */
   readonly onResourceError: (error: ResourceError) => void;
+  /**
+   * Whether the app's policy keeps a main-frame URL in the web view. An engine that can start a
+   * page before the app has answered for it (Android loads after a short wait) stops and undoes
+   * a started page for which this is false, and puts its URL to `onNavigationRequest` once, so
+   * that it is handed off once. Answers at once and has no effects.
+   */
+  readonly staysInApp: (url: string) => boolean;
+  /**
+   * The engine lost the page and started over with an empty view of the same instance: nothing
+   * is shown, the history is empty, and the settings, channels and handlers stay.
+   */
+  readonly onRendererGone: () => void;
 };
 
 /** Yields the page's selection at once; an empty list means no file chosen. */

@@ -128,6 +128,11 @@ export class FakeWebView implements WebViewInstance {
   resourceError(isForMainFrame: boolean): void {
     this.on.onResourceError({ isForMainFrame });
   }
+  /** The engine lost the page: the view is empty and its history gone. */
+  rendererGone(): void {
+    this.history.length = 0;
+    this.on.onRendererGone();
+  }
   navigationRequest(url: string): NavigationDecision | Promise<NavigationDecision> {
     return this.on.onNavigationRequest({ url });
   }

@@ -3,8 +3,8 @@
  * that keeps the view's props; its one element renders them, so requests made before the view
  * is first displayed are kept and applied in order when it is.
  */
-import Constants from 'expo-constants';
 import {
+  Fragment,
   createElement,
   useLayoutEffect,
   useRef,
@@ -20,6 +20,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { BUNDLED_ASSETS, cssColor } from '../../settings';
@@ -49,6 +50,19 @@ const fullscreenScript = `document.addEventListener('fullscreenchange', function
 /** Where Android serves the app's bundled assets from. */
 export const ANDROID_ASSET_ROOT = 'file:///android_asset/';
 
+/**
+ * What `getUserAgent` answers: the web view's own default, which JavaScript cannot read on
+ * Android. expo-constants' getWebViewUserAgentAsync answers there with the Java HTTP agent
+ * ("Dalvik/2.1.0 …": ConstantsModule.kt reads System.getProperty("http.agent")), which has no
+ * browser in it. `setUserAgent` turns this text and a suffix into applicationNameForUserAgent,
+ * which the library appends with one space to WebSettings.getDefaultUserAgent
+ * (RNCWebViewManagerImpl.kt, setApplicationNameForUserAgent).
+ */
+export const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
+
+/** How long a back action waits for the step before it, to know whether more history is left. */
+export const BACK_SETTLE_MS = 1000;
+
 type Source = { readonly uri: string; readonly headers?: Record<string, string> };
 
 /** The props the app changes; everything else is fixed below. */
@@ -57,8 +71,14 @@ type ViewState = {
   readonly javaScriptEnabled: boolean;
   readonly backgroundColor: string;
   readonly mediaPlaybackRequiresUserAction: boolean;
+  /** A whole user agent of the app's own; wins over the application name natively. */
   readonly userAgent: string | undefined;
+  /** Appended to the web view's default user agent. */
+  readonly applicationName: string | undefined;
+  /** Absent until the first load: the library loads nothing without a source. */
   readonly source: Source | undefined;
+  /** A new value mounts a fresh native view, after the renderer is gone. */
+  readonly generation: number;
   /** Installed before content loads: the channel objects and the file-input guard. */
   readonly pageSetup: string;
 };
@@ -76,7 +96,9 @@ export class NativeWebViewInstance implements WebViewInstance {
     backgroundColor: 'transparent',
     mediaPlaybackRequiresUserAction: true,
     userAgent: undefined,
+    applicationName: undefined,
     source: undefined,
+    generation: 0,
     pageSetup: this.pageSetup(),
   };
   private readonly listeners = new Set<() => void>();
@@ -89,6 +111,17 @@ export class NativeWebViewInstance implements WebViewInstance {
   /** The page shown and its history, as the last navigation event told. */
   private shownUrl: string | null = null;
   private historyHasEarlier = false;
+  /** Earlier entries as counted from the events; a guess, used only while a step is pending. */
+  private earlierEntries = 0;
+  /** Resolves the wait of `canGoBack` once the pending step back has been reported. */
+  private backSettled: (() => void) | null = null;
+  private backPending: Promise<void> | null = null;
+  /**
+   * The last off-site URL handled, and where: put to the policy by the navigation question, or
+   * stopped at its page start. Whichever comes second, of the question and the start of the same
+   * load, hands nothing off again.
+   */
+  private lastOffSite: { readonly url: string; readonly by: 'request' | 'start' } | null = null;
   private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
 
   // The element's side.
@@ -171,14 +204,19 @@ export class NativeWebViewInstance implements WebViewInstance {
     return Promise.resolve();
   }
 
-  async getUserAgent(): Promise<string> {
-    const userAgent = await Constants.getWebViewUserAgentAsync();
-    if (userAgent === null) throw new Error('web view: the system gave no default user agent');
-    return userAgent;
+  getUserAgent(): Promise<string> {
+    return Promise.resolve(DEFAULT_USER_AGENT);
   }
 
   setUserAgent(userAgent: string): Promise<void> {
-    return this.update({ userAgent });
+    if (userAgent === DEFAULT_USER_AGENT) {
+      return this.update({ userAgent: undefined, applicationName: undefined });
+    }
+    if (userAgent.startsWith(`${DEFAULT_USER_AGENT} `)) {
+      const applicationName = userAgent.slice(DEFAULT_USER_AGENT.length + 1);
+      return this.update({ userAgent: undefined, applicationName });
+    }
+    return this.update({ userAgent, applicationName: undefined });
   }
 
   loadUrl(url: string): Promise<void> {
@@ -203,6 +241,8 @@ export class NativeWebViewInstance implements WebViewInstance {
     this.loads += 1;
     const source: Source = this.loads % 2 === 0 ? { uri, headers: {} } : { uri };
     const applied = this.update({ source });
+    // The library's reload() also switches it to its loading view; `renderLoading` below
+    // draws nothing for it.
     if (uri === this.shownUrl) void this.command((webView) => webView.reload());
     return applied;
   }
@@ -212,11 +252,28 @@ export class NativeWebViewInstance implements WebViewInstance {
     return this.command((webView) => webView.injectJavaScript(text));
   }
 
-  canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.historyHasEarlier);
+  async canGoBack(): Promise<boolean> {
+    // Every navigation event carries canGoBack, so right after a step back the last one is
+    // stale until the step is reported: wait for it, and guess from the count if it is slow.
+    if (this.backPending !== null) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settled = await Promise.race([
+        this.backPending.then(() => true),
+        new Promise<boolean>((resolve) => (timer = setTimeout(resolve, BACK_SETTLE_MS, false))),
+      ]);
+      clearTimeout(timer);
+      if (!settled) return this.earlierEntries > 0;
+    }
+    return this.historyHasEarlier;
   }
 
   goBack(): Promise<void> {
+    if (this.historyHasEarlier || this.earlierEntries > 0) {
+      this.earlierEntries = Math.max(0, this.earlierEntries - 1);
+      if (this.backPending === null) {
+        this.backPending = new Promise((resolve) => (this.backSettled = resolve));
+      }
+    }
     return this.command((webView) => webView.goBack());
   }
 
@@ -239,13 +296,54 @@ export class NativeWebViewInstance implements WebViewInstance {
     }
   }
 
-  private track(event: WebViewNavigation): void {
+  private track(event: WebViewNavigation, isNewEntry: boolean): void {
+    if (isNewEntry && this.backPending === null && event.url !== this.shownUrl) {
+      this.earlierEntries += 1;
+    }
+    if (!event.canGoBack) this.earlierEntries = 0;
+    else if (this.earlierEntries === 0) this.earlierEntries = 1;
     this.shownUrl = event.url;
     this.historyHasEarlier = event.canGoBack;
+    if (isNewEntry && this.backSettled !== null) {
+      this.backSettled();
+      this.backSettled = null;
+      this.backPending = null;
+    }
+  }
+
+  private isOffSite(url: string): boolean {
+    return this.handlers !== null && !this.handlers.staysInApp(url);
+  }
+
+  /**
+   * Android asks for a navigation and waits 250 ms for the answer, then loads anyway
+   * (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), so a
+   * busy JavaScript thread lets an off-site page start in the app. Its start comes from
+   * doUpdateVisitedHistory, once the entry is in the history: stop it and step back off it.
+   */
+  private undoOffSite(url: string, hasEarlier: boolean): void {
+    void this.command((webView) => {
+      webView.stopLoading();
+      if (hasEarlier) webView.goBack();
+    });
+    if (this.lastOffSite?.url === url && this.lastOffSite.by === 'request') {
+      this.lastOffSite = null;
+      return;
+    }
+    this.lastOffSite = { url, by: 'start' };
+    // The policy hands it off; its answer changes nothing here.
+    void Promise.resolve(this.handlers?.onNavigationRequest({ url })).catch(() => {});
   }
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (this.handlers === null) return true;
+    if (this.isOffSite(request.url)) {
+      if (this.lastOffSite?.url === request.url && this.lastOffSite.by === 'start') {
+        this.lastOffSite = null;
+        return false;
+      }
+      this.lastOffSite = { url: request.url, by: 'request' };
+    }
     const answer = this.handlers.onNavigationRequest({ url: request.url });
     if (typeof answer === 'string') return answer === 'navigate';
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
@@ -258,23 +356,47 @@ export class NativeWebViewInstance implements WebViewInstance {
   };
 
   readonly onLoadStart = (event: WebViewNavigationEvent): void => {
-    this.track(event.nativeEvent);
-    // Android reports a start on every history change (pushState too) with no finish after
-    // it; only a start while the page is still loading is a page start.
-    if (event.nativeEvent.loading) this.handlers?.onPageStarted(event.nativeEvent.url);
+    const { url, loading, canGoBack } = event.nativeEvent;
+    if (this.isOffSite(url)) {
+      this.undoOffSite(url, canGoBack);
+      return;
+    }
+    if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
+    // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
+    // every history change (pushState too) with no finish after it; only a start while the
+    // page is still loading is a page start.
+    this.track(event.nativeEvent, true);
+    if (loading) this.handlers?.onPageStarted(url);
   };
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
+    // The URL is the committed one (RNCWebChromeClient.java, onProgressChanged).
+    if (this.isOffSite(event.nativeEvent.url)) return;
     this.handlers?.onProgress(Math.round(event.nativeEvent.progress * 100));
   };
 
   readonly onLoad = (event: WebViewNavigationEvent): void => {
-    this.track(event.nativeEvent);
+    if (this.isOffSite(event.nativeEvent.url)) return;
+    this.track(event.nativeEvent, false);
     this.handlers?.onPageFinished(event.nativeEvent.url);
   };
 
-  readonly onNavigationStateChange = (event: WebViewNavigation): void => {
-    this.track(event);
+  /**
+   * The library keeps the app alive when Android kills the page's renderer, but that native view
+   * is dead (RNCWebViewClient.java, onRenderProcessGone returns true): mount a fresh one, with
+   * no source until the app loads again, and forget what the dead one showed.
+   */
+  readonly onRenderProcessGone = (_event: WebViewRenderProcessGoneEvent): void => {
+    this.shownUrl = null;
+    this.historyHasEarlier = false;
+    this.earlierEntries = 0;
+    this.backSettled?.();
+    this.backSettled = null;
+    this.backPending = null;
+    this.lastOffSite = null;
+    this.onFullscreen(false);
+    void this.update({ source: undefined, generation: this.state.generation + 1 });
+    this.handlers?.onRendererGone();
   };
 
   readonly onError = (event: WebViewErrorEvent): void => {
@@ -307,16 +429,24 @@ function NativeWebViewHost({ instance }: { instance: NativeWebViewInstance }): R
   useLayoutEffect(() => {
     instance.attach(ref.current);
     return () => instance.attach(null);
-  }, [instance]);
+  }, [instance, state.generation]);
   return (
     <WebView
+      key={state.generation}
       ref={ref}
       style={[styles.fill, { backgroundColor: state.backgroundColor }]}
       containerStyle={[styles.fill, { backgroundColor: state.backgroundColor }]}
-      source={state.source ?? { html: '' }}
+      source={state.source}
       javaScriptEnabled={state.javaScriptEnabled}
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
       userAgent={state.userAgent}
+      // Applied with the other props before the transaction's source is loaded
+      // (RNCWebViewManager.java, onAfterUpdateTransaction).
+      applicationNameForUserAgent={state.applicationName}
+      // No layer of the library's own over the page: its loading view after reload(), and its
+      // error view, which onError prevents anyway.
+      renderLoading={renderNothing}
+      renderError={renderNothing}
       injectedJavaScriptBeforeContentLoaded={state.pageSetup}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       // Start settings.
@@ -328,6 +458,9 @@ function NativeWebViewHost({ instance }: { instance: NativeWebViewInstance }): R
       scalesPageToFit={START_SETTINGS.wideViewport}
       setBuiltInZoomControls={START_SETTINGS.builtInZoom}
       setDisplayZoomControls={START_SETTINGS.zoomButtons}
+      // The library turns them on; Android's own default is off
+      // (RNCWebViewManagerImpl.kt, setThirdPartyCookiesEnabled).
+      thirdPartyCookiesEnabled={false}
       // Answers to page requests: no location, no credentials; full-screen over the app.
       geolocationEnabled={false}
       allowsFullscreenVideo
@@ -337,7 +470,7 @@ function NativeWebViewHost({ instance }: { instance: NativeWebViewInstance }): R
       onLoadStart={instance.onLoadStart}
       onLoadProgress={instance.onLoadProgress}
       onLoad={instance.onLoad}
-      onNavigationStateChange={instance.onNavigationStateChange}
+      onRenderProcessGone={instance.onRenderProcessGone}
       onError={instance.onError}
       onLoadSubResourceError={instance.onLoadSubResourceError}
       onMessage={instance.onMessage}
@@ -346,6 +479,10 @@ function NativeWebViewHost({ instance }: { instance: NativeWebViewInstance }): R
 }
 
 const ORIGIN_WHITELIST = ['*'];
+
+function renderNothing(): ReactElement {
+  return createElement(Fragment);
+}
 
 export const nativeWebViews: WebViewFactory = {
   create: () => new NativeWebViewInstance(),

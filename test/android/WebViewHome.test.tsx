@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import Constants from 'expo-constants';
 import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewHome, type HomePlatform } from '../../src/home/WebViewHome';
@@ -9,9 +9,7 @@ import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
 import { settings, settle } from '../helpers/home';
-import { fire, lastProps, resetMockWebView, webViewRenders } from '../helpers/mockWebView';
-
-jest.mock('react-native-webview', () => jest.requireActual('../helpers/mockWebView').module);
+import { currentView, nativeProps, navigation, play } from '../helpers/androidWebView';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -51,15 +49,10 @@ async function renderHome(platform: HomePlatform, strict = false) {
   return result;
 }
 
-beforeEach(() => {
-  resetMockWebView();
-  jest.spyOn(Constants, 'getWebViewUserAgentAsync').mockResolvedValue('Mozilla/5.0 Test');
-});
-
 describe('WebViewHome on react-native-webview', () => {
   it('gives the web view its start settings, configuration and answers to page requests', async () => {
     await renderHome(makePlatform().platform);
-    const props = lastProps();
+    const props = nativeProps();
     expect(props).toMatchObject({
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
@@ -71,13 +64,14 @@ describe('WebViewHome on react-native-webview', () => {
       mediaPlaybackRequiresUserAction: false,
       geolocationEnabled: false,
       allowsFullscreenVideo: true,
-      originWhitelist: ['*'],
-      userAgent: 'Mozilla/5.0 Test ZarnuApp/1.0',
-      source: { uri: 'https://www.example.com/' },
+      thirdPartyCookiesEnabled: false,
+      applicationNameForUserAgent: 'ZarnuApp/1.0',
+      newSource: { uri: 'https://www.example.com/' },
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
     });
     expect(props.basicAuthCredential).toBeUndefined();
-    expect(props.style).toContainEqual({ backgroundColor: '#FFFFFF' });
+    expect(props.userAgent).toBeUndefined();
+    expect(StyleSheet.flatten(props.style as never)).toMatchObject({ backgroundColor: '#FFFFFF' });
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"PullToRefresh"');
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain("lock('showPicker')");
   });
@@ -95,16 +89,19 @@ describe('WebViewHome on react-native-webview', () => {
 
   it('keeps one web view element through 100 redraws', async () => {
     await renderHome(makePlatform().platform);
-    const rendersBefore = webViewRenders.length;
+    const view = currentView();
+    const rendersBefore = view.renders.length;
     await act(async () => {
-      for (let i = 1; i <= 100; i += 1)
-        fire('onLoadProgress', { nativeEvent: { progress: i / 101 } });
+      for (let i = 1; i <= 100; i += 1) {
+        play('onLoadingProgress', { url: 'https://www.example.com/', progress: i / 101 });
+      }
     });
-    expect(webViewRenders.length).toBe(rendersBefore);
+    expect(currentView()).toBe(view);
+    expect(view.renders.length).toBe(rendersBefore);
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
     expect(screen.getByTestId('progress-bar').props.accessibilityValue.now).toBe(99);
     await act(async () => {
-      fire('onLoad', { nativeEvent: { url: 'https://www.example.com/', canGoBack: false } });
+      play('onLoadingFinish', navigation('https://www.example.com/', { loading: false }));
     });
     expect(screen.queryByTestId('progress-bar')).toBeNull();
   });
@@ -112,8 +109,8 @@ describe('WebViewHome on react-native-webview', () => {
   it('shifts the web view and shows the ring while the page reports a pull', async () => {
     await renderHome(makePlatform().platform);
     await act(async () => {
-      fire('onMessage', {
-        nativeEvent: { data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }) },
+      play('onMessage', {
+        data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
       });
     });
     expect(screen.getByTestId('web-layer')).toHaveStyle({ transform: [{ translateY: 40 }] });
@@ -134,13 +131,13 @@ describe('WebViewHome on react-native-webview', () => {
     const { platform, backs } = makePlatform();
     await renderHome(platform);
     await act(async () => {
-      fire('onNavigationStateChange', { url: 'https://www.example.com/a', canGoBack: true });
+      play('onLoadingStart', navigation('https://www.example.com/a', { canGoBack: true }));
       backs[0]!(false);
       await settle();
     });
     expect(platform.leaveApp).not.toHaveBeenCalled();
     await act(async () => {
-      fire('onNavigationStateChange', { url: 'https://www.example.com/', canGoBack: false });
+      play('onLoadingStart', navigation('https://www.example.com/', { canGoBack: false }));
       backs[0]!(false);
       await settle();
     });

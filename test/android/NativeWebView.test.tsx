@@ -1,0 +1,420 @@
+import { act, render } from '@testing-library/react-native';
+import Constants from 'expo-constants';
+import { BackHandler } from 'react-native';
+
+import { _WebViewHomeState } from '../../src/home/WebViewHomeState';
+import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
+import { backHandlerInterception } from '../../src/platform/native/backHandler';
+import {
+  BACK_SETTLE_MS,
+  NativeWebViewInstance,
+  nativeWebViews,
+} from '../../src/platform/native/NativeWebView';
+import { nativeScreenStack } from '../../src/platform/native/screenStack';
+import { ArgumentError, type NavigationHandlers } from '../../src/platform/webView';
+import {
+  commandNames,
+  commands,
+  currentView,
+  lockAnswers,
+  nativeProps,
+  nativeViews,
+  navigation,
+  play,
+} from '../helpers/androidWebView';
+import { settings, settle } from '../helpers/home';
+
+const HOME = 'https://www.example.com/';
+const OFFLINE = 'file:///android_asset/offline.html';
+const DALVIK = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/UQ1A)';
+
+/** The home screen's state on the Android web view, with fakes for everything else. */
+async function nativeHome(connectivity: FakeConnectivity['current'] = ['wifi']) {
+  const screen = new FakeScreen();
+  const launcher = new FakeLauncher();
+  const net = new FakeConnectivity();
+  net.current = connectivity;
+  const unhandled: unknown[] = [];
+  const state = new _WebViewHomeState({
+    webViews: nativeWebViews,
+    connectivity: net,
+    launcher,
+    screen,
+    settings,
+    reportUnhandled: (error) => unhandled.push(error),
+  });
+  state.initState();
+  const view = render(state._controller.view());
+  await act(settle);
+  return { state, screen, launcher, net, unhandled, view };
+}
+
+/** An instance on its own, displayed, with handlers that record what reaches them. */
+async function bareInstance(overrides: Partial<NavigationHandlers> = {}) {
+  const webView = new NativeWebViewInstance();
+  const handlers = {
+    onPageStarted: jest.fn(),
+    onProgress: jest.fn(),
+    onPageFinished: jest.fn(),
+    onResourceError: jest.fn(),
+  };
+  void webView.setNavigationHandlers({
+    onNavigationRequest: () => 'navigate',
+    staysInApp: (url) => !url.startsWith('https://other.test'),
+    onRendererGone: () => {},
+    ...handlers,
+    ...overrides,
+  });
+  render(webView.view());
+  await act(settle);
+  return { webView, handlers };
+}
+
+function playInAct(name: string, nativeEvent: Record<string, unknown>) {
+  return act(() => void play(name, nativeEvent));
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the Android web view on the library’s own component', () => {
+  type Case = [name: string, run: () => Promise<void>];
+  const cases: Case[] = [
+    [
+      'sends the web view’s default agent and the token, never the Java HTTP agent',
+      async () => {
+        jest.spyOn(Constants, 'getWebViewUserAgentAsync').mockResolvedValue(DALVIK);
+        await nativeHome();
+        const renders = currentView().renders;
+        expect(JSON.stringify(renders.map((p) => [p.userAgent, p.applicationNameForUserAgent])))
+          .not.toContain('Dalvik');
+        expect(nativeProps().userAgent).toBeUndefined();
+        expect(nativeProps().applicationNameForUserAgent).toBe('ZarnuApp/1.0');
+        // The name is in force in the render that hands over the first source.
+        const first = renders.find((p) => p.newSource !== undefined);
+        expect(first).toMatchObject({
+          applicationNameForUserAgent: 'ZarnuApp/1.0',
+          newSource: { uri: HOME },
+        });
+      },
+    ],
+    [
+      'draws no layer of the library’s own over the page when the page shown is loaded again',
+      async () => {
+        const { state, view } = await nativeHome();
+        await playInAct('onLoadingStart', navigation(HOME));
+        await playInAct('onLoadingFinish', navigation(HOME, { loading: false }));
+        await act(() => state._reload());
+        expect(commandNames()).toContain('reload');
+        // The library's container holds the native view and, over it, any view of its own.
+        const tree = view.toJSON() as { type: string; children: { type: string }[] };
+        expect(tree.children.map((child) => child.type)).toEqual(['RNCWebView']);
+      },
+    ],
+    [
+      'hands the library no source, so it loads nothing, until the first load request',
+      async () => {
+        const { webView } = await bareInstance();
+        expect(currentView().renders.every((p) => p.newSource === undefined)).toBe(true);
+        await act(() => webView.loadUrl(HOME));
+        expect(nativeProps().newSource).toEqual({ uri: HOME });
+      },
+    ],
+    [
+      'stops an off-site page that started after a late answer, steps off it and hands it off once',
+      async () => {
+        const { launcher, state } = await nativeHome();
+        await playInAct('onLoadingStart', navigation(HOME));
+        const before = state._progress;
+        // The question came first; Android loaded anyway after its wait.
+        await playInAct('onShouldStartLoadWithRequest', {
+          ...navigation('https://other.test/x'),
+          lockIdentifier: 3,
+        });
+        await playInAct('onLoadingStart', navigation('https://other.test/x', { canGoBack: true }));
+        await playInAct('onLoadingProgress', { url: 'https://other.test/x', progress: 0.5 });
+        await act(settle);
+        expect(lockAnswers).toEqual([[false, 3]]);
+        expect(commandNames()).toEqual(['stopLoading', 'goBack']);
+        expect(launcher.launched).toEqual(['https://other.test/x']);
+        expect(state._progress).toBe(before);
+      },
+    ],
+    [
+      'hands off once when the off-site page start comes before the late question',
+      async () => {
+        const { launcher } = await nativeHome();
+        await playInAct('onLoadingStart', navigation(HOME));
+        await playInAct('onLoadingStart', navigation('https://other.test/y', { canGoBack: true }));
+        await act(settle);
+        await playInAct('onShouldStartLoadWithRequest', {
+          ...navigation('https://other.test/y'),
+          lockIdentifier: 4,
+        });
+        await act(settle);
+        expect(commandNames()).toEqual(['stopLoading', 'goBack']);
+        expect(lockAnswers).toEqual([[false, 4]]);
+        expect(launcher.launched).toEqual(['https://other.test/y']);
+      },
+    ],
+    [
+      'mounts a fresh native view when the renderer is gone and starts over with the home site',
+      async () => {
+        const { state } = await nativeHome();
+        const dead = currentView();
+        await playInAct('onLoadingStart', navigation(HOME));
+        await playInAct('onMessage', {
+          data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
+        });
+        await playInAct('onMessage', {
+          data: JSON.stringify({ zarnuChannel: '__zarnuFullscreen', text: 'on' }),
+        });
+        expect(state._pullDistance).toBe(40);
+        await playInAct('onRenderProcessGone', { ...navigation(HOME), didCrash: false });
+        await act(settle);
+        expect(dead.mounted).toBe(false);
+        expect(currentView()).not.toBe(dead);
+        expect(currentView().renders[0]!.newSource).toBeUndefined();
+        expect(nativeProps()).toMatchObject({
+          newSource: { uri: HOME },
+          applicationNameForUserAgent: 'ZarnuApp/1.0',
+        });
+        expect(state.compose()).toMatchObject({ indicator: null, shift: 0 });
+        expect(state._progress).toBe(0);
+        expect(nativeScreenStack.closeTop()).toBe(false);
+        // The fresh view takes events and commands.
+        await playInAct('onLoadingStart', navigation(HOME));
+        expect(state._progress).toBe(0.05);
+      },
+    ],
+    [
+      'starts over with the offline page when the renderer is gone without a connection',
+      async () => {
+        const { net, state } = await nativeHome();
+        await playInAct('onLoadingStart', navigation(HOME));
+        net.current = ['none'];
+        await playInAct('onRenderProcessGone', { ...navigation(HOME), didCrash: true });
+        await act(settle);
+        expect(nativeViews).toHaveLength(2);
+        expect(nativeProps().newSource).toMatchObject({ uri: OFFLINE });
+        expect(state._isOffline).toBe(true);
+      },
+    ],
+    [
+      'takes two steps on two quick back presses, or one step and then leaves',
+      async () => {
+        const { state, screen } = await nativeHome();
+        await playInAct('onLoadingStart', navigation(HOME));
+        await playInAct('onLoadingStart', navigation(`${HOME}a`, { canGoBack: true }));
+        // Each press is its own task, the second before the first step is reported.
+        await act(async () => {
+          void state._onBack(false);
+          await settle();
+          void state._onBack(false);
+          await settle();
+        });
+        expect(commandNames()).toEqual(['goBack']);
+        // The step back is reported: the first page has nothing before it.
+        await playInAct('onLoadingStart', navigation(HOME, { canGoBack: false }));
+        await act(settle);
+        expect(commandNames()).toEqual(['goBack']);
+        expect(screen.leaves).toBe(1);
+      },
+    ],
+    [
+      'keeps the web view’s default of no third-party cookies',
+      async () => {
+        await bareInstance();
+        expect(nativeProps().thirdPartyCookiesEnabled).toBe(false);
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, run) => {
+    await run();
+  });
+
+  it('takes two steps back over three pages even when the first step is slow to be reported', async () => {
+    const { state, screen } = await nativeHome();
+    for (const [url, canGoBack] of [
+      [HOME, false],
+      [`${HOME}a`, true],
+      [`${HOME}b`, true],
+    ] as const) {
+      await playInAct('onLoadingStart', navigation(url, { canGoBack }));
+    }
+    jest.useFakeTimers();
+    await act(async () => {
+      void state._onBack(false);
+      await jest.advanceTimersByTimeAsync(0);
+      void state._onBack(false);
+      await jest.advanceTimersByTimeAsync(BACK_SETTLE_MS);
+    });
+    expect(commandNames()).toEqual(['goBack', 'goBack']);
+    expect(screen.leaves).toBe(0);
+  });
+});
+
+describe('the Android web view instance', () => {
+  it('keeps requests made before the view is displayed, and applies them in order when it is', async () => {
+    const webView = new NativeWebViewInstance();
+    const done: string[] = [];
+    void webView.setUserAgent('UA 1').then(() => done.push('userAgent'));
+    void webView.loadUrl(HOME).then(() => done.push('load'));
+    void webView.runScript('1 + 1').then(() => done.push('script'));
+    await settle();
+    expect(done).toEqual([]);
+    expect(commands).toEqual([]);
+    render(webView.view());
+    await act(settle);
+    expect(done).toEqual(['userAgent', 'load', 'script']);
+    expect(nativeProps()).toMatchObject({ userAgent: 'UA 1', newSource: { uri: HOME } });
+    expect(nativeProps().applicationNameForUserAgent).toBeUndefined();
+    expect(commandNames()).toEqual(['injectJavaScript']);
+    expect(commands[0]![1]).toContain('1 + 1');
+  });
+
+  it('renders one element however often it is asked for, and re-renders only the native view', async () => {
+    const webView = new NativeWebViewInstance();
+    expect(webView.view()).toBe(webView.view());
+    render(webView.view());
+    const before = currentView().renders.length;
+    await act(() => webView.setBackgroundColor(0xffffffff));
+    expect(currentView().renders.length).toBe(before + 1);
+    expect(nativeViews).toHaveLength(1);
+  });
+
+  it('loads a URL again even when it is the page shown', async () => {
+    const { webView } = await bareInstance();
+    await act(() => webView.loadUrl(HOME));
+    const first = nativeProps().newSource;
+    await playInAct('onLoadingFinish', navigation(HOME, { loading: false }));
+    await act(() => webView.loadUrl(HOME));
+    // A different source, in case the page shown has moved on natively, and a reload, since
+    // the library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
+    expect(nativeProps().newSource).not.toEqual(first);
+    expect(commandNames()).toEqual(['reload']);
+  });
+
+  it('refuses a URL without a scheme, and an unknown asset with the key named', async () => {
+    const webView = new NativeWebViewInstance();
+    await expect(webView.loadUrl('www.example.com')).rejects.toThrow(TypeError);
+    const error = await webView.loadAsset('assets/missing.html').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error).toMatchObject({
+      parameter: 'key',
+      message: 'Asset for key "assets/missing.html" not found.',
+    });
+  });
+
+  it('loads the offline page from the Android assets', async () => {
+    const { webView } = await bareInstance();
+    await act(() => webView.loadAsset('assets/offline.html'));
+    expect(nativeProps().newSource).toEqual({ uri: OFFLINE });
+  });
+
+  it('answers the library at once when the policy does, and otherwise refuses and loads on navigate', async () => {
+    let answer: (d: 'navigate' | 'prevent') => void = () => {};
+    const decisions: Record<string, 'navigate' | 'prevent' | Promise<'navigate' | 'prevent'>> = {
+      [`${HOME}a`]: 'navigate',
+      'https://other.test/': 'prevent',
+      [`${HOME}later`]: new Promise((resolve) => (answer = resolve)),
+    };
+    await bareInstance({ onNavigationRequest: ({ url }) => decisions[url]! });
+    let lock = 0;
+    for (const url of Object.keys(decisions)) {
+      await playInAct('onShouldStartLoadWithRequest', {
+        ...navigation(url),
+        lockIdentifier: (lock += 1),
+      });
+    }
+    expect(lockAnswers).toEqual([
+      [true, 1],
+      [false, 2],
+      [false, 3],
+    ]);
+    await act(async () => {
+      answer('navigate');
+      await settle();
+    });
+    expect(nativeProps().newSource).toEqual({ uri: `${HOME}later` });
+  });
+
+  it('turns the library’s events into page events, ignoring history-only starts', async () => {
+    const { handlers } = await bareInstance();
+    await playInAct('onLoadingStart', navigation(HOME));
+    await playInAct('onLoadingStart', navigation(`${HOME}#tab`, { loading: false }));
+    await playInAct('onLoadingProgress', { url: HOME, progress: 0.37 });
+    await playInAct('onLoadingFinish', navigation(HOME, { loading: false }));
+    let error: ReturnType<typeof play> | undefined;
+    await act(() => {
+      error = play('onLoadingError', { ...navigation(HOME), code: -2, description: 'x' });
+    });
+    await playInAct('onLoadingSubResourceError', { ...navigation(`${HOME}a.png`), code: -11 });
+    expect(handlers.onPageStarted.mock.calls).toEqual([[HOME]]);
+    expect(handlers.onProgress.mock.calls).toEqual([[37]]);
+    expect(handlers.onPageFinished.mock.calls).toEqual([[HOME]]);
+    // Prevented, so the library draws no error view of its own.
+    expect(error!.isDefaultPrevented()).toBe(true);
+    expect(handlers.onResourceError.mock.calls).toEqual([
+      [{ isForMainFrame: true }],
+      [{ isForMainFrame: false }],
+    ]);
+  });
+
+  it('delivers channel messages by name and ignores the page’s own posts on the bridge', async () => {
+    const webView = new NativeWebViewInstance();
+    const received: string[] = [];
+    await Promise.race([
+      webView.addScriptChannel('PullToRefresh', (t) => received.push(t)),
+      settle(),
+    ]);
+    render(webView.view());
+    for (const data of [
+      JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:4' }),
+      'move:5',
+      JSON.stringify({ zarnuChannel: 'Other', text: 'move:6' }),
+      '{"zarnuChannel":',
+    ]) {
+      await playInAct('onMessage', { data });
+    }
+    expect(received).toEqual(['move:4']);
+  });
+
+  it('tells from the navigation events whether there is an earlier page', async () => {
+    const { webView } = await bareInstance();
+    expect(await webView.canGoBack()).toBe(false);
+    await playInAct('onLoadingStart', navigation(`${HOME}a`, { canGoBack: true }));
+    expect(await webView.canGoBack()).toBe(true);
+    await act(() => webView.goBack());
+    expect(commandNames()).toEqual(['goBack']);
+  });
+
+  it('lets a back action close the full-screen element instead of reaching the home screen', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+      listeners.push(() => listener({} as never));
+      return { remove: () => {} };
+    });
+    await bareInstance();
+    const onBack = jest.fn();
+    backHandlerInterception.intercept(onBack);
+    const fullscreen = (state: string) =>
+      playInAct('onMessage', {
+        data: JSON.stringify({ zarnuChannel: '__zarnuFullscreen', text: state }),
+      });
+    await fullscreen('on');
+    expect(listeners[0]!()).toBe(true);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(commands.at(-1)).toEqual(
+      expect.arrayContaining(['injectJavaScript', 'document.exitFullscreen(); true;']),
+    );
+    await fullscreen('off');
+    listeners[0]!();
+    expect(onBack).toHaveBeenCalledWith(false);
+  });
+});
