@@ -178,3 +178,45 @@ describe('_reload', () => {
     expect(state._isOffline).toBe(false);
   });
 });
+
+describe('a connection reported before the failed load’s error (a network handover)', () => {
+  type Case = [
+    name: string,
+    reports: ConnectivityResult[],
+    errors: number,
+    homeLoads: number,
+    offlineAtEnd: boolean,
+  ];
+  const cases: Case[] = [
+    ['recovers once by itself', [['wifi'], ['mobile']], 1, 2, false],
+    ['tries once only when the site is down', [['wifi'], ['mobile']], 3, 2, true],
+    ['does not try after a report without a connection', [['mobile'], ['none']], 1, 1, true],
+    ['does not try with no report since start-up', [], 1, 1, true],
+  ];
+
+  it.each(cases)('%s', async (_name, reports, errors, homeLoads, offlineAtEnd) => {
+    const home = await makeHome();
+    for (const result of reports) home.connectivity.change(result);
+    for (let i = 0; i < errors; i += 1) {
+      home.webView.resourceError(true);
+      await settle();
+    }
+    expect(home.webView.argsOf('loadUrl')).toHaveLength(homeLoads);
+    expect(home.webView.argsOf('loadAsset')).toHaveLength(errors);
+    expect(home.state._isOffline).toBe(offlineAtEnd);
+  });
+
+  it('gets one more try from the next report, and none from a reload it started itself', async () => {
+    const home = await offlineHome();
+    home.connectivity.change(['wifi']);
+    await settle();
+    home.webView.resourceError(true);
+    await settle();
+    // The report's own reload failed: the offline page stays until the next report.
+    expect(home.webView.argsOf('loadUrl')).toEqual([HOME]);
+    expect(home.state._isOffline).toBe(true);
+    home.connectivity.change(['mobile']);
+    await settle();
+    expect(home.webView.argsOf('loadUrl')).toEqual([HOME, HOME]);
+  });
+});

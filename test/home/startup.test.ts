@@ -143,3 +143,41 @@ describe('page events', () => {
     expect(webView.argsOf('runScript')).toEqual([]);
   });
 });
+
+describe('the renderer gone', () => {
+  it.each([
+    ['with a connection loads the home site', ['wifi'], ['https://www.example.com/'], [], false],
+    ['without one shows the offline page', ['none'], [], ['assets/offline.html'], true],
+  ] as const)(
+    '%s, as at start-up, with no pull, ring or bar left',
+    async (_name, connectivity, urls, assets, offline) => {
+      const { state, webView, connectivity: net } = await makeHome();
+      webView.pageStarted();
+      webView.post('PullToRefresh', 'move:50');
+      await settle();
+      net.current = [...connectivity];
+      webView.rendererGone();
+      expect(state.compose()).toEqual({ shift: 0, indicator: null, bar: { value: 0 } });
+      await settle();
+      expect(webView.argsOf('loadUrl').slice(1)).toEqual(urls);
+      expect(webView.argsOf('loadAsset')).toEqual(assets);
+      expect(state._isOffline).toBe(offline);
+    },
+  );
+
+  it('ends a refresh that was under way, and takes pulls again', async () => {
+    const { state, webView } = await makeHome();
+    const gate = webView.gates.hold('loadUrl');
+    webView.post('PullToRefresh', 'end:90');
+    await settle();
+    expect(state._isRefreshing).toBe(true);
+    webView.rendererGone();
+    expect(state._isRefreshing).toBe(false);
+    webView.post('PullToRefresh', 'move:20');
+    await settle();
+    expect(state._pullDistance).toBe(20);
+    gate.open();
+    await settle();
+    expect(state.compose().indicator).toBeNull();
+  });
+});
