@@ -60,10 +60,12 @@ export class _WebViewHomeState {
   _pullDistance = 0;
   _isRefreshing = false;
   /**
-   * One recovery of its own per connection report: set by a report with a connection while a
+   * One recovery of its own per change of connectivity: set by a change to a connection while a
    * site page is shown, used by the next offline page.
    */
   private mayRecover = false;
+  /** Whether the stream has delivered its first list, which tells the state and no change. */
+  private hasFirstReport = false;
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -211,8 +213,8 @@ export class _WebViewHomeState {
       this._isLoadingOffline = false;
     }
     // On a handover (Wi-Fi to mobile) the new connection is reported before the failed load's
-    // error arrives, so no later report brings the site back: try once by itself. Once per
-    // report, so a site that is down cannot make it loop.
+    // error arrives, so no later change brings the site back: try once by itself. Once per
+    // change, so a site that is down cannot make it loop.
     if (this.mayRecover && this._isOffline) {
       this.mayRecover = false;
       this.start(this._reload());
@@ -238,7 +240,8 @@ export class _WebViewHomeState {
 
   readonly _onConnectivityChanged = (result: ConnectivityResult): void => {
     const connected = isConnected(result);
-    this.mayRecover = connected && !this._isOffline;
+    this.mayRecover = this.hasFirstReport && connected && !this._isOffline;
+    this.hasFirstReport = true;
     if (connected && this._isOffline) this.start(this._reload());
   };
 

@@ -74,7 +74,10 @@ export interface WebViewInstance {
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
   setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void>;
   setFileSelector(selector: FileSelector): Promise<void>;
-  /** Fails when the engine gives no answer. */
+  /**
+   * Fails when the engine gives no answer. An engine that cannot read its default answers a
+   * stand-in that `setUserAgent` takes for the default, also with text appended after a space.
+   */
   getUserAgent(): Promise<string>;
   setUserAgent(userAgent: string): Promise<void>;
   /** GET, no extra headers. Completes once the load has started. Throws a TypeError without a scheme. */

@@ -278,6 +278,20 @@ describe('the Android web view instance', () => {
     expect(commands[0]![1]).toContain('1 + 1');
   });
 
+  it.each([
+    ['the default alone', (d: string) => d, undefined, undefined],
+    ['the default and a suffix', (d: string) => `${d} ZarnuApp/1.0`, undefined, 'ZarnuApp/1.0'],
+    ['a whole agent of its own', () => 'Agent/2', 'Agent/2', undefined],
+  ])(
+    'hands the view %s as the user agent',
+    async (_name, text, userAgent, applicationNameForUserAgent) => {
+      const { webView } = await bareInstance();
+      await act(async () => webView.setUserAgent(text(await webView.getUserAgent())));
+      expect(nativeProps().userAgent).toBe(userAgent);
+      expect(nativeProps().applicationNameForUserAgent).toBe(applicationNameForUserAgent);
+    },
+  );
+
   it('renders one element however often it is asked for, and re-renders only the native view', async () => {
     const webView = new NativeWebViewInstance();
     expect(webView.view()).toBe(webView.view());

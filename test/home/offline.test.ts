@@ -179,7 +179,7 @@ describe('_reload', () => {
   });
 });
 
-describe('a connection reported before the failed load’s error (a network handover)', () => {
+describe('a change to a connection reported before the failed load’s error (a handover)', () => {
   type Case = [
     name: string,
     reports: ConnectivityResult[],
@@ -192,6 +192,7 @@ describe('a connection reported before the failed load’s error (a network hand
     ['tries once only when the site is down', [['wifi'], ['mobile']], 3, 2, true],
     ['does not try after a report without a connection', [['mobile'], ['none']], 1, 1, true],
     ['does not try with no report since start-up', [], 1, 1, true],
+    ['does not try on the stream’s first list, which is no change', [['wifi']], 1, 1, true],
   ];
 
   it.each(cases)('%s', async (_name, reports, errors, homeLoads, offlineAtEnd) => {
@@ -206,13 +207,13 @@ describe('a connection reported before the failed load’s error (a network hand
     expect(home.state._isOffline).toBe(offlineAtEnd);
   });
 
-  it('gets one more try from the next report, and none from a reload it started itself', async () => {
+  it('gets one more try from the next change, and none from a reload it started itself', async () => {
     const home = await offlineHome();
     home.connectivity.change(['wifi']);
     await settle();
     home.webView.resourceError(true);
     await settle();
-    // The report's own reload failed: the offline page stays until the next report.
+    // The change's own reload failed: the offline page stays until the next change.
     expect(home.webView.argsOf('loadUrl')).toEqual([HOME]);
     expect(home.state._isOffline).toBe(true);
     home.connectivity.change(['mobile']);
