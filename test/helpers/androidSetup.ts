@@ -1,5 +1,6 @@
 // The tests under test/android render react-native-webview's own Android component; only its
-// native view and native module are replaced (test/helpers/androidWebView.tsx).
+// native view and native module are replaced (test/helpers/androidWebView.tsx). A test that
+// needs the native module missing can replace it again with jest.doMock before its imports.
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
   jest
     .requireActual('./androidWebView')

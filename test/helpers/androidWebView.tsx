@@ -78,7 +78,7 @@ export function play(name: string, nativeEvent: Record<string, unknown> = {}): P
   return event;
 }
 
-/** The fields every navigation event of the library carries (RNCWebView's createWebViewEvent). */
+/** The fields every navigation event of the library carries (RNCWebViewClient.java, createWebViewEvent). */
 export function navigation(
   url: string,
   fields: Partial<{
@@ -94,7 +94,6 @@ export function navigation(
     title: '',
     canGoBack: false,
     canGoForward: false,
-    lockIdentifier: 0,
     ...fields,
   };
 }
