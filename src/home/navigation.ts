@@ -46,3 +46,16 @@ export function handOffUrl(urlText: string, homeHost: string): string | null {
   if (url === null || isInAppHost(hostOfUrl(url), homeHost)) return null;
   return url.href;
 }
+
+/**
+ * What to load for a link another app opened this one with: its normalized text when it is an
+ * https URL the policy keeps in the app, else `null`. The policy also keeps URLs without a host
+ * (`javascript:`, `data:`, `file:`), but those are refused here: any app can start this one with
+ * any URL, and only the home site's links are meant to arrive.
+ */
+export function incomingLinkUrl(urlText: string, homeHost: string): string | null {
+  const url = parse(urlText);
+  if (url === null || url.protocol !== 'https:') return null;
+  const host = hostOfUrl(url);
+  return host !== '' && isInAppHost(host, homeHost) ? url.href : null;
+}

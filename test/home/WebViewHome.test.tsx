@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebViewHome, type HomePlatform } from '../../src/home/WebViewHome';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import { noIncomingLinks } from '../../src/platform/incomingLinks';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
 import { settings, settle } from '../helpers/home';
@@ -24,6 +25,7 @@ function makePlatform(webViews: WebViewFactory = nativeWebViews) {
     webViews,
     connectivity: new FakeConnectivity(),
     launcher: new FakeLauncher(),
+    incomingLinks: noIncomingLinks,
     back: {
       intercept: (onBack) => {
         backs.push(onBack);
