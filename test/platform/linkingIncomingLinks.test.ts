@@ -1,4 +1,6 @@
-import { DeviceEventEmitter, TurboModuleRegistry } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { linkingIncomingLinks } from '../../src/platform/native/linkingIncomingLinks';
 
 // React Native's own Linking, not the preset's mock, taking its Android path (the preset's
 // platform is iOS); only its native module is stubbed.
@@ -10,23 +12,11 @@ jest.mock('react-native/Libraries/Utilities/Platform', () => ({
     OS: 'android',
   },
 }));
-
-const intentModule = { getInitialURL: jest.fn<Promise<string | null>, []>() };
-
-function load() {
-  jest
-    .spyOn(TurboModuleRegistry, 'get')
-    .mockImplementation((name: string) =>
-      name === 'IntentAndroid' ? (intentModule as never) : null,
-    );
-  let links!: typeof import('../../src/platform/native/linkingIncomingLinks').linkingIncomingLinks;
-  jest.isolateModules(() => {
-    links = require('../../src/platform/native/linkingIncomingLinks').linkingIncomingLinks;
-  });
-  return links;
-}
-
-afterEach(() => jest.restoreAllMocks());
+const mockIntentModule = { getInitialURL: jest.fn<Promise<string | null>, []>() };
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: mockIntentModule,
+}));
 
 describe('incoming links on Android', () => {
   it.each([
@@ -37,14 +27,13 @@ describe('incoming links on Android', () => {
     ],
     ['no URL', null, null],
   ])('answers %s at start-up', async (_name, answer, expected) => {
-    intentModule.getInitialURL.mockResolvedValue(answer);
-    expect(await load().initialUrl()).toBe(expected);
+    mockIntentModule.getInitialURL.mockResolvedValue(answer);
+    expect(await linkingIncomingLinks.initialUrl()).toBe(expected);
   });
 
   it('delivers each new intent’s URL until cancelled', () => {
-    const links = load();
     const seen: string[] = [];
-    const subscription = links.onLink((url) => seen.push(url));
+    const subscription = linkingIncomingLinks.onLink((url) => seen.push(url));
     // What DeviceEventManagerModule.emitNewIntentReceived sends.
     DeviceEventEmitter.emit('url', { url: 'https://www.example.com/b' });
     subscription.cancel();
