@@ -49,13 +49,14 @@ export function handOffUrl(urlText: string, homeHost: string): string | null {
 
 /**
  * What to load for a link another app opened this one with: its normalized text when it is an
- * https URL the policy keeps in the app, else `null`. The policy also keeps URLs without a host
- * (`javascript:`, `data:`, `file:`), but those are refused here: any app can start this one with
- * any URL, and only the home site's links are meant to arrive.
+ * https URL on the home host or a subdomain of it, else `null`. Narrower than the policy on
+ * purpose: any app can start this one with any URL, so neither URLs without a host
+ * (`javascript:`, `data:`, `file:`) nor a host that merely ends with the home host's letters
+ * (`evilexample.com` for `example.com`) is trusted from outside.
  */
 export function incomingLinkUrl(urlText: string, homeHost: string): string | null {
   const url = parse(urlText);
   if (url === null || url.protocol !== 'https:') return null;
   const host = hostOfUrl(url);
-  return host !== '' && isInAppHost(host, homeHost) ? url.href : null;
+  return host === homeHost || host.endsWith(`.${homeHost}`) ? url.href : null;
 }

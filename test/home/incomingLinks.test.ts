@@ -16,10 +16,13 @@ const cases: Case[] = [
   ['the home URL itself', 'https://www.example.com/', 'https://www.example.com/'],
   ['a host in capitals, normalized', 'https://WWW.Example.COM/a', 'https://www.example.com/a'],
   [
-    'a host the navigation policy keeps in the app',
+    'a subdomain of the home host',
     'https://shop.www.example.com/',
     'https://shop.www.example.com/',
   ],
+  ['a port on the home host', 'https://www.example.com:8443/a', 'https://www.example.com:8443/a'],
+  // Kept by the navigation policy, but not trusted from another app.
+  ['a host ending in the home host without a dot', 'https://evilwww.example.com/', null],
   // Hosts the policy hands off.
   ['the bare domain', 'https://example.com/a', null],
   ['another site', 'https://www.example.org/a', null],
