@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewHome, type HomePlatform } from '../../src/home/WebViewHome';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
-import { noIncomingLinks } from '../../src/platform/incomingLinks';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
 import { settings, settle } from '../helpers/home';
@@ -25,7 +25,7 @@ function makePlatform(webViews: WebViewFactory = nativeWebViews) {
     webViews,
     connectivity: new FakeConnectivity(),
     launcher: new FakeLauncher(),
-    incomingLinks: noIncomingLinks,
+    incomingLinks: new FakeIncomingLinks(),
     back: {
       intercept: (onBack) => {
         backs.push(onBack);
@@ -127,9 +127,12 @@ describe('WebViewHome on react-native-webview', () => {
     const { platform } = makePlatform({ create });
     const { unmount } = await renderHome(platform, true);
     expect(create).toHaveBeenCalledTimes(1);
+    const links = platform.incomingLinks as FakeIncomingLinks;
     expect((platform.connectivity as FakeConnectivity).subscribers).toBe(1);
+    expect(links.subscribers).toBe(1);
     unmount();
     expect((platform.connectivity as FakeConnectivity).subscribers).toBe(0);
+    expect(links.subscribers).toBe(0);
   });
 
   it('walks back through the web history, then leaves the app', async () => {
