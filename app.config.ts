@@ -3,21 +3,22 @@ import { type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
 import { ALLOWED_PERMISSIONS, BLOCKED_PERMISSIONS } from './plugins/androidPolicy';
+import { appIdentity } from './plugins/appIdentity';
+import { withAndroidAppLinks } from './plugins/withAndroidAppLinks';
 import { withAndroidBundledAssets } from './plugins/withAndroidBundledAssets';
 import { withAndroidIntentQueries } from './plugins/withAndroidIntentQueries';
 import { withAndroidLocaleConfig } from './plugins/withAndroidLocaleConfig';
 import { withAndroidTheme } from './plugins/withAndroidTheme';
-import { BRAND_COLOR, cssColor, resolveHomeSite } from './src/settings';
+import { BRAND_COLOR, cssColor } from './src/settings';
 import { lightScheme } from './src/theme';
 
 const NAME = 'Zar Nu';
 const SLUG = 'zarnu';
-const ANDROID_PACKAGE = 'app.zarnu.android';
 const BRAND = cssColor(BRAND_COLOR);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Read once, when the config is evaluated: the app has no run-time settings.
-  const homeSite = resolveHomeSite(process.env.ZARNU_HOME_URL);
+  const { androidPackage, homeSite } = appIdentity();
   const base: ExpoConfig = {
     ...config,
     name: NAME,
@@ -31,7 +32,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     platforms: ['android'],
     android: {
-      package: ANDROID_PACKAGE,
+      package: androidPackage,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND },
       permissions: [...ALLOWED_PERMISSIONS],
       blockedPermissions: [...BLOCKED_PERMISSIONS],
@@ -50,5 +51,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     withAndroidBundledAssets,
     withAndroidTheme,
     withAndroidLocaleConfig,
+    [withAndroidAppLinks, { host: homeSite.host }],
   ]);
 };

@@ -11,6 +11,7 @@ import { WebViewHome, type HomePlatform } from '../src/home/WebViewHome';
 import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
 import { createFakeHome } from '../src/platform/fakes/fakeHome';
+import { noIncomingLinks } from '../src/platform/incomingLinks';
 import { nativeWebViews } from '../src/platform/native/NativeWebView';
 import { settings } from '../test/helpers/home';
 import { currentView, play } from '../test/helpers/androidWebView';
@@ -23,6 +24,7 @@ it('redraws during a pull', async () => {
     webViews: nativeWebViews,
     connectivity: new FakeConnectivity(),
     launcher: new FakeLauncher(),
+    incomingLinks: noIncomingLinks,
     back: { intercept: () => ({ cancel: () => {} }) },
     leaveApp: () => {},
     reportUnhandled: (error) => {

@@ -25,6 +25,8 @@ export type CheckInput = {
   readonly assetsDir: string;
   /** Permissions the libraries' manifests add when the build merges them. */
   readonly libraryPermissions: readonly string[];
+  /** The host whose https links the app claims, and the only one. */
+  readonly homeHost: string;
 };
 
 type Element = { $?: Record<string, string> } & Record<string, unknown>;
@@ -81,6 +83,8 @@ export async function checkAndroidProject(input: CheckInput): Promise<string[]> 
     if (!viewSchemes.has(scheme))
       problems.push(`manifest: no <queries> VIEW intent for ${scheme}:`);
   }
+
+  problems.push(...checkAppLinks(manifest.application?.[0], input.homeHost));
 
   // The bundled pages, as the project has them.
   for (const file of Object.values(BUNDLED_ASSETS)) {
@@ -142,6 +146,92 @@ export async function checkAndroidProject(input: CheckInput): Promise<string[]> 
     problems.push(
       `locales: ${locales.join(', ') || 'none'} instead of ${SUPPORTED_LOCALES.join(', ')}`,
     );
+  }
+  return problems;
+}
+
+const VIEW = 'android.intent.action.VIEW';
+const PATH_ATTRIBUTES = [
+  'android:path',
+  'android:pathPrefix',
+  'android:pathPattern',
+  'android:pathSuffix',
+  'android:pathAdvancedPattern',
+];
+
+type Filter = { readonly owner: string; readonly filter: Element };
+
+/** Android merges a filter's <data> elements, so schemes, hosts and paths are read together. */
+function dataOf(filter: Element): { schemes: string[]; hosts: string[]; paths: string[] } {
+  const data = ((filter.data as Element[] | undefined) ?? []).map((d) => d.$ ?? {});
+  const values = (names: string[]) =>
+    data.flatMap((d) => names.map((n) => d[n]).filter((v): v is string => v !== undefined));
+  return {
+    schemes: values(['android:scheme']),
+    hosts: values(['android:host']),
+    paths: values(PATH_ATTRIBUTES),
+  };
+}
+
+const names = (filter: Element, tag: 'action' | 'category') =>
+  ((filter[tag] as Element[] | undefined) ?? []).map((e) => e.$?.['android:name']);
+
+/** The main activity's verified filter for the home host's https links, and no other web host. */
+function checkAppLinks(application: Element | undefined, homeHost: string): string[] {
+  const problems: string[] = [];
+  const owners = [
+    ...((application?.activity as Element[] | undefined) ?? []),
+    ...((application?.['activity-alias'] as Element[] | undefined) ?? []),
+  ];
+  const filters: Filter[] = owners.flatMap((owner) =>
+    ((owner['intent-filter'] as Element[] | undefined) ?? []).map((filter) => ({
+      owner: owner.$?.['android:name'] ?? '?',
+      filter,
+    })),
+  );
+  const web = filters.filter(
+    ({ filter }) =>
+      names(filter, 'action').includes(VIEW) &&
+      dataOf(filter).schemes.some((s) => s === 'https' || s === 'http'),
+  );
+  const home = web.filter(
+    ({ owner, filter }) => owner === '.MainActivity' && dataOf(filter).hosts.includes(homeHost),
+  );
+  if (home.length === 0) {
+    problems.push(`manifest: .MainActivity has no intent filter for https://${homeHost} links`);
+  }
+  for (const { filter } of home) {
+    const { schemes, paths } = dataOf(filter);
+    const categories = names(filter, 'category');
+    if (filter.$?.['android:autoVerify'] !== 'true') {
+      problems.push(`manifest: the ${homeHost} link filter has no android:autoVerify="true"`);
+    }
+    for (const category of ['DEFAULT', 'BROWSABLE']) {
+      if (!categories.includes(`android.intent.category.${category}`)) {
+        problems.push(`manifest: the ${homeHost} link filter lacks category ${category}`);
+      }
+    }
+    if (!schemes.includes('https')) {
+      problems.push(`manifest: the ${homeHost} link filter does not claim https`);
+    }
+    if (paths.length > 0) {
+      problems.push(
+        `manifest: the ${homeHost} link filter is limited to paths ${paths.join(', ')}`,
+      );
+    }
+  }
+  for (const { owner, filter } of web) {
+    const { hosts } = dataOf(filter);
+    if (hosts.length === 0) {
+      problems.push(`manifest: an intent filter of ${owner} claims every web link`);
+    }
+    for (const host of hosts) {
+      if (host !== homeHost) {
+        problems.push(
+          `manifest: an intent filter of ${owner} claims ${host} links; only ${homeHost} is the app's`,
+        );
+      }
+    }
   }
   return problems;
 }

@@ -8,11 +8,14 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { appIdentity } from '../plugins/appIdentity';
 import { checkAndroidProject, libraryPermissions } from '../plugins/checkAndroidProject';
 
 const root = join(__dirname, '..');
 
 async function main(): Promise<number> {
+  // Read as the prebuild below reads it: a bad home URL stops here with its own message.
+  const { homeSite } = appIdentity();
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-android-'));
   try {
     for (const entry of [
@@ -39,6 +42,7 @@ async function main(): Promise<number> {
       androidDir: join(dir, 'android'),
       assetsDir: join(root, 'assets'),
       libraryPermissions: libraryPermissions(join(root, 'node_modules')),
+      homeHost: homeSite.host,
     });
     for (const problem of problems) console.error(`check:android: ${problem}`);
     if (problems.length === 0)

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './config';
 import { WebViewHome, type HomePlatform } from './home/WebViewHome';
 import { backHandlerInterception, exitApp } from './platform/native/backHandler';
+import { linkingIncomingLinks } from './platform/native/linkingIncomingLinks';
 import { linkingLauncher } from './platform/native/linkingLauncher';
 import { nativeWebViews } from './platform/native/NativeWebView';
 import { netInfoConnectivity } from './platform/native/netInfoConnectivity';
@@ -29,6 +30,7 @@ const platform: HomePlatform = {
   webViews: nativeWebViews,
   connectivity: netInfoConnectivity,
   launcher: linkingLauncher,
+  incomingLinks: linkingIncomingLinks,
   back: backHandlerInterception,
   leaveApp: exitApp,
   // Rethrown as an unhandled rejection, which React Native reports in its debug log.

@@ -8,6 +8,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectivityMonitor } from '../platform/connectivity';
+import type { IncomingLinks } from '../platform/incomingLinks';
 import { ReactScreen } from '../platform/reactScreen';
 import type { BackInterception } from '../platform/screen';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -22,6 +23,7 @@ export type HomePlatform = {
   readonly webViews: WebViewFactory;
   readonly connectivity: ConnectivityMonitor;
   readonly launcher: UrlLauncher;
+  readonly incomingLinks: IncomingLinks;
   readonly back: BackInterception;
   readonly leaveApp: () => void;
   readonly reportUnhandled: (error: unknown) => void;

@@ -8,6 +8,7 @@ import {
   type Subscription,
   isConnected,
 } from '../platform/connectivity';
+import type { IncomingLinks } from '../platform/incomingLinks';
 import type { ScreenHost } from '../platform/screen';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type {
@@ -18,7 +19,7 @@ import type {
   WebViewInstance,
 } from '../platform/webView';
 import { composeHome, type HomeLayout } from './layout';
-import { handOffUrl } from './navigation';
+import { handOffUrl, incomingLinkUrl } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -40,6 +41,7 @@ export type HomeDeps = {
   readonly webViews: WebViewFactory;
   readonly connectivity: ConnectivityMonitor;
   readonly launcher: UrlLauncher;
+  readonly incomingLinks: IncomingLinks;
   readonly screen: ScreenHost;
   readonly settings: HomeSettings;
   /**
@@ -66,6 +68,14 @@ export class _WebViewHomeState {
   private mayRecover = false;
   /** Whether the stream has delivered its first list, which tells the state and no change. */
   private hasFirstReport = false;
+  /**
+   * A link to load once instead of the home URL: the one the app was started with, one that came
+   * before the first load, or one that found no connection and waits for the recovery.
+   */
+  private linkUrl: string | null = null;
+  /** Set as the first load begins; a link that comes later loads by itself. */
+  private isFirstLoadBegun = false;
+  private linkSubscription: Subscription | null = null;
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -96,7 +106,12 @@ export class _WebViewHomeState {
     if (this._controllerOrNull !== null) throw new Error('home: start-up ran twice');
     this._controllerOrNull = this._buildController();
     // A failed user-agent step makes no first load; its failure goes unhandled to the debug log.
-    this.start(this._applyAppUserAgent().then(() => this._checkConnectivityAndLoad()));
+    // The start-up link is read alongside; the first load waits for both.
+    this.start(
+      Promise.all([this._applyAppUserAgent(), this.readInitialLink()]).then(() =>
+        this._checkConnectivityAndLoad(),
+      ),
+    );
     this._subscribe();
   }
 
@@ -104,6 +119,7 @@ export class _WebViewHomeState {
     this._connectivitySubscription = this.deps.connectivity.onConnectivityChanged(
       this._onConnectivityChanged,
     );
+    this.linkSubscription = this.deps.incomingLinks.onLink(this.onLink);
   }
 
   /** Undoes a disposal that the toolkit took back (React's development remount). */
@@ -124,12 +140,18 @@ export class _WebViewHomeState {
   dispose(): void {
     this._connectivitySubscription?.cancel();
     this._connectivitySubscription = null;
+    this.linkSubscription?.cancel();
+    this.linkSubscription = null;
   }
 
   async _checkConnectivityAndLoad(): Promise<void> {
-    if (await this._hasConnection()) {
-      await this._controller.loadUrl(this.deps.settings.homeUrl);
+    const connected = await this._hasConnection();
+    // A link that came before this point is this load's target; a later one loads by itself.
+    this.isFirstLoadBegun = true;
+    if (connected) {
+      await this._controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
+      // The link, if any, stays for the recovery.
       await this._loadOfflinePage();
     }
   }
@@ -228,7 +250,8 @@ export class _WebViewHomeState {
           this._isOffline = false;
         });
       }
-      await this._controller.loadUrl(this.deps.settings.homeUrl);
+      // A link that found no connection is loaded by the first reload that finds one.
+      await this._controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
       await this._loadOfflinePage();
     }
@@ -260,6 +283,52 @@ export class _WebViewHomeState {
     }
     this.start(this._checkConnectivityAndLoad());
   };
+
+  // Links from other apps.
+
+  /** A failed read costs only the link: the app starts on the home URL. */
+  private async readInitialLink(): Promise<void> {
+    let urlText: string | null;
+    try {
+      urlText = await this.deps.incomingLinks.initialUrl();
+    } catch (error) {
+      this.deps.reportUnhandled(error);
+      return;
+    }
+    const url = urlText === null ? null : incomingLinkUrl(urlText, this.deps.settings.homeHost);
+    // A link that arrived while this was read is the newer one.
+    this.linkUrl ??= url;
+  }
+
+  /** A link another app opened while this one runs; one the app does not keep changes nothing. */
+  readonly onLink = (urlText: string): void => {
+    const url = incomingLinkUrl(urlText, this.deps.settings.homeHost);
+    if (url === null) return;
+    if (this.isFirstLoadBegun) this.start(this.openLink(url));
+    else this.linkUrl = url;
+  };
+
+  private async openLink(url: string): Promise<void> {
+    if (await this._hasConnection()) {
+      // It replaces a link still waiting for the connection.
+      this.linkUrl = null;
+      if (this.mounted) {
+        this.setState(() => {
+          this._isOffline = false;
+        });
+      }
+      await this._controller.loadUrl(url);
+    } else {
+      this.linkUrl = url;
+      await this._loadOfflinePage();
+    }
+  }
+
+  private takeLinkUrl(): string | null {
+    const url = this.linkUrl;
+    this.linkUrl = null;
+    return url;
+  }
 
   // Navigation and the back action.
 

@@ -46,3 +46,17 @@ export function handOffUrl(urlText: string, homeHost: string): string | null {
   if (url === null || isInAppHost(hostOfUrl(url), homeHost)) return null;
   return url.href;
 }
+
+/**
+ * What to load for a link another app opened this one with: its normalized text when it is an
+ * https URL on the home host or a subdomain of it, else `null`. Narrower than the policy on
+ * purpose: any app can start this one with any URL, so neither URLs without a host
+ * (`javascript:`, `data:`, `file:`) nor a host that merely ends with the home host's letters
+ * (`evilexample.com` for `example.com`) is trusted from outside.
+ */
+export function incomingLinkUrl(urlText: string, homeHost: string): string | null {
+  const url = parse(urlText);
+  if (url === null || url.protocol !== 'https:') return null;
+  const host = hostOfUrl(url);
+  return host === homeHost || host.endsWith(`.${homeHost}`) ? url.href : null;
+}

@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { _WebViewHomeState } from '../../src/home/WebViewHomeState';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
 import { backHandlerInterception } from '../../src/platform/native/backHandler';
@@ -42,6 +43,7 @@ async function nativeHome(connectivity: FakeConnectivity['current'] = ['wifi']) 
     connectivity: net,
     launcher,
     screen,
+    incomingLinks: new FakeIncomingLinks(),
     settings,
     reportUnhandled: (error) => unhandled.push(error),
   });

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewHome, type HomePlatform } from '../../src/home/WebViewHome';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
@@ -22,6 +23,7 @@ function makePlatform(webViews: WebViewFactory = nativeWebViews) {
     webViews,
     connectivity: new FakeConnectivity(),
     launcher: new FakeLauncher(),
+    incomingLinks: new FakeIncomingLinks(),
     back: {
       intercept: (onBack) => {
         backs.push(onBack);
@@ -122,9 +124,12 @@ describe('WebViewHome on react-native-webview', () => {
     const { platform } = makePlatform({ create });
     const { unmount } = await renderHome(platform, true);
     expect(create).toHaveBeenCalledTimes(1);
+    const links = platform.incomingLinks as FakeIncomingLinks;
     expect((platform.connectivity as FakeConnectivity).subscribers).toBe(1);
+    expect(links.subscribers).toBe(1);
     unmount();
     expect((platform.connectivity as FakeConnectivity).subscribers).toBe(0);
+    expect(links.subscribers).toBe(0);
   });
 
   it('walks back through the web history, then leaves the app', async () => {

@@ -4,6 +4,7 @@ import { startChromiumHome, type ChromiumHome } from '../../src/platform/chromiu
 import { launchChromium } from '../../src/platform/chromium/launch';
 import type { ConnectivityResult } from '../../src/platform/connectivity';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import type { IncomingLinks } from '../../src/platform/incomingLinks';
 import { HOME_URL, TestSite } from './site';
 
 export type Harness = { site: TestSite; browser: Browser };
@@ -27,13 +28,14 @@ export type App = ChromiumHome & { launcher: FakeLauncher };
 /** The real app on the Chromium web view, pointed at the local home site. */
 export async function startApp(
   harness: Harness,
-  options: { connectivity?: ConnectivityResult } = {},
+  options: { connectivity?: ConnectivityResult; incomingLinks?: IncomingLinks } = {},
 ): Promise<App> {
   const launcher = new FakeLauncher();
   const home = await startChromiumHome(harness.browser, {
     homeUrl: HOME_URL,
     launcher,
     connectivity: options.connectivity,
+    incomingLinks: options.incomingLinks,
   });
   return { ...home, launcher };
 }

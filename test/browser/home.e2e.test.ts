@@ -1,3 +1,4 @@
+import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { HOME_URL, UNTRUSTED_HOST } from './site';
 import { TouchPage } from './touch';
 import {
@@ -39,6 +40,27 @@ describe('start-up through the real engine', () => {
     expect(home?.userAgent).toBe(`${browserDefault} ZarnuApp/1.0`);
     expect(pageUrl(app)).toBe(HOME_URL);
     expect(app.state.compose().bar).toBeNull();
+  });
+});
+
+describe('links from other apps through the real engine', () => {
+  it('starts on the link with the tagged user agent, never loading the home URL', async () => {
+    const links = new FakeIncomingLinks();
+    links.initial = `${HOME_URL}b`;
+    const homeLoads = harness.site.requestsFor('/').length;
+    const app = await started({ incomingLinks: links });
+    await shows(app, '#b', 'linked page shown');
+    expect(harness.site.requestsFor('/b').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+    expect(harness.site.requestsFor('/')).toHaveLength(homeLoads);
+  });
+
+  it('loads a link that arrives while it runs in the same web view', async () => {
+    const links = new FakeIncomingLinks();
+    const app = await started({ incomingLinks: links });
+    await shows(app, '#home', 'home shown');
+    links.open(`${HOME_URL}b`);
+    await shows(app, '#b', 'linked page shown');
+    expect(pageUrl(app)).toBe(`${HOME_URL}b`);
   });
 });
 

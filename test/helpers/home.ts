@@ -1,5 +1,6 @@
 import type { _WebViewHomeState } from '../../src/home/WebViewHomeState';
 import type { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import type { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { createFakeHome, fakeSettings } from '../../src/platform/fakes/fakeHome';
 import type { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import type { FakeScreen } from '../../src/platform/fakes/FakeScreen';
@@ -12,6 +13,7 @@ export type Home = {
   webView: FakeWebView;
   connectivity: FakeConnectivity;
   launcher: FakeLauncher;
+  incomingLinks: FakeIncomingLinks;
   screen: FakeScreen;
   /** What reached the toolkit's report of unhandled errors. */
   unhandled: unknown[];
@@ -27,10 +29,13 @@ export async function makeHome(
   options: {
     prepareWebView?: (webView: FakeWebView) => void;
     connectivity?: FakeConnectivity['current'];
+    /** The URL the app is started with. */
+    initialLink?: string;
   } = {},
 ): Promise<Home> {
   const home = createFakeHome(options.prepareWebView);
   if (options.connectivity) home.connectivity.current = options.connectivity;
+  if (options.initialLink !== undefined) home.incomingLinks.initial = options.initialLink;
   home.state.initState();
   await settle();
   return { ...home, webView: home.webViews.created[0]! };

@@ -6,6 +6,7 @@ import { checkAndroidProject } from '../../plugins/checkAndroidProject';
 
 const root = join(__dirname, '../..');
 const assetsDir = join(root, 'assets');
+const HOME_HOST = 'www.example.com';
 let dir: string;
 
 /** A copy of a small generated project, with the offline page as the build puts it there. */
@@ -23,7 +24,7 @@ function edit(path: string, change: (text: string) => string): void {
 }
 
 const check = (libraryPermissions: string[] = []) =>
-  checkAndroidProject({ androidDir: dir, assetsDir, libraryPermissions });
+  checkAndroidProject({ androidDir: dir, assetsDir, libraryPermissions, homeHost: HOME_HOST });
 
 describe('check:android', () => {
   it('passes the project as the plugins generate it', async () => {
@@ -83,5 +84,79 @@ describe('check:android', () => {
   ])('fails on %s', async (_name, path, change, problem) => {
     edit(path, change);
     expect(await check()).toEqual([problem]);
+  });
+
+  const LINK_FILTER = /<intent-filter android:autoVerify="true">[\s\S]*?<\/intent-filter>/;
+  const OTHER_ACTIVITY = (filter: string) =>
+    `<activity android:name=".ShareActivity" android:exported="true">${filter}</activity></application>`;
+  it.each<[string, (xml: string) => string, string[]]>([
+    [
+      'no app link filter',
+      (xml) => xml.replace(LINK_FILTER, ''),
+      ['manifest: .MainActivity has no intent filter for https://www.example.com links'],
+    ],
+    [
+      'a filter for another host only',
+      (xml) => xml.replace('android:host="www.example.com"', 'android:host="example.com"'),
+      [
+        'manifest: .MainActivity has no intent filter for https://www.example.com links',
+        "manifest: an intent filter of .MainActivity claims example.com links; only www.example.com is the app's",
+      ],
+    ],
+    [
+      'a filter Android does not verify',
+      (xml) => xml.replace('<intent-filter android:autoVerify="true">', '<intent-filter>'),
+      ['manifest: the www.example.com link filter has no android:autoVerify="true"'],
+    ],
+    [
+      'a filter without the categories a tapped link carries',
+      (xml) => xml.replace(LINK_FILTER, (filter) => filter.replace(/<category [^>]*>/g, '')),
+      [
+        'manifest: the www.example.com link filter lacks category DEFAULT',
+        'manifest: the www.example.com link filter lacks category BROWSABLE',
+      ],
+    ],
+    [
+      'a filter limited to some paths, through a second <data>',
+      (xml) =>
+        xml.replace(
+          'android:host="www.example.com"/>',
+          'android:host="www.example.com"/><data android:pathPrefix="/blog"/>',
+        ),
+      ['manifest: the www.example.com link filter is limited to paths /blog'],
+    ],
+    [
+      'a filter for http only',
+      (xml) =>
+        xml.replace('android:scheme="https" android:host', 'android:scheme="http" android:host'),
+      ['manifest: the www.example.com link filter does not claim https'],
+    ],
+    [
+      'another host the navigation policy keeps in the app',
+      (xml) =>
+        xml.replace(
+          '</application>',
+          OTHER_ACTIVITY(
+            '<intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="https" android:host="shop.www.example.com"/></intent-filter>',
+          ),
+        ),
+      [
+        "manifest: an intent filter of .ShareActivity claims shop.www.example.com links; only www.example.com is the app's",
+      ],
+    ],
+    [
+      'every web link',
+      (xml) =>
+        xml.replace(
+          '</application>',
+          OTHER_ACTIVITY(
+            '<intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="https"/></intent-filter>',
+          ),
+        ),
+      ['manifest: an intent filter of .ShareActivity claims every web link'],
+    ],
+  ])('fails on %s', async (_name, change, problems) => {
+    edit('AndroidManifest.xml', change);
+    expect(await check()).toEqual(problems);
   });
 });

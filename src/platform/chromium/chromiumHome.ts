@@ -8,6 +8,7 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { _WebViewHomeState } from '../../home/WebViewHomeState';
 import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../../settings';
 import type { ConnectivityResult } from '../connectivity';
+import { type IncomingLinks, noIncomingLinks } from '../incomingLinks';
 import { ReactScreen } from '../reactScreen';
 import type { ScreenStack, StackedScreen } from '../screen';
 import type { UrlLauncher } from '../urlLauncher';
@@ -45,6 +46,8 @@ export type ChromiumHome = {
 export type ChromiumHomeOptions = {
   readonly homeUrl: string;
   readonly launcher: UrlLauncher;
+  /** Links opened from other apps; none by default, as on a desktop nothing opens them. */
+  readonly incomingLinks?: IncomingLinks;
   readonly connectivity?: ConnectivityResult;
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly context?: BrowserContextOptions;
@@ -73,6 +76,7 @@ export async function startChromiumHome(
     webViews: factory,
     connectivity,
     launcher: options.launcher,
+    incomingLinks: options.incomingLinks ?? noIncomingLinks,
     screen,
     settings: {
       homeUrl: homeUrl.href,

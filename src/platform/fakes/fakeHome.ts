@@ -1,5 +1,6 @@
 import { type HomeSettings, _WebViewHomeState } from '../../home/WebViewHomeState';
 import { FakeConnectivity } from './FakeConnectivity';
+import { FakeIncomingLinks } from './FakeIncomingLinks';
 import { FakeLauncher } from './FakeLauncher';
 import { FakeScreen } from './FakeScreen';
 import { type FakeWebView, FakeWebViewFactory } from './FakeWebView';
@@ -16,6 +17,8 @@ export type FakeHome = {
   readonly webViews: FakeWebViewFactory;
   readonly connectivity: FakeConnectivity;
   readonly launcher: FakeLauncher;
+  /** No start-up link unless a test sets one before start-up. */
+  readonly incomingLinks: FakeIncomingLinks;
   readonly screen: FakeScreen;
   /** What reached the toolkit's report of unhandled errors. */
   readonly unhandled: unknown[];
@@ -26,15 +29,17 @@ export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void):
   const webViews = new FakeWebViewFactory(prepareWebView);
   const connectivity = new FakeConnectivity();
   const launcher = new FakeLauncher();
+  const incomingLinks = new FakeIncomingLinks();
   const screen = new FakeScreen();
   const unhandled: unknown[] = [];
   const state = new _WebViewHomeState({
     webViews,
     connectivity,
     launcher,
+    incomingLinks,
     screen,
     settings: fakeSettings,
     reportUnhandled: (error) => unhandled.push(error),
   });
-  return { state, webViews, connectivity, launcher, screen, unhandled };
+  return { state, webViews, connectivity, launcher, incomingLinks, screen, unhandled };
 }
