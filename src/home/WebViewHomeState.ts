@@ -18,7 +18,7 @@ import type {
   WebViewInstance,
 } from '../platform/webView';
 import { composeHome, type HomeLayout } from './layout';
-import { handOffUrl } from './navigation';
+import { type HomeHost, type HostMatch, decideNavigation } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -32,6 +32,8 @@ import {
 export type HomeSettings = {
   readonly homeUrl: string;
   readonly homeHost: string;
+  /** How a host must end to stay in the app; decided at build time. */
+  readonly homeHostMatch: HostMatch;
   readonly productToken: string;
   readonly offlineAssetKey: string;
 };
@@ -60,7 +62,11 @@ export class _WebViewHomeState {
   _pullDistance = 0;
   _isRefreshing = false;
 
-  constructor(private readonly deps: HomeDeps) {}
+  private readonly home: HomeHost;
+
+  constructor(private readonly deps: HomeDeps) {
+    this.home = { host: deps.settings.homeHost, match: deps.settings.homeHostMatch };
+  }
 
   get _controller(): WebViewInstance {
     if (this._controllerOrNull === null) {
@@ -231,8 +237,15 @@ export class _WebViewHomeState {
   readonly _onNavigationRequest = (
     request: NavigationRequest,
   ): NavigationDecision | Promise<NavigationDecision> => {
-    const target = handOffUrl(request.url, this.deps.settings.homeHost);
-    return target === null ? 'navigate' : this._handOff(target);
+    const verdict = decideNavigation(request.url, this.home);
+    switch (verdict.kind) {
+      case 'inApp':
+        return 'navigate';
+      case 'refuse':
+        return 'prevent';
+      case 'handOff':
+        return this._handOff(verdict.url);
+    }
   };
 
   private async _handOff(url: string): Promise<NavigationDecision> {
