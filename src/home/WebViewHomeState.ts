@@ -63,6 +63,12 @@ export class _WebViewHomeState {
   _isRefreshing = false;
 
   private readonly home: HomeHost;
+  /**
+   * After a recovery from the offline page, the history behind the recovered home page is
+   * forgotten once that page has started and finished, so that back never returns to the
+   * offline page; a finish before the start is a page left over from before.
+   */
+  private historyReset: 'none' | 'awaitingStart' | 'awaitingFinish' = 'none';
 
   constructor(private readonly deps: HomeDeps) {
     this.home = { host: deps.settings.homeHost, match: deps.settings.homeHostMatch };
@@ -171,6 +177,7 @@ export class _WebViewHomeState {
   }
 
   readonly _onPageStarted = (_url: string): void => {
+    if (this.historyReset === 'awaitingStart') this.historyReset = 'awaitingFinish';
     if (!this.mounted) return;
     this.setState(() => {
       this._progress = 0.05;
@@ -185,6 +192,10 @@ export class _WebViewHomeState {
   };
 
   readonly _onPageFinished = (_url: string): void => {
+    if (this.historyReset === 'awaitingFinish') {
+      this.historyReset = 'none';
+      this.start(this._controller.clearHistory());
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this._progress = 1;
@@ -213,12 +224,15 @@ export class _WebViewHomeState {
 
   async _reload(): Promise<void> {
     if (await this._hasConnection()) {
+      const recovering = this._isOffline;
       if (this.mounted) {
         this.setState(() => {
           this._isOffline = false;
         });
       }
       await this._controller.loadUrl(this.deps.settings.homeUrl);
+      // The recovered home page starts the history afresh, as at start-up.
+      if (recovering) this.historyReset = 'awaitingStart';
     } else {
       await this._loadOfflinePage();
     }
