@@ -21,7 +21,7 @@ describe('the offline page', () => {
       await page.goto(OFFLINE_PAGE, { timeout: 5000 });
       expect(requests).toEqual([OFFLINE_PAGE]);
       const looks = await page.evaluate(() =>
-        [...document.querySelectorAll('body *')].flatMap((element) => {
+        Array.from(document.querySelectorAll('body *')).flatMap((element) => {
           const style = getComputedStyle(element);
           const tappable =
             element.matches('a, button, input, select, textarea, [role="button"], [onclick]') ||
