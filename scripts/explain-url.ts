@@ -21,7 +21,7 @@ export function describeHome(home: HomeHost): string {
 
 export function explain(url: string, home: HomeHost): string {
   const verdict = decideNavigation(url, home);
-  const scheme = `${url.slice(0, url.indexOf(':')).toLowerCase()}:`;
+  const scheme = hostOf(url) === null ? '' : new URL(url).protocol;
   switch (verdict.kind) {
     case 'inApp': {
       const why = {
