@@ -9,6 +9,7 @@ import { withAndroidBundledAssets } from './plugins/withAndroidBundledAssets';
 import { withAndroidIntentQueries } from './plugins/withAndroidIntentQueries';
 import { withAndroidLocaleConfig } from './plugins/withAndroidLocaleConfig';
 import { withAndroidTheme } from './plugins/withAndroidTheme';
+import { homeHostMatch } from './src/homeHost';
 import { BRAND_COLOR, cssColor } from './src/settings';
 import { lightScheme } from './src/theme';
 
@@ -44,7 +45,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     // The theme is computed here, once, so the colour library stays out of the app's bundle.
-    extra: { homeUrl: homeSite.url, colors: lightScheme(BRAND_COLOR) },
+    extra: {
+      homeUrl: homeSite.url,
+      // Decided here from the Public Suffix List, so that the list stays out of the bundle.
+      homeHostMatch: homeHostMatch(homeSite.host),
+      colors: lightScheme(BRAND_COLOR),
+    },
   };
   return withPlugins(base, [
     withAndroidIntentQueries,

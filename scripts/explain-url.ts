@@ -1,19 +1,45 @@
 /**
- * Tells a site maker what the app does with each URL: keep it in the web view, or hand it to
- * another app. Uses the app's own policy and the home host of ZARNU_HOME_URL.
+ * Tells a site maker what the app does with each URL: keep it in the web view, hand it to
+ * another app, or refuse it. Uses the app's own policy and the home host of ZARNU_HOME_URL,
+ * with the host rule the build decides.
  *
  *   npm run explain-url -- URL...
  */
-import { handOffUrl, hostOf } from '../src/home/navigation';
+import { type HomeHost, type HostMatch, decideNavigation, hostOf } from '../src/home/navigation';
+import { homeHostMatch } from '../src/homeHost';
 import { resolveHomeSite } from '../src/settings';
 
-export function explain(url: string, homeHost: string): string {
-  const host = hostOf(url);
-  const compared = host === null ? 'no URL' : host === '' ? 'no host' : `host ${host}`;
-  const target = handOffUrl(url, homeHost);
-  return target === null
-    ? `in app     ${url}  (${compared})`
-    : `hand off   ${url}  (${compared}; opens ${target} in another app)`;
+const RULES: Record<HostMatch, string> = {
+  suffix: 'it and every host that ends with it stay',
+  subdomain: 'it and its subdomains stay',
+  exact: 'only it stays',
+};
+
+export function describeHome(home: HomeHost): string {
+  return `home host: ${home.host} (${RULES[home.match]})`;
+}
+
+export function explain(url: string, home: HomeHost): string {
+  const verdict = decideNavigation(url, home);
+  const scheme = hostOf(url) === null ? '' : new URL(url).protocol;
+  switch (verdict.kind) {
+    case 'inApp': {
+      const why = {
+        'home host': `host ${hostOf(url)}`,
+        'own page': "the app's own page",
+        'engine scheme': `the web view loads ${scheme} itself`,
+        'no URL': 'no URL',
+      }[verdict.why];
+      return `in app     ${url}  (${why})`;
+    }
+    case 'handOff': {
+      const why =
+        verdict.why === 'off-site' ? `host ${hostOf(url)}` : `${scheme} is for other apps`;
+      return `hand off   ${url}  (${why}; opens ${verdict.url} in another app that can)`;
+    }
+    case 'refuse':
+      return `refused    ${url}  (file: outside the app's own pages; opened nowhere)`;
+  }
 }
 
 function main(args: readonly string[]): number {
@@ -21,15 +47,16 @@ function main(args: readonly string[]): number {
     console.error('usage: npm run explain-url -- URL...');
     return 2;
   }
-  let homeHost: string;
+  let home: HomeHost;
   try {
-    homeHost = resolveHomeSite(process.env.ZARNU_HOME_URL).host;
+    const { host } = resolveHomeSite(process.env.ZARNU_HOME_URL);
+    home = { host, match: homeHostMatch(host) };
   } catch (error) {
     console.error(`explain-url: ${(error as Error).message}`);
     return 2;
   }
-  console.log(`home host: ${homeHost}`);
-  for (const url of args) console.log(explain(url, homeHost));
+  console.log(describeHome(home));
+  for (const url of args) console.log(explain(url, home));
   return 0;
 }
 

@@ -1,6 +1,7 @@
 /** The app's settings, fixed when it was built. */
 import Constants from 'expo-constants';
 
+import type { HostMatch } from './home/navigation';
 import type { HomeSettings } from './home/WebViewHomeState';
 // A type only: the colours are computed at build time, so the colour library is not bundled.
 import type { ColorScheme } from './theme';
@@ -17,14 +18,19 @@ const homeSite: HomeSite = resolveHomeSite(
   Constants.expoConfig?.extra?.homeUrl as string | undefined,
 );
 
-const extra = Constants.expoConfig?.extra as { colors?: ColorScheme } | undefined;
+const extra = Constants.expoConfig?.extra as
+  { colors?: ColorScheme; homeHostMatch?: HostMatch } | undefined;
 if (!extra?.colors) {
   throw new Error('config: the build gave no theme colours; build with app.config.ts');
+}
+if (!extra.homeHostMatch) {
+  throw new Error('config: the build gave no home host rule; build with app.config.ts');
 }
 
 export const config = {
   homeUrl: homeSite.url,
   homeHost: homeSite.host,
+  homeHostMatch: extra.homeHostMatch,
   productToken: PRODUCT_TOKEN,
   brandColor: BRAND_COLOR,
   offlineAssetKey: OFFLINE_ASSET_KEY,

@@ -1,10 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Circle, Svg } from './svg';
 
 import { INDICATOR_SIZE, INDICATOR_STROKE } from './layout';
 
 const RADIUS = (INDICATOR_SIZE - INDICATOR_STROKE) / 2;
+/** The disc behind the ring, as Android draws pull indicators: 40 across, the ring centred. */
+const DISC_SIZE = 40;
+const DISC_COLOR = '#FFFFFF';
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const CENTRE = INDICATOR_SIZE / 2;
 
@@ -15,11 +18,16 @@ type Props = {
   readonly color: string;
 };
 
-/** The pull ring: fills with the pull, spins while a refresh is under way. */
+/**
+ * The pull ring: fills with the pull, spins while a refresh is under way. It sits on a white
+ * disc with a light shadow, since the strip it shows in has the ring's own colour.
+ */
 export function PullIndicator({ value, top, color }: Props): ReactElement {
   return (
     <Animated.View pointerEvents="none" style={[styles.row, { top }]} testID="pull-indicator">
-      {value === null ? <Spinner color={color} /> : <Ring value={value} color={color} />}
+      <View style={styles.disc} testID="pull-disc">
+        {value === null ? <Spinner color={color} /> : <Ring value={value} color={color} />}
+      </View>
     </Animated.View>
   );
 }
@@ -83,5 +91,17 @@ const styles = StyleSheet.create({
     right: 0,
     height: INDICATOR_SIZE,
     alignItems: 'center',
+    // The disc is larger than the ring's box and centred on it.
+    justifyContent: 'center',
+  },
+  disc: {
+    width: DISC_SIZE,
+    height: DISC_SIZE,
+    borderRadius: DISC_SIZE / 2,
+    backgroundColor: DISC_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // A light shadow: Android draws it from the elevation.
+    elevation: 3,
   },
 });

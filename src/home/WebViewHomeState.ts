@@ -19,7 +19,7 @@ import type {
   WebViewInstance,
 } from '../platform/webView';
 import { composeHome, type HomeLayout } from './layout';
-import { handOffUrl, incomingLinkUrl } from './navigation';
+import { type HomeHost, type HostMatch, decideNavigation, incomingLinkUrl } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -33,6 +33,8 @@ import {
 export type HomeSettings = {
   readonly homeUrl: string;
   readonly homeHost: string;
+  /** How a host must end to stay in the app; decided at build time. */
+  readonly homeHostMatch: HostMatch;
   readonly productToken: string;
   readonly offlineAssetKey: string;
 };
@@ -77,7 +79,17 @@ export class _WebViewHomeState {
   private isFirstLoadBegun = false;
   private linkSubscription: Subscription | null = null;
 
-  constructor(private readonly deps: HomeDeps) {}
+  private readonly home: HomeHost;
+  /**
+   * After a recovery from the offline page, the history behind the recovered home page is
+   * forgotten once that page has started and finished, so that back never returns to the
+   * offline page; a finish before the start is a page left over from before.
+   */
+  private historyReset: 'none' | 'awaitingStart' | 'awaitingFinish' = 'none';
+
+  constructor(private readonly deps: HomeDeps) {
+    this.home = { host: deps.settings.homeHost, match: deps.settings.homeHostMatch };
+  }
 
   get _controller(): WebViewInstance {
     if (this._controllerOrNull === null) {
@@ -196,6 +208,7 @@ export class _WebViewHomeState {
   }
 
   readonly _onPageStarted = (_url: string): void => {
+    if (this.historyReset === 'awaitingStart') this.historyReset = 'awaitingFinish';
     if (!this.mounted) return;
     this.setState(() => {
       this._progress = 0.05;
@@ -210,6 +223,10 @@ export class _WebViewHomeState {
   };
 
   readonly _onPageFinished = (_url: string): void => {
+    if (this.historyReset === 'awaitingFinish') {
+      this.historyReset = 'none';
+      this.start(this._controller.clearHistory());
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this._progress = 1;
@@ -245,6 +262,7 @@ export class _WebViewHomeState {
 
   async _reload(): Promise<void> {
     if (await this._hasConnection()) {
+      const recovering = this._isOffline;
       if (this.mounted) {
         this.setState(() => {
           this._isOffline = false;
@@ -252,6 +270,8 @@ export class _WebViewHomeState {
       }
       // A link that found no connection is loaded by the first reload that finds one.
       await this._controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
+      // The recovered page starts the history afresh, as at start-up.
+      if (recovering) this.historyReset = 'awaitingStart';
     } else {
       await this._loadOfflinePage();
     }
@@ -332,14 +352,20 @@ export class _WebViewHomeState {
 
   // Navigation and the back action.
 
-  readonly staysInApp = (url: string): boolean =>
-    handOffUrl(url, this.deps.settings.homeHost) === null;
+  readonly staysInApp = (url: string): boolean => decideNavigation(url, this.home).kind === 'inApp';
 
   readonly _onNavigationRequest = (
     request: NavigationRequest,
   ): NavigationDecision | Promise<NavigationDecision> => {
-    const target = handOffUrl(request.url, this.deps.settings.homeHost);
-    return target === null ? 'navigate' : this._handOff(target);
+    const verdict = decideNavigation(request.url, this.home);
+    switch (verdict.kind) {
+      case 'inApp':
+        return 'navigate';
+      case 'refuse':
+        return 'prevent';
+      case 'handOff':
+        return this._handOff(verdict.url);
+    }
   };
 
   private async _handOff(url: string): Promise<NavigationDecision> {

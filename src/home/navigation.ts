@@ -1,11 +1,45 @@
 /**
- * The navigation policy: which main-frame URLs the web view follows and which go to another app.
- * URLs are parsed with the standard URL parser, as the web engine parses them, so the host
- * decided on is the host the engine would load from.
+ * The navigation policy: which main-frame URLs the web view follows, which go to another app,
+ * and which are loaded nowhere. URLs are parsed with the standard URL parser, as the web engine
+ * parses them, so the host decided on is the host the engine would load from.
  */
+import { BUNDLED_ASSETS } from '../settings';
 
 /** Schemes the app hands to other applications; Android must declare them to answer `canOpenURL`. */
 export const HAND_OFF_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms', 'geo', 'market'] as const;
+
+/**
+ * How a host must end to stay in the app, decided when the app is built (see `homeHost.ts`):
+ * - `suffix`: it ends with the home host, whatever stands in front; chosen when that can only
+ *   lengthen a label of the home host's own registrable domain (home `www.example.com`).
+ * - `subdomain`: it is the home host or ends with a dot and the home host; chosen when the home
+ *   host is a registrable domain itself (home `shop.com`: `myshop.com` is somebody else's).
+ * - `exact`: it is the home host; for an IP address or a public suffix.
+ */
+export type HostMatch = 'suffix' | 'subdomain' | 'exact';
+
+/** The home host as the policy compares it. */
+export type HomeHost = { readonly host: string; readonly match: HostMatch };
+
+/** What becomes of a main-frame navigation. */
+export type NavigationVerdict =
+  /** The web view loads it. */
+  | { readonly kind: 'inApp'; readonly why: 'home host' | 'own page' | 'engine scheme' | 'no URL' }
+  /** Another app opens `url`, the normalized text; the web view stays where it is. */
+  | { readonly kind: 'handOff'; readonly url: string; readonly why: 'off-site' | 'app scheme' }
+  /** Loaded nowhere: another app could not open it either. */
+  | { readonly kind: 'refuse'; readonly why: 'file' };
+
+/** Schemes the web engine loads itself; any other scheme needs another app. */
+const ENGINE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
+
+/**
+ * Where Android's web view serves the app's bundled pages from. Other `file:` URLs are refused:
+ * since Android 7 a `file:` URL handed to another app throws `FileUriExposedException`.
+ */
+const OWN_PAGE_PATHS = new Set(
+  Object.values(BUNDLED_ASSETS).map((file) => `/android_asset/${file}`),
+);
 
 function parse(urlText: string): URL | null {
   try {
@@ -15,10 +49,13 @@ function parse(urlText: string): URL | null {
   }
 }
 
+function withoutBrackets(host: string): string {
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
 function hostOfUrl(url: URL): string {
   // The engine keeps the case of hosts in schemes it does not know (intent:), so lower-case all.
-  const host = url.hostname.toLowerCase();
-  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  return withoutBrackets(url.hostname.toLowerCase());
 }
 
 /**
@@ -30,21 +67,38 @@ export function hostOf(urlText: string): string | null {
   return url === null ? null : hostOfUrl(url);
 }
 
-function isInAppHost(host: string | null, homeHost: string): boolean {
-  // Nothing is required before the match, neither a dot nor the start of the host.
-  return host === null || host === '' || host.endsWith(homeHost);
+/** True when `host` stays in the app under the home host's rule. */
+export function matchesHome(host: string, home: HomeHost): boolean {
+  // The setting may keep an IPv6 literal's brackets; parsed hosts never do.
+  const homeHost = withoutBrackets(home.host);
+  switch (home.match) {
+    case 'suffix':
+      return host.endsWith(homeHost);
+    case 'subdomain':
+      return host === homeHost || host.endsWith(`.${homeHost}`);
+    case 'exact':
+      return host === homeHost;
+  }
 }
 
-/** True when the web view follows the URL: no URL, no host, or a host ending with `homeHost`. */
-export function isInAppUrl(urlText: string, homeHost: string): boolean {
-  return isInAppHost(hostOf(urlText), homeHost);
-}
-
-/** The normalized text to hand to another application, or `null` when the URL stays in the app. */
-export function handOffUrl(urlText: string, homeHost: string): string | null {
+export function decideNavigation(urlText: string, home: HomeHost): NavigationVerdict {
   const url = parse(urlText);
-  if (url === null || isInAppHost(hostOfUrl(url), homeHost)) return null;
-  return url.href;
+  // Nothing the engine could load either.
+  if (url === null) return { kind: 'inApp', why: 'no URL' };
+  const scheme = url.protocol;
+  if (scheme === 'http:' || scheme === 'https:') {
+    return matchesHome(hostOfUrl(url), home)
+      ? { kind: 'inApp', why: 'home host' }
+      : { kind: 'handOff', url: url.href, why: 'off-site' };
+  }
+  if (ENGINE_SCHEMES.has(scheme)) return { kind: 'inApp', why: 'engine scheme' };
+  if (scheme === 'file:') {
+    const ownPage = url.host === '' && OWN_PAGE_PATHS.has(url.pathname);
+    return ownPage ? { kind: 'inApp', why: 'own page' } : { kind: 'refuse', why: 'file' };
+  }
+  // tel:, mailto:, sms:, geo:, intent: and the like: the web view cannot load them, with or
+  // without a host, and would show a failed load.
+  return { kind: 'handOff', url: url.href, why: 'app scheme' };
 }
 
 /**

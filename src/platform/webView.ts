@@ -88,6 +88,8 @@ export interface WebViewInstance {
   runScript(script: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Forgets every history entry but the page shown, so that no back step reaches them. */
+  clearHistory(): Promise<void>;
   /** The displayable element. The same element on every call, so a redraw keeps the page. */
   view(): ReactElement;
 }

@@ -32,6 +32,9 @@ export function devicePage(homeUrl: string): string {
   #ring { position: absolute; left: 0; right: 0; height: ${INDICATOR_SIZE}px; display: none;
     justify-content: center; pointer-events: none; }
   #ring.spin svg { animation: spin 1s linear infinite; }
+  #disc { flex: none; align-self: center; width: 40px; height: 40px; border-radius: 50%;
+    background: #fff; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35); display: flex;
+    align-items: center; justify-content: center; }
   @keyframes spin { to { transform: rotate(360deg); } }
   #bar { position: absolute; left: 0; top: 0; right: 0; height: ${BAR_HEIGHT}px; display: none;
     background: rgba(0, 0, 0, ${(31 / 255).toFixed(3)}); pointer-events: none; }
@@ -48,10 +51,10 @@ export function devicePage(homeUrl: string): string {
   <div id="phone">
     <div id="stack">
       <div id="web"><img id="frame" alt=""></div>
-      <div id="ring"><svg width="${INDICATOR_SIZE}" height="${INDICATOR_SIZE}">
+      <div id="ring"><div id="disc"><svg width="${INDICATOR_SIZE}" height="${INDICATOR_SIZE}">
         <circle id="arc" cx="${INDICATOR_SIZE / 2}" cy="${INDICATOR_SIZE / 2}" r="${R}" fill="none"
           stroke="${brand}" stroke-width="${INDICATOR_STROKE}" stroke-dasharray="${C} ${C}"
-          transform="rotate(-90 ${INDICATOR_SIZE / 2} ${INDICATOR_SIZE / 2})"/></svg></div>
+          transform="rotate(-90 ${INDICATOR_SIZE / 2} ${INDICATOR_SIZE / 2})"/></svg></div></div>
       <div id="bar"><div></div></div>
     </div>
     <div id="left">The app was left: there was no earlier page.<br>Reload the app to start again.</div>

@@ -158,6 +158,35 @@ describe('offline page and recovery', () => {
     }
   });
 
+  it('after recovery, back leaves the app instead of returning to the offline page', async () => {
+    const app = await started();
+    await shows(app, '#home', 'home shown');
+    await app.webView.browserPage.click('#on-site');
+    await shows(app, '#a', 'page A shown');
+    await app.connectivity.set(['none']);
+    await app.webView.browserPage.click('#to-b');
+    await until('offline page shown', () => isOfflinePage(app));
+    await loaded(app, 'offline page finished');
+    await app.connectivity.set(['wifi']);
+    await shows(app, '#home', 'home after reconnect');
+    await until('history cleared', async () => !(await app.webView.canGoBack()));
+    await app.back();
+    expect(app.leaves()).toBe(1);
+    expect(pageUrl(app)).toBe(HOME_URL);
+  });
+
+  it('after recovery at start, back leaves the app at once', async () => {
+    const app = await started({ connectivity: ['none'] });
+    await until('offline page shown', () => isOfflinePage(app));
+    await loaded(app, 'offline page finished');
+    await app.connectivity.set(['wifi']);
+    await shows(app, '#home', 'home after reconnect');
+    await until('history cleared', async () => !(await app.webView.canGoBack()));
+    await app.back();
+    expect(app.leaves()).toBe(1);
+    expect(isOfflinePage(app)).toBe(false);
+  });
+
   it.each([
     ['a 500 answer', '/500', '#broken'],
     ['a failed image', '/broken-image', '#with-image'],

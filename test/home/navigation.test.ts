@@ -1,56 +1,83 @@
 import * as fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
 
-import { handOffUrl, hostOf, isInAppUrl } from '../../src/home/navigation';
+import { type HomeHost, decideNavigation, hostOf } from '../../src/home/navigation';
+import { homeHostMatch } from '../../src/homeHost';
 import { makeHome, settle } from '../helpers/home';
 
-const HOME_HOST = 'www.example.com';
+const HOME: HomeHost = { host: 'www.example.com', match: 'suffix' };
 
-type Case = [url: string, host: string | null, inApp: boolean];
+type Outcome = 'in app' | 'hand off' | 'refused';
+
+function outcome(url: string, home: HomeHost = HOME): Outcome {
+  const { kind } = decideNavigation(url, home);
+  return kind === 'inApp' ? 'in app' : kind === 'handOff' ? 'hand off' : 'refused';
+}
+
+type Case = [url: string, host: string | null, outcome: Outcome];
 
 describe('the navigation policy', () => {
   it.each<Case>([
     // The home host, and hosts that end with it.
-    ['https://www.example.com/', 'www.example.com', true],
-    ['https://www.example.com/deep/page?q=1#top', 'www.example.com', true],
-    ['https://shop.www.example.com/', 'shop.www.example.com', true],
-    ['https://notwww.example.com/', 'notwww.example.com', true],
-    ['http://www.example.com:8080/', 'www.example.com', true],
-    ['HTTPS://WWW.EXAMPLE.COM/Path', 'www.example.com', true],
+    ['https://www.example.com/', 'www.example.com', 'in app'],
+    ['https://www.example.com/deep/page?q=1#top', 'www.example.com', 'in app'],
+    ['https://shop.www.example.com/', 'shop.www.example.com', 'in app'],
+    ['https://notwww.example.com/', 'notwww.example.com', 'in app'],
+    ['https://xwww.example.com/', 'xwww.example.com', 'in app'],
+    ['http://www.example.com:8080/', 'www.example.com', 'in app'],
+    ['HTTPS://WWW.EXAMPLE.COM/Path', 'www.example.com', 'in app'],
     // The bare domain and other subdomains are off-site.
-    ['https://example.com/', 'example.com', false],
-    ['https://shop.example.com/', 'shop.example.com', false],
-    ['https://www.example.com.evil.test/', 'www.example.com.evil.test', false],
-    ['https://ww.example.com/', 'ww.example.com', false],
-    ['https://com/', 'com', false],
+    ['https://example.com/', 'example.com', 'hand off'],
+    ['https://shop.example.com/', 'shop.example.com', 'hand off'],
+    ['https://www.example.com.evil.test/', 'www.example.com.evil.test', 'hand off'],
+    ['https://ww.example.com/', 'ww.example.com', 'hand off'],
+    ['https://com/', 'com', 'hand off'],
     // IPv6 literals are compared without brackets.
-    ['https://[2001:db8::1]/', '2001:db8::1', false],
-    ['http://[::1]:8080/x', '::1', false],
-    // No host: stays with the web view.
-    ['tel:+15551234567', '', true],
-    ['mailto:someone@example.org', '', true],
-    ['data:text/html,<p>hi</p>', '', true],
-    ['javascript:void(0)', '', true],
-    ['about:blank', '', true],
-    ['file:///sdcard/x.html', '', true],
-    ['intent:#Intent;scheme=https;end', '', true],
-    // Intent URLs with an authority are off-site, their host lower-cased.
-    ['intent://Scan.Example.Org/#Intent;scheme=zxing;end', 'scan.example.org', false],
+    ['https://[2001:db8::1]/', '2001:db8::1', 'hand off'],
+    ['http://[::1]:8080/x', '::1', 'hand off'],
+    // Schemes the web view cannot load go to another app, with or without a host.
+    ['tel:+15551234567', '', 'hand off'],
+    ['mailto:someone@example.org', '', 'hand off'],
+    ['sms:+15551234567?body=hi', '', 'hand off'],
+    ['geo:52.37,4.89', '', 'hand off'],
+    ['market://details?id=app.zarnu.android', 'details', 'hand off'],
+    ['whatsapp://send?text=hi', 'send', 'hand off'],
+    ['intent:#Intent;scheme=https;end', '', 'hand off'],
+    ['intent://Scan.Example.Org/#Intent;scheme=zxing;end', 'scan.example.org', 'hand off'],
+    ['intent://www.example.com/#Intent;scheme=https;end', 'www.example.com', 'hand off'],
+    // Schemes the web view loads itself stay.
+    ['data:text/html,<p>hi</p>', '', 'in app'],
+    ['javascript:void(0)', '', 'in app'],
+    ['about:blank', '', 'in app'],
+    ['blob:https://www.example.com/0b1c', '', 'in app'],
+    // file: only for the app's own pages; handed to another app it would throw on Android 7+.
+    ['file:///android_asset/offline.html', '', 'in app'],
+    ['file:///android_asset/offline.html#retry', '', 'in app'],
+    ['file:///sdcard/x.html', '', 'refused'],
+    ['file:///android_asset/other.html', '', 'refused'],
+    ['file://server/android_asset/offline.html', 'server', 'refused'],
     // No URL at all.
-    ['not a url', null, true],
-    ['', null, true],
-    ['https://', null, true],
+    ['not a url', null, 'in app'],
+    ['', null, 'in app'],
+    ['https://', null, 'in app'],
     // As the engine parses: a backslash ends the authority in web URLs.
-    ['https://evil.test\\@www.example.com/', 'evil.test', false],
-    ['https://evil.test\\.www.example.com/', 'evil.test', false],
-    ['https://www.example.com\\@evil.test/', 'www.example.com', true],
-    ['https://user:pw@www.example.com/', 'www.example.com', true],
-    ['https://www.example.com@evil.test/', 'evil.test', false],
-    ['https://www.exa%6Dple.com/', 'www.example.com', true],
-    ['https://www.example.com./', 'www.example.com.', false],
-  ])('%s: host %p, in app %p', (url, host, inApp) => {
+    ['https://evil.test\\@www.example.com/', 'evil.test', 'hand off'],
+    ['https://evil.test\\.www.example.com/', 'evil.test', 'hand off'],
+    ['https://www.example.com\\@evil.test/', 'www.example.com', 'in app'],
+    ['https://user:pw@www.example.com/', 'www.example.com', 'in app'],
+    ['https://www.example.com@evil.test/', 'evil.test', 'hand off'],
+    ['https://www.exa%6Dple.com/', 'www.example.com', 'in app'],
+    ['https://www.example.com./', 'www.example.com.', 'hand off'],
+  ])('%s: host %p, %s', (url, host, expected) => {
     expect(hostOf(url)).toBe(host);
-    expect(isInAppUrl(url, HOME_HOST)).toBe(inApp);
+    expect(outcome(url)).toBe(expected);
+  });
+
+  it('hands off the normalized URL', () => {
+    expect(decideNavigation('HTTPS://Other.TEST/a b', HOME)).toMatchObject({
+      url: 'https://other.test/a%20b',
+    });
+    expect(decideNavigation('TEL:+1 555', HOME)).toMatchObject({ url: 'tel:+1 555' });
   });
 
   // The app parses with the runtime's URL, as on the device (Expo's polyfill under this preset).
@@ -65,28 +92,80 @@ describe('the navigation policy', () => {
       fc.string(),
     );
     const ascii = (host: string | null) => host !== null && /^[\x00-\x7f]*$/.test(host);
+    const homes = fc.constantFrom<HomeHost>(
+      HOME,
+      { host: 'example.com', match: 'subdomain' },
+      { host: 'x', match: 'exact' },
+    );
     fc.assert(
-      fc.property(urls, fc.constantFrom(HOME_HOST, 'example.com', 'x'), (url, homeHost) => {
-        let standard: string | null;
+      fc.property(urls, homes, (url, home) => {
+        let standard: StandardURL | null;
         try {
-          standard = new StandardURL(url).hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+          standard = new StandardURL(url);
         } catch {
           standard = null;
         }
+        const standardHost = standard?.hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1') ?? null;
         const host = hostOf(url);
-        const standardInApp = standard === null || standard === '' || standard.endsWith(homeHost);
-        const inApp = isInAppUrl(url, homeHost);
-        expect(handOffUrl(url, homeHost) === null).toBe(inApp);
-        if (standard === null ? host === null : ascii(standard) && ascii(host)) {
-          expect(host).toBe(standard);
-          expect(inApp).toBe(standardInApp);
+        const inApp = decideNavigation(url, home).kind === 'inApp';
+        if (standard === null) {
+          expect(host).toBeNull();
+          return;
+        }
+        if (ascii(standardHost) && ascii(host)) expect(host).toBe(standardHost);
+        const web = standard.protocol === 'https:' || standard.protocol === 'http:';
+        if (!web) return;
+        const keep =
+          home.match === 'suffix'
+            ? standardHost!.endsWith(home.host)
+            : home.match === 'subdomain'
+              ? standardHost === home.host || standardHost!.endsWith(`.${home.host}`)
+              : standardHost === home.host;
+        if (ascii(standardHost) && ascii(host)) {
+          expect(inApp).toBe(keep);
         } else if (inApp) {
           // Never kept in the app where the standard parse would hand it off.
-          expect(standardInApp).toBe(true);
+          expect(keep).toBe(true);
         }
       }),
       { numRuns: 2000 },
     );
+    // Thousands of parses: a loaded machine needs more than the default five seconds.
+  }, 30_000);
+});
+
+describe('the home host rule, decided at build time', () => {
+  type RuleCase = [homeHost: string, url: string, outcome: Outcome];
+  it.each<RuleCase>([
+    // A subdomain home host: characters in front stay under example.com, as the rule is written.
+    ['www.example.com', 'https://shop.www.example.com/', 'in app'],
+    ['www.example.com', 'https://xwww.example.com/', 'in app'],
+    ['www.example.com', 'https://example.com/', 'hand off'],
+    // A bare registrable domain: only a dot in front keeps the host under it.
+    ['shop.com', 'https://shop.com/', 'in app'],
+    ['shop.com', 'https://a.shop.com/', 'in app'],
+    ['shop.com', 'https://myshop.com/', 'hand off'],
+    ['shop.com', 'https://shop.com.evil.test/', 'hand off'],
+    // Private suffixes count: every github.io name is somebody else's.
+    ['me.github.io', 'https://me.github.io/', 'in app'],
+    ['me.github.io', 'https://notme.github.io/', 'hand off'],
+    ['www.me.github.io', 'https://xwww.me.github.io/', 'in app'],
+    // A wildcard suffix (*.ck): www.foo.ck is a registrable domain of its own.
+    ['www.foo.ck', 'https://xwww.foo.ck/', 'hand off'],
+    ['www.foo.ck', 'https://a.www.foo.ck/', 'in app'],
+    // Addresses keep their own pages, and only theirs.
+    ['[::1]', 'https://[::1]:8443/', 'in app'],
+    ['[::1]', 'https://[0:0::1]/x', 'in app'],
+    ['[::1]', 'https://[1::1]/', 'hand off'],
+    ['1.2.3.4', 'https://1.2.3.4/a', 'in app'],
+    ['1.2.3.4', 'https://11.2.3.4/', 'hand off'],
+    // A public suffix as the home host: nothing under it is the site's.
+    ['github.io', 'https://github.io/', 'in app'],
+    ['github.io', 'https://me.github.io/', 'hand off'],
+    // Hosts outside the list's suffixes: the last label counts as one.
+    ['www.zarnu.test', 'https://xwww.zarnu.test/', 'in app'],
+  ])('home %s: %s is %s', (homeHost, url, expected) => {
+    expect(outcome(url, { host: homeHost, match: homeHostMatch(homeHost) })).toBe(expected);
   });
 });
 
@@ -111,6 +190,20 @@ describe('the navigation-request handler', () => {
     await expect(webView.navigationRequest('intent://scan/#Intent;end')).resolves.toBe('prevent');
     expect(launcher.asked).toEqual(['intent://scan/#Intent;end']);
     expect(launcher.launched).toEqual([]);
+  });
+
+  it('hands a telephone link to another app and stays on the page', async () => {
+    const { webView, launcher, state } = await makeHome();
+    await expect(webView.navigationRequest('tel:+15551234567')).resolves.toBe('prevent');
+    expect(launcher.launched).toEqual(['tel:+15551234567']);
+    expect(webView.history).toEqual(['https://www.example.com/']);
+    expect(state._isOffline).toBe(false);
+  });
+
+  it('refuses a file outside the app without asking the launcher', async () => {
+    const { webView, launcher } = await makeHome();
+    expect(webView.navigationRequest('file:///sdcard/Download/x.html')).toBe('prevent');
+    expect(launcher.asked).toEqual([]);
   });
 
   it.each(['canLaunch', 'launchExternal'] as const)(

@@ -221,3 +221,73 @@ describe('a change to a connection reported before the failed load’s error (a 
     expect(home.webView.argsOf('loadUrl')).toEqual([HOME, HOME]);
   });
 });
+
+describe('back after a recovery', () => {
+  /** Plays the engine's events for the page just loaded. */
+  function loads(home: Home, url = HOME): void {
+    home.webView.pageStarted(url);
+    home.webView.pageFinished(url);
+  }
+
+  it('never lands on the offline page: the recovered home page is the first page', async () => {
+    const home = await makeHome();
+    const { state, webView, connectivity, screen } = home;
+    loads(home);
+    await webView.loadUrl('https://www.example.com/a');
+    loads(home, 'https://www.example.com/a');
+    connectivity.change(['none']);
+    webView.resourceError(true);
+    await settle();
+    connectivity.change(['wifi']);
+    await settle();
+    // Not before the recovered page has started and finished.
+    expect(webView.argsOf('clearHistory')).toEqual([]);
+    loads(home);
+    await settle();
+    expect(webView.history).toEqual([HOME]);
+    await state._onBack(false);
+    expect(screen.leaves).toBe(1);
+    expect(webView.argsOf('goBack')).toEqual([]);
+  });
+
+  it.each([
+    ['a connectivity change', (home: Home) => home.connectivity.change(['wifi'])],
+    ['a pull on the offline page', (home: Home) => home.webView.post('PullToRefresh', 'end:90')],
+  ])('forgets the history after %s', async (_name, recover) => {
+    const home = await offlineHome();
+    home.connectivity.current = ['wifi'];
+    recover(home);
+    await settle();
+    loads(home);
+    await settle();
+    expect(home.webView.argsOf('clearHistory')).toHaveLength(1);
+    expect(home.webView.history).toEqual([HOME]);
+  });
+
+  it('waits for the recovered page: a finish left over from the offline page clears nothing', async () => {
+    const home = await offlineHome();
+    home.connectivity.change(['wifi']);
+    await settle();
+    home.webView.pageFinished('file:///android_asset/offline.html');
+    await settle();
+    expect(home.webView.argsOf('clearHistory')).toEqual([]);
+    loads(home);
+    await settle();
+    expect(home.webView.argsOf('clearHistory')).toHaveLength(1);
+  });
+
+  it('keeps the history of a refresh from a site page, and of a later page', async () => {
+    const home = await makeHome();
+    await home.webView.loadUrl('https://www.example.com/a');
+    loads(home, 'https://www.example.com/a');
+    home.webView.post('PullToRefresh', 'end:90');
+    await settle();
+    loads(home);
+    await home.webView.loadUrl('https://www.example.com/b');
+    loads(home, 'https://www.example.com/b');
+    await settle();
+    expect(home.webView.argsOf('clearHistory')).toEqual([]);
+    await home.state._onBack(false);
+    expect(home.webView.history.at(-1)).toBe(HOME);
+  });
+});

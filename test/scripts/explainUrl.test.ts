@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { explain } from '../../scripts/explain-url';
+
 const root = join(__dirname, '../..');
 
 function explainUrl(args: string[], env: Record<string, string> = {}) {
@@ -13,16 +15,30 @@ function explainUrl(args: string[], env: Record<string, string> = {}) {
 }
 
 describe('npm run explain-url', () => {
-  it('says for each URL whether it stays and which host it compared, for the configured site', () => {
-    const run = explainUrl(['https://shop.example.org/', 'https://www.example.com/', 'tel:1'], {
-      ZARNU_HOME_URL: 'https://shop.example.org/',
-    });
+  it('says for each URL what the app does and why, for the configured site and its rule', () => {
+    const run = explainUrl(
+      ['https://a.shop.com/', 'https://myshop.com/', 'tel:1', 'file:///sdcard/x.html'],
+      { ZARNU_HOME_URL: 'https://shop.com/' },
+    );
     expect(run.status).toBe(0);
     expect(run.stdout.split('\n')).toEqual([
-      'home host: shop.example.org',
-      'in app     https://shop.example.org/  (host shop.example.org)',
-      'hand off   https://www.example.com/  (host www.example.com; opens https://www.example.com/ in another app)',
-      'in app     tel:1  (no host)',
+      'home host: shop.com (it and its subdomains stay)',
+      'in app     https://a.shop.com/  (host a.shop.com)',
+      'hand off   https://myshop.com/  (host myshop.com; opens https://myshop.com/ in another app that can)',
+      'hand off   tel:1  (tel: is for other apps; opens tel:1 in another app that can)',
+      "refused    file:///sdcard/x.html  (file: outside the app's own pages; opened nowhere)",
+      '',
+    ]);
+  });
+
+  it('keeps the own pages of a home site on an IPv6 address', () => {
+    const run = explainUrl(['https://[::1]:8443/a', 'https://[::2]/'], {
+      ZARNU_HOME_URL: 'https://[::1]:8443/',
+    });
+    expect(run.stdout.split('\n')).toEqual([
+      'home host: [::1] (only it stays)',
+      'in app     https://[::1]:8443/a  (host ::1)',
+      'hand off   https://[::2]/  (host ::2; opens https://[::2]/ in another app that can)',
       '',
     ]);
   });
@@ -31,5 +47,67 @@ describe('npm run explain-url', () => {
     const run = explainUrl([]);
     expect(run.status).toBe(2);
     expect(run.stderr).toBe('usage: npm run explain-url -- URL...\n');
+  });
+});
+
+describe('what explain-url says for the usual links, home www.example.com', () => {
+  const home = { host: 'www.example.com', match: 'suffix' } as const;
+  it.each([
+    ['https://www.example.com/', 'in app     https://www.example.com/  (host www.example.com)'],
+    ['https://xwww.example.com/', 'in app     https://xwww.example.com/  (host xwww.example.com)'],
+    [
+      'https://example.com/',
+      'hand off   https://example.com/  (host example.com; opens https://example.com/ in another app that can)',
+    ],
+    [
+      'https://shop.example.com/',
+      'hand off   https://shop.example.com/  (host shop.example.com; opens https://shop.example.com/ in another app that can)',
+    ],
+    ['HTTPS://WWW.EXAMPLE.COM/A', 'in app     HTTPS://WWW.EXAMPLE.COM/A  (host www.example.com)'],
+    [
+      'https://[2001:db8::1]/',
+      'hand off   https://[2001:db8::1]/  (host 2001:db8::1; opens https://[2001:db8::1]/ in another app that can)',
+    ],
+    [
+      'https://com/',
+      'hand off   https://com/  (host com; opens https://com/ in another app that can)',
+    ],
+    [
+      'http://www.example.com:8080/',
+      'in app     http://www.example.com:8080/  (host www.example.com)',
+    ],
+    [
+      'tel:+15551234567',
+      'hand off   tel:+15551234567  (tel: is for other apps; opens tel:+15551234567 in another app that can)',
+    ],
+    [
+      'mailto:a@example.org',
+      'hand off   mailto:a@example.org  (mailto: is for other apps; opens mailto:a@example.org in another app that can)',
+    ],
+    ['data:text/plain,hi', 'in app     data:text/plain,hi  (the web view loads data: itself)'],
+    [
+      'javascript:void(0)',
+      'in app     javascript:void(0)  (the web view loads javascript: itself)',
+    ],
+    ['about:blank', 'in app     about:blank  (the web view loads about: itself)'],
+    [
+      'file:///sdcard/x.html',
+      "refused    file:///sdcard/x.html  (file: outside the app's own pages; opened nowhere)",
+    ],
+    [
+      'file:///android_asset/offline.html',
+      "in app     file:///android_asset/offline.html  (the app's own page)",
+    ],
+    [
+      'intent:#Intent;scheme=https;end',
+      'hand off   intent:#Intent;scheme=https;end  (intent: is for other apps; opens intent:#Intent;scheme=https;end in another app that can)',
+    ],
+    [
+      'intent://scan/#Intent;scheme=zxing;end',
+      'hand off   intent://scan/#Intent;scheme=zxing;end  (intent: is for other apps; opens intent://scan/#Intent;scheme=zxing;end in another app that can)',
+    ],
+    ['not a url', 'in app     not a url  (no URL)'],
+  ])('%s', (url, line) => {
+    expect(explain(url, home)).toBe(line);
   });
 });

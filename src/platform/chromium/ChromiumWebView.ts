@@ -92,6 +92,8 @@ export class ChromiumWebView implements WebViewInstance {
   private isFullscreen = false;
   private closed = false;
   private readonly element: ReactElement = createElement('chromium-web-view');
+  /** The app's bundled pages here; like Android's asset pages, they are never put to the app. */
+  private readonly ownPages: ReadonlySet<string>;
 
   constructor(
     engine: Promise<Engine>,
@@ -102,6 +104,11 @@ export class ChromiumWebView implements WebViewInstance {
       return e;
     });
     this.issued = this.opened;
+    this.ownPages = new Set(
+      Object.values(BUNDLED_ASSETS).map(
+        (file) => pathToFileURL(join(options.assetsDir, file)).href,
+      ),
+    );
   }
 
   /** The browser page, for tests and the preview; there once `ready` has resolved. */
@@ -283,6 +290,13 @@ export class ChromiumWebView implements WebViewInstance {
     });
   }
 
+  clearHistory(): Promise<void> {
+    return this.enqueue(async () => {
+      // Keeps the last committed entry, as Android's WebView.clearHistory does.
+      await this.engine.cdp.send('Page.resetNavigationHistory');
+    });
+  }
+
   view(): ReactElement {
     return this.element;
   }
@@ -310,7 +324,14 @@ export class ChromiumWebView implements WebViewInstance {
         return;
       }
       const appLoad = this.appLoads.get(request.url);
-      if (!isMain || appLoad !== undefined || request.method !== 'GET' || !this.handlers) {
+      const ownPage = this.ownPages.has(request.url);
+      if (
+        !isMain ||
+        appLoad !== undefined ||
+        ownPage ||
+        request.method !== 'GET' ||
+        !this.handlers
+      ) {
         appLoad?.();
         await proceed();
         return;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { _WebViewHomeState } from '../../home/WebViewHomeState';
+import { homeHostMatch } from '../../homeHost';
 import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../../settings';
 import type { ConnectivityResult } from '../connectivity';
 import { type IncomingLinks, noIncomingLinks } from '../incomingLinks';
@@ -81,6 +82,7 @@ export async function startChromiumHome(
     settings: {
       homeUrl: homeUrl.href,
       homeHost: homeUrl.hostname.toLowerCase(),
+      homeHostMatch: homeHostMatch(homeUrl.hostname),
       productToken: PRODUCT_TOKEN,
       offlineAssetKey: OFFLINE_ASSET_KEY,
     },

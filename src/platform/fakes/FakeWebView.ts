@@ -24,7 +24,8 @@ export type WebViewOp =
   | 'loadAsset'
   | 'runScript'
   | 'canGoBack'
-  | 'goBack';
+  | 'goBack'
+  | 'clearHistory';
 
 export type WebViewCall = { readonly op: WebViewOp; readonly arg?: unknown };
 
@@ -105,6 +106,10 @@ export class FakeWebView implements WebViewInstance {
   async goBack(): Promise<void> {
     await this.record('goBack');
     this.history.pop();
+  }
+  async clearHistory(): Promise<void> {
+    await this.record('clearHistory');
+    this.history.splice(0, this.history.length - 1);
   }
   view(): ReactElement {
     return this.element;

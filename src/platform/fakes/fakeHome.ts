@@ -8,6 +8,7 @@ import { type FakeWebView, FakeWebViewFactory } from './FakeWebView';
 export const fakeSettings: HomeSettings = {
   homeUrl: 'https://www.example.com/',
   homeHost: 'www.example.com',
+  homeHostMatch: 'suffix',
   productToken: 'ZarnuApp/1.0',
   offlineAssetKey: 'assets/offline.html',
 };

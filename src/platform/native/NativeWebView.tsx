@@ -277,6 +277,14 @@ export class NativeWebViewInstance implements WebViewInstance {
     return this.command((webView) => webView.goBack());
   }
 
+  clearHistory(): Promise<void> {
+    // No navigation event follows the clearing to update the last known answer.
+    this.historyHasEarlier = false;
+    // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
+    // WebView.clearHistory, which keeps the page shown.
+    return this.command((webView) => webView.clearHistory?.());
+  }
+
   view(): ReactElement {
     return this.element;
   }
