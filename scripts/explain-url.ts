@@ -1,11 +1,12 @@
 /**
  * Tells a site maker what the app does with each URL: keep it in the web view, or hand it to
- * another app. Uses the app's own policy and the home host of ZARNU_HOME_URL.
+ * another app. Uses the app's own policy and the home host of the build: zarnu.config.json's
+ * homeUrl, or ZARNU_HOME_URL when set.
  *
  *   npm run explain-url -- URL...
  */
 import { handOffUrl, hostOf } from '../src/home/navigation';
-import { resolveHomeSite } from '../src/settings';
+import { resolveAppConfig } from '../src/appConfig';
 
 export function explain(url: string, homeHost: string): string {
   const host = hostOf(url);
@@ -23,7 +24,7 @@ function main(args: readonly string[]): number {
   }
   let homeHost: string;
   try {
-    homeHost = resolveHomeSite(process.env.ZARNU_HOME_URL).host;
+    homeHost = resolveAppConfig().homeHost;
   } catch (error) {
     console.error(`explain-url: ${(error as Error).message}`);
     return 2;

@@ -45,6 +45,8 @@ export type ChromiumHome = {
 export type ChromiumHomeOptions = {
   readonly homeUrl: string;
   readonly launcher: UrlLauncher;
+  /** Where the bundled pages are; default the project's `assets/`. */
+  readonly assetsDir?: string;
   readonly connectivity?: ConnectivityResult;
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly context?: BrowserContextOptions;
@@ -58,7 +60,7 @@ export async function startChromiumHome(
 ): Promise<ChromiumHome> {
   const connectivity = new HarnessConnectivity(options.connectivity);
   const factory = new ChromiumWebViewFactory(browser, {
-    assetsDir: PROJECT_ASSETS,
+    assetsDir: options.assetsDir ?? PROJECT_ASSETS,
     viewport: options.viewport,
     context: options.context,
   });
