@@ -130,6 +130,12 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
   };
 
   const envHome = env[HOME_URL_SETTING];
+  // Set but empty is most often a missing secret in a build pipeline: not the default.
+  if (envHome === '') {
+    throw new SettingError(
+      `${HOME_URL_SETTING} must not be empty (unset it to build the homeUrl of ${CONFIG_FILE}), got ""`,
+    );
+  }
   const home =
     envHome !== undefined
       ? resolveHomeSite(envHome, HOME_URL_SETTING)
