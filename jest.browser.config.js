@@ -14,6 +14,8 @@ module.exports = {
       },
     ],
   },
+  // The Material colour library ships ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
   testTimeout: 120000,
   // One browser per suite; suites run side by side.
   maxWorkers: 4,
