@@ -152,11 +152,7 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
   );
 
   const androidPackage = text('androidPackage', DEFAULTS.androidPackage);
-  const segments = androidPackage.split('.');
-  if (
-    segments.length < 2 ||
-    segments.some((s) => !/^[a-zA-Z][a-zA-Z0-9_]*$/.test(s) || JAVA_KEYWORDS.has(s))
-  ) {
+  if (!isAndroidPackage(androidPackage)) {
     fail(
       'androidPackage',
       'must be two or more parts joined by dots, each a letter then letters, digits or _, and no Java keyword',
@@ -208,6 +204,15 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
     versionName,
     versionCode: versionCode as number,
   };
+}
+
+/** Whether Android takes `id` as an application id and Java as a package name. */
+export function isAndroidPackage(id: string): boolean {
+  const segments = id.split('.');
+  return (
+    segments.length >= 2 &&
+    segments.every((s) => /^[a-zA-Z][a-zA-Z0-9_]*$/.test(s) && !JAVA_KEYWORDS.has(s))
+  );
 }
 
 function checkLabel(
