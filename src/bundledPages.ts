@@ -31,7 +31,8 @@ export function fillPageColors(file: string, html: string, brandColor: string): 
     (_m, lead, name, sep, end) => {
       const value = colors[name as string];
       if (!value) throw new Error(`bundled page ${file}: no colour for ${name as string}`);
-      return `${lead}${name}${sep}${value}${end}`;
+      // Lower case, as the formatter writes the page: the default build ships it unchanged.
+      return `${lead}${name}${sep}${value.toLowerCase()}${end}`;
     },
   );
 }

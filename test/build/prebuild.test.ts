@@ -63,9 +63,9 @@ describe('prebuild from a custom zarnu.config.json', () => {
     expect(pngPixel(foreground, 216, 216)).toEqual([0x20, 0x60, 0xe0, 255]);
 
     const offline = read('assets/offline.html');
-    expect(offline).toContain('--brand: #B3261E;');
-    expect(offline).toContain('--primary: #904A42;');
-    expect(offline).not.toContain('#126A37');
+    expect(offline).toContain('--brand: #b3261e;');
+    expect(offline).toContain('--primary: #904a42;');
+    expect(offline).not.toContain('#126a37');
 
     expect(
       await checkAndroidProject({
