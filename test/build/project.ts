@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '../..');
-const ENTRIES = ['app.config.ts', 'package.json', 'tsconfig.json', 'src', 'plugins', 'assets'];
+const ENTRIES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'plugins',
+  'assets',
+  'scripts',
+];
 
 export type Project = { readonly dir: string; remove(): void };
 
