@@ -24,6 +24,8 @@ describe('the bundled pages’ colours', () => {
       'on-primary-container': lower(scheme.onPrimaryContainer),
     });
     expect(blue).not.toMatch(/#126a37|#316a42|#f6fbf3/);
+    // On a light brand colour the mark's glyph turns dark.
+    expect(fillPageColors('offline.html', offline, '#FFEB3B')).toContain('--on-brand: #000000;');
   });
 
   it('stops the build on a colour property it has no value for', () => {
