@@ -29,6 +29,15 @@ const TIMEOUT_MS = 20000;
 
 class InitError extends Error {}
 
+const REACH_ERRORS: Readonly<Record<string, string>> = {
+  ENOTFOUND: 'no such host: check the address, or your connection',
+  EAI_AGAIN: 'the host name could not be looked up: check your connection',
+  ECONNREFUSED: 'the server refused the connection',
+  ECONNRESET: 'the server closed the connection',
+  ETIMEDOUT: 'the server did not answer',
+  ENETUNREACH: 'the network is unreachable',
+};
+
 type Source = { value: string | number; from: string };
 
 /** The manifest's fields init reads. */
@@ -56,10 +65,14 @@ async function fetchFrom(
     });
   } catch (error) {
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    const code = cause?.code ?? '';
     const reason =
       (error as Error).name === 'TimeoutError'
         ? `no answer in ${TIMEOUT_MS / 1000} s`
-        : (cause?.code ?? cause?.message ?? (error as Error).message);
+        : (REACH_ERRORS[code] ??
+          (/CERT|SELF_SIGNED|SSL|TLS/.test(code)
+            ? `its certificate is not trusted: ${code}`
+            : code || cause?.message || (error as Error).message));
     throw new InitError(`cannot reach ${url} (${reason})`);
   }
   return response;

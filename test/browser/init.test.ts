@@ -30,6 +30,10 @@ type Run = { status: number | null; stdout: string; stderr: string };
 
 /** `npm run init` in a child, trusting the test site's certificate and reaching it on loopback. */
 function init(...args: string[]): Promise<Run> {
+  return initWith({ NODE_EXTRA_CA_CERTS: caFile }, ...args);
+}
+
+function initWith(env: Record<string, string>, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(
       join(root, 'node_modules/.bin/tsx'),
@@ -38,7 +42,7 @@ function init(...args: string[]): Promise<Run> {
         cwd: root,
         env: {
           ...process.env,
-          NODE_EXTRA_CA_CERTS: caFile,
+          ...env,
           NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,
           ZARNU_TEST_LOOPBACK_HOSTS: HOME_HOST,
         },
@@ -127,10 +131,23 @@ describe('npm run init', () => {
     try {
       const run = await init(url('/shop/'));
       expect(run.status).toBe(1);
-      expect(run.stderr).toBe(`init: cannot reach ${url('/shop/')} (ECONNREFUSED)\n`);
+      expect(run.stderr).toBe(
+        `init: cannot reach ${url('/shop/')} (the server refused the connection)\n`,
+      );
       expect(existsSync(join(dir, 'zarnu.config.json'))).toBe(false);
     } finally {
       await site.restartHome();
     }
+  });
+
+  it('stops when the site’s certificate is not trusted, and never goes on without TLS checks', async () => {
+    const run = await initWith({}, url('/shop/'));
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(
+      new RegExp(
+        `^init: cannot reach ${url('/shop/')} \\(its certificate is not trusted: [A-Z_]+\\)\n$`,
+      ),
+    );
+    expect(existsSync(join(dir, 'zarnu.config.json'))).toBe(false);
   });
 });
