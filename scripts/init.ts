@@ -18,6 +18,7 @@ import {
   PROJECT_ROOT,
   checkAppConfig,
   isAndroidPackage,
+  isJavaKeyword,
   type AppConfigFile,
 } from '../src/appConfig';
 import { pngSize } from '../src/pngSize';
@@ -124,12 +125,12 @@ export function packageFromHost(host: string): string | null {
   const segments = labels.map((label) => {
     let s = label.toLowerCase().replace(/[^a-z0-9_]/g, '_');
     if (!/^[a-z]/.test(s)) s = `x${s}`;
-    return s;
+    // A Java keyword cannot be a segment of the package.
+    return isJavaKeyword(s) ? `${s}_` : s;
   });
   if (segments.length === 1) segments.push('app');
   const id = segments.join('.');
-  // A Java keyword among the labels: mark each segment so none is one.
-  return isAndroidPackage(id) ? id : segments.map((s) => `${s}_`).join('.');
+  return isAndroidPackage(id) ? id : null;
 }
 
 function cut(text: string, max: number): string {

@@ -206,6 +206,10 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
   };
 }
 
+export function isJavaKeyword(word: string): boolean {
+  return JAVA_KEYWORDS.has(word);
+}
+
 /** Whether Android takes `id` as an application id and Java as a package name. */
 export function isAndroidPackage(id: string): boolean {
   const segments = id.split('.');
