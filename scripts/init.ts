@@ -341,16 +341,17 @@ export async function init(
 
   for (const note of notes) log(`init: ${note}`);
   log(`init: wrote ${CONFIG_FILE}:`);
+  const width = Math.max(...Object.values(full).map((v) => String(v).length));
   for (const [field, value] of Object.entries(full)) {
     const source = sources[field as keyof AppConfigFile];
     const from =
       source?.from ??
       (field === 'launcherName'
         ? 'the name'
-        : field === 'name' && !nameFrom
-          ? 'default'
+        : field === 'icon'
+          ? "default: the app's own"
           : 'default');
-    log(`  ${field.padEnd(15)} ${String(value).padEnd(32)} ${from}`);
+    log(`  ${field.padEnd(15)} ${String(value).padEnd(width)}  ${from}`);
   }
   log(`init: next, check it with npm run check:android`);
 }
