@@ -167,6 +167,27 @@ describe('a bad setting stops `expo config` with one line naming the setting, th
   });
 });
 
+describe('a bad home URL stops every Expo command the same way', () => {
+  it.concurrent.each<[string, string[]]>([
+    ['prebuild', ['prebuild', '--platform', 'android', '--no-install']],
+    ['export', ['export', '--platform', 'android']],
+    ['run:android', ['run:android']],
+  ])('%s', async (_name, args) => {
+    const project = makeProject();
+    try {
+      const result = await run(expo, args, project.dir, { ZARNU_HOME_URL: '' });
+      expect(result.status).toBe(1);
+      const lines = result.stderr.split('\n').filter((l) => l.trim() !== '');
+      expect(lines).toEqual([
+        expect.stringMatching(/^ConfigError: Error reading Expo config at /),
+        'ZARNU_HOME_URL must not be empty (unset it to build the homeUrl of zarnu.config.json), got ""',
+      ]);
+    } finally {
+      project.remove();
+    }
+  });
+});
+
 describe('the settings file', () => {
   it('gives each build its values, and ZARNU_HOME_URL overrides the home URL alone', async () => {
     const project = makeProject({
