@@ -1,7 +1,8 @@
-// The suites that drive a real Chromium: plain Node, no React Native preset.
+// The suites that drive a real Chromium or the build's own tools: plain Node, no React Native
+// preset.
 module.exports = {
   testEnvironment: 'node',
-  roots: ['<rootDir>/test/browser'],
+  roots: ['<rootDir>/test/browser', '<rootDir>/test/build'],
   transform: {
     '^.+\\.[jt]sx?$': [
       'babel-jest',
@@ -13,7 +14,9 @@ module.exports = {
       },
     ],
   },
-  testTimeout: 30000,
+  // The Material colour library ships ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
+  testTimeout: 120000,
   // One browser per suite; suites run side by side.
   maxWorkers: 4,
 };

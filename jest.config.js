@@ -17,6 +17,7 @@ module.exports = {
         '/node_modules/',
         '<rootDir>/test/browser/',
         '<rootDir>/test/android/',
+        '<rootDir>/test/build/',
       ],
       transformIgnorePatterns,
     },

@@ -1,13 +1,16 @@
 /**
- * Checks a generated Android project against what the app must declare. Returns one line per
- * problem; an empty list means the project is as it should be.
+ * Checks a generated Android project against what the app must declare and what
+ * zarnu.config.json sets. Returns one line per problem; an empty list means the project is as
+ * it should be.
  */
 import { AndroidConfig } from 'expo/config-plugins';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { HAND_OFF_SCHEMES } from '../src/home/navigation';
-import { BRAND_COLOR, BUNDLED_ASSETS } from '../src/settings';
+import type { AppConfig } from '../src/appConfig';
+import { fillPageColors } from '../src/bundledPages';
+import { BUNDLED_ASSETS, argbColor } from '../src/settings';
 import { lightScheme } from '../src/theme';
 import {
   ALLOWED_PERMISSIONS,
@@ -15,6 +18,7 @@ import {
   SUPPORTED_LOCALES,
   THEME_COLOR_RESOURCES,
 } from './androidPolicy';
+import { LAUNCHER_NAME_RESOURCE } from './withAndroidLauncherName';
 
 const { Manifest, Resources } = AndroidConfig;
 
@@ -25,14 +29,15 @@ export type CheckInput = {
   readonly assetsDir: string;
   /** Permissions the libraries' manifests add when the build merges them. */
   readonly libraryPermissions: readonly string[];
-  /** The host whose https links the app claims, and the only one. */
-  readonly homeHost: string;
+  /** The settings the project was generated from. */
+  readonly app: AppConfig;
 };
 
 type Element = { $?: Record<string, string> } & Record<string, unknown>;
 
 export async function checkAndroidProject(input: CheckInput): Promise<string[]> {
   const problems: string[] = [];
+  const { app } = input;
   const main = join(input.androidDir, 'app/src/main');
   const res = join(main, 'res');
 
@@ -41,7 +46,7 @@ export async function checkAndroidProject(input: CheckInput): Promise<string[]> 
   const manifest = (await Manifest.readAndroidManifestAsync(manifestPath)).manifest as unknown as {
     'uses-permission'?: Element[];
     queries?: { intent?: Element[] }[];
-    application?: Element[];
+    application?: (Element & { activity?: Element[] })[];
   };
 
   // Permissions: the allowed ones, and every other one removed at merge.
@@ -84,27 +89,94 @@ export async function checkAndroidProject(input: CheckInput): Promise<string[]> 
       problems.push(`manifest: no <queries> VIEW intent for ${scheme}:`);
   }
 
-  problems.push(...checkAppLinks(manifest.application?.[0], input.homeHost));
+  problems.push(...checkAppLinks(manifest.application?.[0], input.app.homeHost));
 
-  // The bundled pages, as the project has them.
+  // The bundled pages, as the project has them: the project's own, in the brand's colours.
   for (const file of Object.values(BUNDLED_ASSETS)) {
     const generated = join(main, 'assets', file);
     if (!existsSync(generated)) {
       problems.push(`assets: ${file} is missing from app/src/main/assets`);
-    } else if (!readFileSync(generated).equals(readFileSync(join(input.assetsDir, file)))) {
-      problems.push(`assets: ${file} differs from the project's assets/${file}`);
+      continue;
+    }
+    const expected = fillPageColors(
+      file,
+      readFileSync(join(input.assetsDir, file), 'utf8'),
+      app.brandColor,
+    );
+    if (readFileSync(generated, 'utf8') !== expected) {
+      problems.push(
+        `assets: ${file} differs from the project's assets/${file} in the colours of ${app.brandColor}`,
+      );
     }
   }
 
-  // The label.
+  // The labels: the app's name, and the launcher's on the main activity.
   const strings = await readResources(join(res, 'values/strings.xml'));
-  const label = strings.string?.find((s) => s.$?.name === 'app_name')?._ as string | undefined;
-  if (label !== 'Zar Nu')
-    problems.push(`strings: app_name is ${JSON.stringify(label)}, not "Zar Nu"`);
+  const string = (name: string) =>
+    strings.string?.find((s) => s.$?.name === name)?._ as string | undefined;
+  const label = string('app_name');
+  if (label !== app.name) {
+    problems.push(`strings: app_name is ${JSON.stringify(label)}, not ${JSON.stringify(app.name)}`);
+  }
+  const launcherLabel = string(LAUNCHER_NAME_RESOURCE);
+  if (launcherLabel !== app.launcherName) {
+    problems.push(
+      `strings: ${LAUNCHER_NAME_RESOURCE} is ${JSON.stringify(launcherLabel)}, not ${JSON.stringify(app.launcherName)}`,
+    );
+  }
+  const activity = manifest.application?.[0]?.activity?.find(
+    (a) => a.$?.['android:name'] === '.MainActivity',
+  );
+  if (activity?.$?.['android:label'] !== `@string/${LAUNCHER_NAME_RESOURCE}`) {
+    problems.push(`manifest: MainActivity's label is not @string/${LAUNCHER_NAME_RESOURCE}`);
+  }
 
-  // The theme's colours against the scheme the library computes.
-  const scheme = lightScheme(BRAND_COLOR);
+  // Application id and version.
+  const gradlePath = join(input.androidDir, 'app/build.gradle');
+  const gradle = existsSync(gradlePath) ? readFileSync(gradlePath, 'utf8') : '';
+  const gradleValue = (key: string) =>
+    new RegExp(`^\\s*${key}\\s+['"]?([^'"\\s]+)['"]?\\s*$`, 'm').exec(gradle)?.[1];
+  for (const [key, value] of [
+    ['applicationId', app.androidPackage],
+    ['namespace', app.androidPackage],
+    ['versionCode', String(app.versionCode)],
+    ['versionName', app.versionName],
+  ] as const) {
+    const found = gradleValue(key);
+    if (found !== value) {
+      problems.push(`build.gradle: ${key} is ${found ?? 'missing'}, not ${value}`);
+    }
+  }
+
+  // The theme's colours against the scheme the library computes from the brand colour.
+  const scheme = lightScheme(argbColor(app.brandColor));
   const colors = await readResources(join(res, 'values/colors.xml'));
+  const color = (name: string) =>
+    (colors.color?.find((c) => c.$?.name === name)?._ as string | undefined)?.toUpperCase();
+  for (const name of ['brandColor', 'iconBackground', 'splashscreen_background']) {
+    if (color(name) !== app.brandColor) {
+      problems.push(`colors: ${name} is ${color(name) ?? 'missing'}, not ${app.brandColor}`);
+    }
+  }
+
+  // The adaptive icon: Expo's foreground from the icon on the brand colour.
+  const adaptive = join(res, 'mipmap-anydpi-v26/ic_launcher.xml');
+  const adaptiveXml = existsSync(adaptive) ? readFileSync(adaptive, 'utf8') : '';
+  if (
+    !adaptiveXml.includes('@color/iconBackground') ||
+    !adaptiveXml.includes('@mipmap/ic_launcher_foreground')
+  ) {
+    problems.push(
+      'icon: mipmap-anydpi-v26/ic_launcher.xml is not the brand-coloured adaptive icon',
+    );
+  }
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    const dir = join(res, `mipmap-${density}`);
+    const files = existsSync(dir) ? readdirSync(dir) : [];
+    if (!files.some((f) => f.startsWith('ic_launcher_foreground.'))) {
+      problems.push(`icon: mipmap-${density} has no ic_launcher_foreground`);
+    }
+  }
   for (const [name, role] of Object.entries(THEME_COLOR_RESOURCES)) {
     const value = colors.color?.find((c) => c.$?.name === name)?._ as string | undefined;
     if (value?.toUpperCase() !== scheme[role].toUpperCase()) {

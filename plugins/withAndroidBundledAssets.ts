@@ -1,14 +1,19 @@
 import { type ConfigPlugin, withDangerousMod } from 'expo/config-plugins';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fillPageColors } from '../src/bundledPages';
 import { BUNDLED_ASSETS } from '../src/settings';
 
 /**
  * Copies the app's bundled pages into the Android assets, where the web view loads them from
- * `file:///android_asset/`. There is no typed mod for asset files.
+ * `file:///android_asset/`, with their colours filled from the brand colour. There is no typed
+ * mod for asset files.
  */
-export const withAndroidBundledAssets: ConfigPlugin = (config) =>
+export const withAndroidBundledAssets: ConfigPlugin<{ brandColor: string }> = (
+  config,
+  { brandColor },
+) =>
   withDangerousMod(config, [
     'android',
     (mod) => {
@@ -20,7 +25,10 @@ export const withAndroidBundledAssets: ConfigPlugin = (config) =>
         if (!existsSync(source)) {
           throw new Error(`withAndroidBundledAssets: assets/${file} is missing`);
         }
-        copyFileSync(source, join(target, file));
+        writeFileSync(
+          join(target, file),
+          fillPageColors(file, readFileSync(source, 'utf8'), brandColor),
+        );
       }
       return mod;
     },

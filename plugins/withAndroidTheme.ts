@@ -5,8 +5,8 @@ import {
   withAndroidStyles,
 } from 'expo/config-plugins';
 
+import { argbColor } from '../src/settings';
 import { lightScheme } from '../src/theme';
-import { BRAND_COLOR, cssColor } from '../src/settings';
 import { THEME_COLOR_RESOURCES } from './androidPolicy';
 
 const { Colors, Styles } = AndroidConfig;
@@ -15,15 +15,15 @@ const { Colors, Styles } = AndroidConfig;
  * The app theme from the same Material scheme as the app's root, light only, with the system
  * bars on the brand colour and light icons.
  */
-export const withAndroidTheme: ConfigPlugin = (config) => {
-  const scheme = lightScheme(BRAND_COLOR);
+export const withAndroidTheme: ConfigPlugin<{ brandColor: string }> = (config, { brandColor }) => {
+  const scheme = lightScheme(argbColor(brandColor));
   config = withAndroidColors(config, (mod) => {
     for (const [name, role] of Object.entries(THEME_COLOR_RESOURCES)) {
       mod.modResults = Colors.assignColorValue(mod.modResults, { name, value: scheme[role] });
     }
     mod.modResults = Colors.assignColorValue(mod.modResults, {
       name: 'brandColor',
-      value: cssColor(BRAND_COLOR),
+      value: brandColor,
     });
     return mod;
   });

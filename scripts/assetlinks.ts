@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type AppIdentity, appIdentity } from '../plugins/appIdentity';
+import { type AppConfig, resolveAppConfig } from '../src/appConfig';
 
 export const USAGE = 'usage: npm run assetlinks -- --sha256 AA:BB:… [--sha256 …]';
 export const OUTPUT = '.well-known/assetlinks.json';
@@ -85,9 +85,9 @@ function main(args: readonly string[]): number {
     console.error(parsed.message === USAGE ? USAGE : `assetlinks: ${parsed.message}`);
     return 2;
   }
-  let identity: AppIdentity;
+  let identity: AppConfig;
   try {
-    identity = appIdentity();
+    identity = resolveAppConfig();
   } catch (error) {
     console.error(`assetlinks: ${(error as Error).message}`);
     return 2;
@@ -100,7 +100,7 @@ function main(args: readonly string[]): number {
     `assetlinks: wrote ${OUTPUT} for ${identity.androidPackage} with ${count} fingerprint${count === 1 ? '' : 's'}`,
   );
   console.log(
-    `assetlinks: publish it at https://${identity.homeSite.host}/${OUTPUT} as application/json, without redirects`,
+    `assetlinks: publish it at https://${identity.homeHost}/${OUTPUT} as application/json, without redirects`,
   );
   return 0;
 }

@@ -1,62 +1,83 @@
 /**
- * Generates the Android project into a temporary folder, offline, and checks what it declares.
+ * Generates the Android project into a temporary folder, offline, and checks what it declares
+ * against the app's rules and zarnu.config.json.
  *
  *   npm run check:android
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
-import { appIdentity } from '../plugins/appIdentity';
 import { checkAndroidProject, libraryPermissions } from '../plugins/checkAndroidProject';
+import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../src/appConfig';
 
 const root = join(__dirname, '..');
+const PROJECT_ENTRIES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'plugins',
+  'assets',
+];
+
+/**
+ * Copies the project at `project` to `dir` and runs `expo prebuild` there, offline. Returns the
+ * settings the project was generated from.
+ */
+export function generateAndroidProject(project: string, dir: string): AppConfig {
+  const app = resolveAppConfig({ root: project });
+  for (const entry of [...PROJECT_ENTRIES, CONFIG_FILE]) {
+    if (existsSync(join(project, entry)))
+      cpSync(join(project, entry), join(dir, entry), { recursive: true });
+  }
+  // An icon kept outside assets/ goes along at its own place.
+  const icon = relative(project, app.iconPath);
+  if (!icon.startsWith('..') && !existsSync(join(dir, icon))) {
+    cpSync(app.iconPath, join(dir, icon));
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  execFileSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['prebuild', '--platform', 'android', '--no-install'],
+    {
+      cwd: dir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return app;
+}
 
 async function main(): Promise<number> {
-  // Read as the prebuild below reads it: a bad home URL stops here with its own message.
-  const { homeSite } = appIdentity();
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-android-'));
   try {
-    for (const entry of [
-      'app.config.ts',
-      'package.json',
-      'tsconfig.json',
-      'src',
-      'plugins',
-      'assets',
-    ]) {
-      cpSync(join(root, entry), join(dir, entry), { recursive: true });
-    }
-    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-    execFileSync(
-      join(root, 'node_modules/.bin/expo'),
-      ['prebuild', '--platform', 'android', '--no-install'],
-      {
-        cwd: dir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+    const app = generateAndroidProject(root, dir);
     const problems = await checkAndroidProject({
       androidDir: join(dir, 'android'),
       assetsDir: join(root, 'assets'),
       libraryPermissions: libraryPermissions(join(root, 'node_modules')),
-      homeHost: homeSite.host,
+      app,
     });
     for (const problem of problems) console.error(`check:android: ${problem}`);
-    if (problems.length === 0)
-      console.log('check:android: the generated Android project is as declared');
+    if (problems.length === 0) {
+      console.log(
+        `check:android: the generated Android project is as declared and as ${CONFIG_FILE} says (${app.androidPackage} ${app.versionName} (${app.versionCode}), "${app.name}", ${app.brandColor}, ${app.homeUrl})`,
+      );
+    }
     return problems.length === 0 ? 0 : 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(`check:android: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`check:android: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}

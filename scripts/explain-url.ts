@@ -1,13 +1,13 @@
 /**
  * Tells a site maker what the app does with each URL: keep it in the web view, hand it to
- * another app, or refuse it. Uses the app's own policy and the home host of ZARNU_HOME_URL,
- * with the host rule the build decides.
+ * another app, or refuse it. Uses the app's own policy and the home host of the build
+ * (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the build decides.
  *
  *   npm run explain-url -- URL...
  */
+import { resolveAppConfig } from '../src/appConfig';
 import { type HomeHost, type HostMatch, decideNavigation, hostOf } from '../src/home/navigation';
 import { homeHostMatch } from '../src/homeHost';
-import { resolveHomeSite } from '../src/settings';
 
 const RULES: Record<HostMatch, string> = {
   suffix: 'it and every host that ends with it stay',
@@ -49,8 +49,8 @@ function main(args: readonly string[]): number {
   }
   let home: HomeHost;
   try {
-    const { host } = resolveHomeSite(process.env.ZARNU_HOME_URL);
-    home = { host, match: homeHostMatch(host) };
+    const { homeHost } = resolveAppConfig();
+    home = { host: homeHost, match: homeHostMatch(homeHost) };
   } catch (error) {
     console.error(`explain-url: ${(error as Error).message}`);
     return 2;

@@ -1,6 +1,7 @@
 /**
- * Draws the app's mark, a white ring with a downward arrow (pull to refresh) on the brand
- * colour, into the PNGs the Android build uses. The PNGs are committed; run this to redraw them.
+ * Draws the app's mark, a white ring with a downward arrow (pull to refresh), into the PNGs the
+ * Android build uses by default; the launcher and the splash put the brand colour behind it. The
+ * PNGs are committed; run this to redraw them.
  *
  *   npx tsx scripts/make-icons.ts
  */
@@ -8,16 +9,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { BRAND_COLOR } from '../src/settings';
-
 type Rgba = readonly [number, number, number, number];
 
-const BRAND: Rgba = [
-  (BRAND_COLOR >> 16) & 0xff,
-  (BRAND_COLOR >> 8) & 0xff,
-  BRAND_COLOR & 0xff,
-  255,
-];
 const WHITE: Rgba = [255, 255, 255, 255];
 const CLEAR: Rgba = [0, 0, 0, 0];
 
@@ -84,8 +77,7 @@ function draw(size: number, background: Rgba, markScale: number): Buffer {
 }
 
 const assets = join(__dirname, '../assets');
-writeFileSync(join(assets, 'icon.png'), draw(1024, BRAND, 0.8));
 // Adaptive icons crop to the middle two thirds; the background colour comes from the config.
 writeFileSync(join(assets, 'adaptive-icon.png'), draw(1024, CLEAR, 0.55));
 writeFileSync(join(assets, 'splash-icon.png'), draw(512, CLEAR, 0.9));
-console.log('make-icons: wrote assets/icon.png, adaptive-icon.png, splash-icon.png');
+console.log('make-icons: wrote assets/adaptive-icon.png, splash-icon.png');

@@ -6,7 +6,8 @@
 import { parseArgs } from 'node:util';
 
 import { PreviewError, runPreview } from '../src/preview/preview';
-import { resolveHomeSite } from '../src/settings';
+import { resolveAppConfig } from '../src/appConfig';
+import { SettingError } from '../src/settings';
 
 const USAGE =
   'usage: npm run preview -- [--url https://…] [--screenshot FILE] [--port N] [--chromium-arg ARG]';
@@ -37,16 +38,23 @@ async function main(): Promise<number> {
     return 2;
   }
   try {
+    const app = resolveAppConfig();
     await runPreview({
       // A preview-only override; the app keeps its build-time setting.
-      homeUrl: values.url ?? resolveHomeSite(process.env.ZARNU_HOME_URL).url,
+      homeUrl: values.url ?? app.homeUrl,
+      brandColor: app.brandColor,
+      name: app.name,
       screenshot: values.screenshot,
       port,
       chromiumArgs: values['chromium-arg'],
     });
     return 0;
   } catch (error) {
-    if (error instanceof PreviewError || /ZARNU_HOME_URL|chromium:/.test(String(error))) {
+    if (
+      error instanceof PreviewError ||
+      error instanceof SettingError ||
+      /chromium:/.test(String(error))
+    ) {
       console.error(`preview: ${(error as Error).message}`);
       return 1;
     }

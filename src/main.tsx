@@ -16,7 +16,7 @@ import type { ColorScheme } from './theme';
 
 /** What the root describes; it never changes after start-up. */
 export const APP = {
-  title: 'Zar Nu',
+  title: config.name,
   /** One light theme; the system's dark and contrast settings do not change it. */
   colors: config.colors,
   themeAnimation: { durationMs: 200, easing: 'linear' },

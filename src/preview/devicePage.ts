@@ -4,7 +4,6 @@
  * page's screencast, with controls beside it. It talks to the preview through one binding.
  */
 import { BAR_HEIGHT, INDICATOR_SIZE, INDICATOR_STROKE } from '../home/layout';
-import { BRAND_COLOR, cssColor } from '../settings';
 
 export const PHONE = { width: 390, height: 844, insetTop: 24, insetBottom: 16 } as const;
 export const SAFE_AREA = {
@@ -15,10 +14,17 @@ export const SAFE_AREA = {
 const R = (INDICATOR_SIZE - INDICATOR_STROKE) / 2;
 const C = 2 * Math.PI * R;
 
-export function devicePage(homeUrl: string): string {
-  const brand = cssColor(BRAND_COLOR);
+export type DeviceLook = {
+  /** `#RRGGBB`. */
+  readonly brandColor: string;
+  readonly name: string;
+};
+
+export function devicePage(homeUrl: string, look: DeviceLook): string {
+  const brand = look.brandColor;
+  const name = escapeHtml(look.name);
   return `<!doctype html>
-<html lang="en-US"><head><meta charset="utf-8"><title>Zar Nu preview</title>
+<html lang="en-US"><head><meta charset="utf-8"><title>${name} preview</title>
 <style>
   body { margin: 0; display: flex; gap: 24px; padding: 24px; background: #e9eee8;
     font: 14px system-ui, sans-serif; color: #181d18; }
@@ -60,7 +66,7 @@ export function devicePage(homeUrl: string): string {
     <div id="left">The app was left: there was no earlier page.<br>Reload the app to start again.</div>
   </div>
   <div id="controls">
-    <strong>Zar Nu preview</strong>
+    <strong>${name} preview</strong>
     <span class="muted" id="home"></span>
     <button id="back">Back</button>
     <button id="network">Network: on</button>
@@ -127,4 +133,8 @@ export function devicePage(homeUrl: string): string {
     send({ type: 'network', on: networkOn });
   };
 </script></body></html>`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

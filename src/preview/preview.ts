@@ -4,14 +4,23 @@
  * page of its own browser; the device window shows its screencast and forwards input as touches.
  */
 import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
+import { fillPageColors } from '../bundledPages';
 import { HAND_OFF_SCHEMES } from '../home/navigation';
-import { startChromiumHome, type ChromiumHome } from '../platform/chromium/chromiumHome';
+import {
+  PROJECT_ASSETS,
+  startChromiumHome,
+  type ChromiumHome,
+} from '../platform/chromium/chromiumHome';
 import { launchChromium } from '../platform/chromium/launch';
 import type { UrlLauncher } from '../platform/urlLauncher';
+import { BUNDLED_ASSETS, DEFAULTS } from '../settings';
 import { SAFE_AREA, devicePage } from './devicePage';
 
 export class PreviewError extends Error {
@@ -20,6 +29,10 @@ export class PreviewError extends Error {
 
 export type PreviewOptions = {
   readonly homeUrl: string;
+  /** The build's brand colour, `#RRGGBB`; default the app's own. */
+  readonly brandColor?: string;
+  /** The build's name, for the window's title; default the app's own. */
+  readonly name?: string;
   /** Render the first finished page with the app's chrome to this PNG, headless, and stop. */
   readonly screenshot?: string;
   /** The device window's local port; 0 picks a free one. */
@@ -84,11 +97,19 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
   const log = options.log ?? ((line: string) => console.log(line));
   const homeUrl = checkPreviewUrl(options.homeUrl);
   const headless = options.screenshot !== undefined;
+  const brandColor = options.brandColor ?? DEFAULTS.brandColor;
+  const page = devicePage(homeUrl, { brandColor, name: options.name ?? DEFAULTS.name });
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(devicePage(homeUrl));
+    res.end(page);
   });
   const port = await listen(server, options.port);
+  // The bundled pages in the build's colours, as prebuild copies them.
+  const assetsDir = mkdtempSync(join(tmpdir(), 'zarnu-preview-assets-'));
+  for (const file of Object.values(BUNDLED_ASSETS)) {
+    const html = readFileSync(join(PROJECT_ASSETS, file), 'utf8');
+    writeFileSync(join(assetsDir, file), fillPageColors(file, html, brandColor));
+  }
   let engine: Browser | undefined;
   let windowBrowser: Browser | undefined;
   try {
@@ -99,7 +120,7 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
       await windowBrowser.newContext({ viewport: { width: 720, height: 900 } })
     ).newPage();
     await device.goto(`http://127.0.0.1:${port}/`);
-    const session = new PreviewSession(engine, device, homeUrl, log);
+    const session = new PreviewSession(engine, device, homeUrl, assetsDir, log);
     await session.start();
     if (options.screenshot) {
       await session.settled();
@@ -121,6 +142,7 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     await windowBrowser?.close();
     await engine?.close();
     server.close();
+    rmSync(assetsDir, { recursive: true, force: true });
   }
 }
 
@@ -150,6 +172,7 @@ class PreviewSession {
     private readonly engine: Browser,
     private readonly device: Page,
     private readonly homeUrl: string,
+    private readonly assetsDir: string,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -168,6 +191,7 @@ class PreviewSession {
     this.lastFrameAt = 0;
     const home = await startChromiumHome(this.engine, {
       homeUrl: this.homeUrl,
+      assetsDir: this.assetsDir,
       launcher: this.launcher,
       viewport: SAFE_AREA,
     });

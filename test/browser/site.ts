@@ -9,6 +9,8 @@ import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 
+import { solidPng } from '../helpers/png';
+
 export const HOME_HOST = 'www.zarnu.test';
 export const HOME_URL = `https://${HOME_HOST}/`;
 // Ends with the home host, so the app follows it and meets the certificate error itself.
@@ -28,6 +30,26 @@ const page = (title: string, body: string) =>
 
 const tall = '<div style="height:2000px">long content</div>';
 
+// Sites for `npm run init`: one with a manifest and icons, one without, one with broken icons.
+const SHOP_MANIFEST = {
+  name: 'Zarnu Test Shop',
+  short_name: 'Test Shop',
+  theme_color: '#1e40af',
+  icons: [
+    { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: '/shop/icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+export const SHOP_ICON = solidPng(512, 512, [0x1e, 0x40, 0xaf, 255]);
+const BROKEN_MANIFEST = {
+  name: 'Broken Icons',
+  icons: [
+    { src: 'missing.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: 'not-square.png', sizes: '512x512', type: 'image/png' },
+  ],
+};
+
 const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
   '/': (_req, res) =>
     html(
@@ -42,6 +64,30 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
         <iframe id="frame" src="/frame" style="width:300px;height:100px"></iframe>${tall}`,
       ),
     ),
+  '/shop/': (_req, res) =>
+    html(
+      res,
+      `<!doctype html><html><head><title>Shop &amp; more</title>
+      <link rel="manifest" href="manifest.webmanifest"></head><body>shop</body></html>`,
+    ),
+  '/shop/manifest.webmanifest': (_req, res) => json(res, SHOP_MANIFEST),
+  '/shop/icon-192.png': (_req, res) => png(res, solidPng(192, 192, [0, 0, 0, 255])),
+  '/shop/icon-512.png': (_req, res) => png(res, solidPng(512, 512, [0, 0, 0, 255])),
+  '/shop/icon-maskable.png': (_req, res) => png(res, SHOP_ICON),
+  '/plain/': (_req, res) =>
+    html(
+      res,
+      `<!doctype html><html><head><title>Plain Site</title>
+      <meta name="theme-color" content="#a1c"></head><body>plain</body></html>`,
+    ),
+  '/broken-icon/': (_req, res) =>
+    html(
+      res,
+      `<!doctype html><html><head><title>x</title>
+      <link rel="manifest" href="/broken-icon/app.json"></head><body>broken</body></html>`,
+    ),
+  '/broken-icon/app.json': (_req, res) => json(res, BROKEN_MANIFEST),
+  '/broken-icon/not-square.png': (_req, res) => png(res, solidPng(512, 256, [0, 0, 0, 255])),
   '/a': (_req, res) =>
     html(res, page('Page A', `<h1 id="a">Page A</h1><a id="to-b" href="/b">B</a>${tall}`)),
   '/b': (_req, res) => html(res, page('Page B', `<h1 id="b">Page B</h1>${tall}`)),
@@ -147,6 +193,16 @@ function html(res: ServerResponse, body: string, status = 200): void {
   res.end(body);
 }
 
+function json(res: ServerResponse, body: unknown): void {
+  res.writeHead(200, { 'content-type': 'application/manifest+json' });
+  res.end(JSON.stringify(body));
+}
+
+function png(res: ServerResponse, body: Buffer): void {
+  res.writeHead(200, { 'content-type': 'image/png' });
+  res.end(body);
+}
+
 export class TestSite {
   readonly requests: Recorded[] = [];
   private homePort = 0;
@@ -155,6 +211,8 @@ export class TestSite {
     private readonly untrusted: Server,
     /** The public-key hash Chromium is told to trust. */
     readonly spkiHash: string,
+    /** The home host's certificate, PEM, for Node's NODE_EXTRA_CA_CERTS. */
+    readonly certificate: string,
   ) {}
 
   static async start(): Promise<TestSite> {
@@ -164,7 +222,12 @@ export class TestSite {
     const trusted = createServer({ key: good.private, cert: good.cert }, handler);
     const untrusted = createServer({ key: bad.private, cert: bad.cert }, handler);
     const spki = createPublicKey(good.cert).export({ type: 'spki', format: 'der' });
-    site = new TestSite(trusted, untrusted, createHash('sha256').update(spki).digest('base64'));
+    site = new TestSite(
+      trusted,
+      untrusted,
+      createHash('sha256').update(spki).digest('base64'),
+      good.cert,
+    );
     await Promise.all([listen(trusted), listen(untrusted)]);
     site.homePort = (trusted.address() as AddressInfo).port;
     return site;
@@ -195,6 +258,11 @@ export class TestSite {
       `--host-resolver-rules=MAP ${HOME_HOST} 127.0.0.1:${port(this.trusted)},MAP ${UNTRUSTED_HOST} 127.0.0.1:${port(this.untrusted)},MAP * ~NOTFOUND`,
       `--ignore-certificate-errors-spki-list=${this.spkiHash}`,
     ];
+  }
+
+  /** The home host's port on 127.0.0.1. */
+  get port(): number {
+    return this.homePort;
   }
 
   /** The home host goes away: new connections are refused. */

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkAndroidProject } from '../../plugins/checkAndroidProject';
+import { checkAppConfig, type AppConfig } from '../../src/appConfig';
 
 const root = join(__dirname, '../..');
 const assetsDir = join(root, 'assets');
-const HOME_HOST = 'www.example.com';
 let dir: string;
 
 /** A copy of a small generated project, with the offline page as the build puts it there. */
@@ -23,8 +23,9 @@ function edit(path: string, change: (text: string) => string): void {
   writeFileSync(file, change(readFileSync(file, 'utf8')));
 }
 
-const check = (libraryPermissions: string[] = []) =>
-  checkAndroidProject({ androidDir: dir, assetsDir, libraryPermissions, homeHost: HOME_HOST });
+const defaults = checkAppConfig({}, { root });
+const check = (libraryPermissions: string[] = [], app: AppConfig = defaults) =>
+  checkAndroidProject({ androidDir: dir, assetsDir, libraryPermissions, app });
 
 describe('check:android', () => {
   it('passes the project as the plugins generate it', async () => {
@@ -50,6 +51,33 @@ describe('check:android', () => {
   it('fails when the offline page is missing', async () => {
     rmSync(join(dir, 'app/src/main/assets/offline.html'));
     expect(await check()).toEqual(['assets: offline.html is missing from app/src/main/assets']);
+  });
+
+  it('checks against the settings it is given, not the defaults', async () => {
+    const app = checkAppConfig(
+      {
+        name: 'Corner Shop',
+        launcherName: 'Shop',
+        androidPackage: 'shop.corner.app',
+        brandColor: '#1E40AF',
+        versionCode: 7,
+      },
+      { root },
+    );
+    const problems = await check([], app);
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        `assets: offline.html differs from the project's assets/offline.html in the colours of #1E40AF`,
+        'strings: app_name is "Zar Nu", not "Corner Shop"',
+        'strings: launcher_name is "Zar Nu", not "Shop"',
+        'build.gradle: applicationId is app.zarnu.android, not shop.corner.app',
+        'build.gradle: namespace is app.zarnu.android, not shop.corner.app',
+        'build.gradle: versionCode is 1, not 7',
+        'colors: brandColor is #126A37, not #1E40AF',
+        'colors: iconBackground is #126A37, not #1E40AF',
+        "colors: colorPrimary is #316A42, the scheme's primary is #4E5B92",
+      ]),
+    );
   });
 
   it.each<[string, string, (xml: string) => string, string]>([
@@ -80,6 +108,18 @@ describe('check:android', () => {
       'res/values/strings.xml',
       (xml) => xml.replace('Zar Nu', 'Zarnu'),
       'strings: app_name is "Zarnu", not "Zar Nu"',
+    ],
+    [
+      'a launcher label on the application instead of the main activity',
+      'AndroidManifest.xml',
+      (xml) => xml.replace(' android:label="@string/launcher_name"', ''),
+      "manifest: MainActivity's label is not @string/launcher_name",
+    ],
+    [
+      'an icon without the brand-coloured ground',
+      'res/mipmap-anydpi-v26/ic_launcher.xml',
+      (xml) => xml.replace('@color/iconBackground', '@mipmap/ic_launcher_background'),
+      'icon: mipmap-anydpi-v26/ic_launcher.xml is not the brand-coloured adaptive icon',
     ],
   ])('fails on %s', async (_name, path, change, problem) => {
     edit(path, change);

@@ -49,6 +49,8 @@ export type ChromiumHomeOptions = {
   readonly launcher: UrlLauncher;
   /** Links opened from other apps; none by default, as on a desktop nothing opens them. */
   readonly incomingLinks?: IncomingLinks;
+  /** Where the bundled pages are; default the project's `assets/`. */
+  readonly assetsDir?: string;
   readonly connectivity?: ConnectivityResult;
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly context?: BrowserContextOptions;
@@ -62,7 +64,7 @@ export async function startChromiumHome(
 ): Promise<ChromiumHome> {
   const connectivity = new HarnessConnectivity(options.connectivity);
   const factory = new ChromiumWebViewFactory(browser, {
-    assetsDir: PROJECT_ASSETS,
+    assetsDir: options.assetsDir ?? PROJECT_ASSETS,
     viewport: options.viewport,
     context: options.context,
   });

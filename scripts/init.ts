@@ -1,0 +1,398 @@
+/**
+ * Writes zarnu.config.json from a site: its web app manifest's name, short_name, theme_color and
+ * best icon, and a package id made from its host. Says what it took from where.
+ *
+ *   npm run init -- https://www.my-site.example/ [--force] [--dir PROJECT]
+ *
+ * --force replaces an existing zarnu.config.json; --dir writes into another project.
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import {
+  CONFIG_FILE,
+  MAX_LAUNCHER_NAME,
+  MAX_NAME,
+  MIN_ICON_SIZE,
+  PROJECT_ROOT,
+  checkAppConfig,
+  isAndroidPackage,
+  isJavaKeyword,
+  type AppConfigFile,
+} from '../src/appConfig';
+import { pngSize } from '../src/pngSize';
+import { DEFAULTS, SettingError, resolveHomeSite } from '../src/settings';
+
+const USAGE = 'usage: npm run init -- https://your-site.example/ [--force] [--dir PROJECT]';
+const ICON_FILE = 'assets/site-icon.png';
+const TIMEOUT_MS = 20000;
+
+class InitError extends Error {}
+
+const REACH_ERRORS: Readonly<Record<string, string>> = {
+  ENOTFOUND: 'no such host: check the address, or your connection',
+  EAI_AGAIN: 'the host name could not be looked up: check your connection',
+  ECONNREFUSED: 'the server refused the connection',
+  ECONNRESET: 'the server closed the connection',
+  ETIMEDOUT: 'the server did not answer',
+  ENETUNREACH: 'the network is unreachable',
+};
+
+type Source = { value: string | number; from: string };
+
+/** The manifest's fields init reads. */
+type WebManifest = {
+  name?: unknown;
+  short_name?: unknown;
+  theme_color?: unknown;
+  icons?: unknown;
+};
+
+type IconCandidate = { url: string; size: number; maskable: boolean };
+
+async function fetchFrom(
+  url: string,
+  what: string,
+  log: (line: string) => void,
+): Promise<Response> {
+  log(`init: fetching ${what} ${url} …`);
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      redirect: 'follow',
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+      headers: { accept: what === 'the icon' ? 'image/png,image/*' : '*/*' },
+    });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    const code = cause?.code ?? '';
+    const reason =
+      (error as Error).name === 'TimeoutError'
+        ? `no answer in ${TIMEOUT_MS / 1000} s`
+        : (REACH_ERRORS[code] ??
+          (/CERT|SELF_SIGNED|SSL|TLS/.test(code)
+            ? `its certificate is not trusted: ${code}`
+            : code || cause?.message || (error as Error).message));
+    throw new InitError(`cannot reach ${url} (${reason})`);
+  }
+  return response;
+}
+
+/** The attributes of each `<tag …>` in `html`, names in lower case. */
+function tags(html: string, tag: string): Record<string, string>[] {
+  const found: Record<string, string>[] = [];
+  for (const m of html.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'gi'))) {
+    const attributes: Record<string, string> = {};
+    for (const a of m[1]!.matchAll(/([^\s=/]+)\s*(?:=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+      attributes[a[1]!.toLowerCase()] = decodeEntities(a[2] ?? a[3] ?? a[4] ?? '');
+    }
+    found.push(attributes);
+  }
+  return found;
+}
+
+function decodeEntities(text: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, code: string) => {
+    if (code[0] === '#') {
+      const n =
+        code[1]?.toLowerCase() === 'x' ? parseInt(code.slice(2), 16) : Number(code.slice(1));
+      return Number.isFinite(n) ? String.fromCodePoint(n) : all;
+    }
+    return named[code.toLowerCase()] ?? all;
+  });
+}
+
+/** `#RRGGBB` for a `#RGB` or `#RRGGBB` colour; null for anything else. */
+function hexColor(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (/^#[0-9a-f]{6}$/i.test(text)) return text.toUpperCase();
+  if (/^#[0-9a-f]{3}$/i.test(text))
+    return `#${[...text.slice(1)].map((c) => c + c).join('')}`.toUpperCase();
+  return null;
+}
+
+/** A package id from a host: its labels reversed, without www, in Android's characters. */
+export function packageFromHost(host: string): string | null {
+  if (/^[\d.]+$/.test(host) || host.includes(':')) return null;
+  const labels = host
+    .replace(/^www\./, '')
+    .split('.')
+    .filter(Boolean)
+    .reverse();
+  const segments = labels.map((label) => {
+    let s = label.toLowerCase().replace(/[^a-z0-9_]/g, '_');
+    if (!/^[a-z]/.test(s)) s = `x${s}`;
+    // A Java keyword cannot be a segment of the package.
+    return isJavaKeyword(s) ? `${s}_` : s;
+  });
+  if (segments.length === 1) segments.push('app');
+  const id = segments.join('.');
+  return isAndroidPackage(id) ? id : null;
+}
+
+function cut(text: string, max: number): string {
+  return [...text].slice(0, max).join('').trim();
+}
+
+function iconCandidates(icons: unknown, base: string): IconCandidate[] {
+  if (!Array.isArray(icons)) return [];
+  const candidates: IconCandidate[] = [];
+  for (const icon of icons as Record<string, unknown>[]) {
+    if (typeof icon?.src !== 'string') continue;
+    const purposes =
+      typeof icon.purpose === 'string' ? icon.purpose.toLowerCase().split(/\s+/) : ['any'];
+    if (!purposes.includes('any') && !purposes.includes('maskable')) continue;
+    if (typeof icon.type === 'string' && icon.type !== 'image/png') continue;
+    const sizes =
+      typeof icon.sizes === 'string'
+        ? icon.sizes
+            .split(/\s+/)
+            .map((s) => /^(\d+)x(\d+)$/i.exec(s))
+            .filter((m): m is RegExpExecArray => m !== null && m[1] === m[2])
+            .map((m) => Number(m[1]))
+        : [];
+    let url: string;
+    try {
+      url = new URL(icon.src, base).href;
+    } catch {
+      continue;
+    }
+    candidates.push({ url, size: Math.max(0, ...sizes), maskable: purposes.includes('maskable') });
+  }
+  // Maskable first, as the launcher crops to a shape; then the largest.
+  return candidates
+    .filter((c) => c.size === 0 || c.size >= MIN_ICON_SIZE)
+    .sort((a, b) => Number(b.maskable) - Number(a.maskable) || b.size - a.size);
+}
+
+export async function init(
+  siteUrl: string,
+  options: { root: string; force: boolean; log: (line: string) => void },
+): Promise<void> {
+  const { root, log } = options;
+  const configPath = join(root, CONFIG_FILE);
+  const iconPath = join(root, ICON_FILE);
+  if (!options.force) {
+    for (const path of [configPath, iconPath]) {
+      if (existsSync(path)) {
+        throw new InitError(`${relative(root, path)} exists already; pass --force to replace it`);
+      }
+    }
+  }
+  let home;
+  try {
+    home = resolveHomeSite(siteUrl, 'the site URL');
+  } catch (error) {
+    throw new InitError((error as Error).message);
+  }
+
+  const sources: Partial<Record<keyof AppConfigFile, Source>> = {};
+  const notes: string[] = [];
+  const page = await fetchFrom(home.url, 'the home page', log);
+  if (!page.ok)
+    throw new InitError(`${home.url} answered ${page.status} ${page.statusText}`.trim());
+  let homeUrl = home.url;
+  if (page.url && page.url !== home.url && page.url.startsWith('https://')) {
+    homeUrl = page.url;
+    sources.homeUrl = { value: homeUrl, from: `where ${home.url} redirected` };
+  } else {
+    sources.homeUrl = { value: homeUrl, from: 'the address given' };
+  }
+  const host = new URL(homeUrl).hostname;
+  const html = await page.text();
+
+  let manifest: WebManifest = {};
+  let manifestUrl: string | null = null;
+  const link = tags(html, 'link').find((l) =>
+    (l.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'),
+  );
+  if (!link?.href) {
+    notes.push(`the site has no web app manifest (no <link rel="manifest"> on ${homeUrl})`);
+  } else {
+    manifestUrl = new URL(link.href, homeUrl).href;
+    const response = await fetchFrom(manifestUrl, 'the manifest', log).catch((error: Error) => {
+      notes.push(`the manifest could not be fetched: ${error.message}`);
+      return null;
+    });
+    if (response && !response.ok) {
+      notes.push(`the manifest ${manifestUrl} answered ${response.status}`);
+    } else if (response) {
+      try {
+        const parsed: unknown = JSON.parse(await response.text());
+        if (typeof parsed === 'object' && parsed !== null) manifest = parsed as WebManifest;
+        else notes.push(`the manifest ${manifestUrl} is not a JSON object`);
+      } catch {
+        notes.push(`the manifest ${manifestUrl} is not valid JSON`);
+      }
+    }
+  }
+
+  // Names: the manifest's, else the page title.
+  const title = /<title[^>]*>([^<]*)<\/title>/i.exec(html)?.[1];
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+  const nameFrom: Source | null =
+    text(manifest.name) !== null
+      ? { value: text(manifest.name)!, from: "the manifest's name" }
+      : title && text(decodeEntities(title))
+        ? { value: text(decodeEntities(title))!, from: "the home page's <title>" }
+        : null;
+  if (nameFrom) {
+    const value = String(nameFrom.value);
+    sources.name =
+      [...value].length > MAX_NAME
+        ? { value: cut(value, MAX_NAME), from: `${nameFrom.from}, cut to ${MAX_NAME} characters` }
+        : nameFrom;
+  }
+  const name = String(sources.name?.value ?? DEFAULTS.name);
+  const short = text(manifest.short_name);
+  if (short && [...short].length <= MAX_LAUNCHER_NAME) {
+    sources.launcherName = { value: short, from: "the manifest's short_name" };
+  } else if (short || [...name].length > MAX_LAUNCHER_NAME) {
+    const from = short ? "the manifest's short_name" : 'the name';
+    sources.launcherName = {
+      value: cut(short ?? name, MAX_LAUNCHER_NAME),
+      from: `${from}, cut to ${MAX_LAUNCHER_NAME} characters for the launcher`,
+    };
+  }
+
+  const id = packageFromHost(host);
+  if (id) sources.androidPackage = { value: id, from: `proposed from the host ${host}` };
+  else notes.push(`no package id can be made from the host ${host}; set androidPackage yourself`);
+
+  const metaColor = tags(html, 'meta').find(
+    (m) => m.name?.toLowerCase() === 'theme-color',
+  )?.content;
+  if (hexColor(manifest.theme_color)) {
+    sources.brandColor = {
+      value: hexColor(manifest.theme_color)!,
+      from: "the manifest's theme_color",
+    };
+  } else if (hexColor(metaColor)) {
+    sources.brandColor = {
+      value: hexColor(metaColor)!,
+      from: 'the home page\'s <meta name="theme-color">',
+    };
+  } else if (manifest.theme_color !== undefined) {
+    notes.push(`the manifest's theme_color ${JSON.stringify(manifest.theme_color)} is not #RRGGBB`);
+  }
+
+  // The icon: the best that really is a square PNG of 512 pixels or more.
+  const rejected: string[] = [];
+  if (manifestUrl) {
+    for (const candidate of iconCandidates(manifest.icons, manifestUrl)) {
+      const response = await fetchFrom(candidate.url, 'the icon', log).catch((error: Error) => {
+        rejected.push(error.message);
+        return null;
+      });
+      if (!response) continue;
+      if (!response.ok) {
+        rejected.push(`${candidate.url} answered ${response.status}`);
+        continue;
+      }
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const size = pngSize(bytes);
+      if (!size || size.width !== size.height || size.width < MIN_ICON_SIZE) {
+        rejected.push(
+          `${candidate.url} is ${size ? `${size.width}×${size.height}` : 'not a PNG'}, not a square PNG of ${MIN_ICON_SIZE} pixels or more`,
+        );
+        continue;
+      }
+      mkdirSync(join(root, 'assets'), { recursive: true });
+      writeFileSync(iconPath, bytes);
+      sources.icon = {
+        value: ICON_FILE,
+        from: `${candidate.url} (${candidate.maskable ? 'maskable' : 'not maskable: the launcher may crop its edges'}, ${size.width}×${size.height})`,
+      };
+      break;
+    }
+  }
+  if (!sources.icon) {
+    notes.push(
+      rejected.length > 0
+        ? `no usable icon (${rejected.join('; ')}); kept the app's own icon`
+        : `no usable icon (the site gives no square PNG of ${MIN_ICON_SIZE} pixels or more); kept the app's own icon`,
+    );
+  }
+
+  const file: Record<string, string | number> = {};
+  for (const [field, source] of Object.entries(sources)) file[field] = source.value;
+  // The result must build: check it as the build will.
+  try {
+    checkAppConfig(file, { root });
+  } catch (error) {
+    throw new InitError(
+      `the site's values do not make a valid ${CONFIG_FILE}: ${(error as Error).message}`,
+    );
+  }
+  const full: Record<string, string | number> = {
+    homeUrl: file.homeUrl!,
+    name,
+    launcherName: file.launcherName ?? name,
+    androidPackage: file.androidPackage ?? DEFAULTS.androidPackage,
+    brandColor: file.brandColor ?? DEFAULTS.brandColor,
+    icon: file.icon ?? DEFAULTS.icon,
+    versionName: DEFAULTS.versionName,
+    versionCode: DEFAULTS.versionCode,
+  };
+  writeFileSync(configPath, `${JSON.stringify(full, null, 2)}\n`);
+
+  for (const note of notes) log(`init: ${note}`);
+  log(`init: wrote ${CONFIG_FILE}:`);
+  const width = Math.max(...Object.values(full).map((v) => String(v).length));
+  for (const [field, value] of Object.entries(full)) {
+    const source = sources[field as keyof AppConfigFile];
+    const from =
+      source?.from ??
+      (field === 'launcherName'
+        ? 'the name'
+        : field === 'icon'
+          ? "default: the app's own"
+          : 'default');
+    log(`  ${field.padEnd(15)} ${String(value).padEnd(width)}  ${from}`);
+  }
+  log(`init: next, check it with npm run check:android`);
+}
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        force: { type: 'boolean' },
+        dir: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    console.error(`init: ${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (parsed.positionals.length !== 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    await init(parsed.positionals[0]!, {
+      root: parsed.values.dir ?? PROJECT_ROOT,
+      force: parsed.values.force === true,
+      log: (line) => console.log(line),
+    });
+    return 0;
+  } catch (error) {
+    if (error instanceof InitError || error instanceof SettingError) {
+      console.error(`init: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (require.main === module) main().then((code) => process.exit(code));

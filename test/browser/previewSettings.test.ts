@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { makeProject, run } from '../build/project';
+import { pngPixel } from '../helpers/png';
+import { HOME_URL, TestSite } from './site';
+
+describe('the preview and explain-url follow zarnu.config.json', () => {
+  let site: TestSite;
+  let out: string;
+  let project: ReturnType<typeof makeProject>;
+  beforeAll(async () => {
+    site = await TestSite.start();
+    out = mkdtempSync(join(tmpdir(), 'zarnu-preview-settings-'));
+    project = makeProject({
+      // A home page that fails on the network, so the first finished page is the offline page.
+      'zarnu.config.json': JSON.stringify({ homeUrl: `${HOME_URL}drop`, brandColor: '#B3261E' }),
+    });
+  });
+  afterAll(async () => {
+    await site.stop();
+    project.remove();
+    rmSync(out, { recursive: true, force: true });
+  });
+
+  it('draws the frame and the offline page in the colours of the file’s brand colour', async () => {
+    const file = join(out, 'shot.png');
+    const tsx = join(project.dir, 'node_modules/.bin/tsx');
+    const result = await run(
+      tsx,
+      [
+        'scripts/preview.ts',
+        '--screenshot',
+        file,
+        ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+      ],
+      project.dir,
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    const png = readFileSync(file);
+    // The frame above the safe area is the brand colour.
+    expect(pngPixel(png, 195, 10).slice(0, 3)).toEqual([0xb3, 0x26, 0x1e]);
+    // The offline page's ground is the scheme's background (#FFF8F7), not the default's.
+    expect(pngPixel(png, 10, 200).slice(0, 3)).toEqual([0xff, 0xf8, 0xf7]);
+    expect(site.requestsFor('/drop').length).toBeGreaterThan(0);
+  });
+
+  it('has explain-url compare with the file’s home host', async () => {
+    const tsx = join(project.dir, 'node_modules/.bin/tsx');
+    const result = await run(
+      tsx,
+      ['scripts/explain-url.ts', 'https://www.zarnu.test/x'],
+      project.dir,
+    );
+    expect(result.status).toBe(0);
+    expect(result.stdout.split('\n')[0]).toBe('home host: www.zarnu.test');
+  });
+});

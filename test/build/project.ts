@@ -1,0 +1,59 @@
+/** A throwaway copy of the project, with a settings file of the test's own. */
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '../..');
+const ENTRIES = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'plugins',
+  'assets',
+  'scripts',
+];
+
+export type Project = { readonly dir: string; remove(): void };
+
+/** The project without its zarnu.config.json; `files` are written into it (text or bytes). */
+export function makeProject(files: Record<string, string | Buffer> = {}): Project {
+  const dir = mkdtempSync(join(tmpdir(), 'zarnu-project-'));
+  for (const entry of ENTRIES) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  for (const [path, content] of Object.entries(files)) writeFileSync(join(dir, path), content);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export type Run = {
+  readonly status: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+};
+
+/** Runs a command in `cwd` with `env` over a clean copy of this one's. */
+export function run(
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  env: Record<string, string | undefined> = {},
+): Promise<Run> {
+  const base = { ...process.env };
+  delete base.ZARNU_HOME_URL;
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...base, CI: '1', EXPO_OFFLINE: '1', NO_COLOR: '1', FORCE_COLOR: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+export const expo = join(ROOT, 'node_modules/.bin/expo');
