@@ -188,18 +188,12 @@ describe('full-screen on Android', () => {
     render(webView.view());
     const onBack = jest.fn();
     backHandlerInterception.intercept(onBack);
-    const fullscreen = (state: string) =>
-      fire('onMessage', {
-        nativeEvent: { data: JSON.stringify({ zarnuChannel: '__zarnuFullscreen', text: state }) },
-      });
-    fullscreen('on');
+    // The engine's signal, a field of the message event (RNCWebView.java, patched).
+    fire('onMessage', { nativeEvent: { data: '', zarnuFullscreen: true } });
     expect(listeners[0]!()).toBe(true);
     expect(onBack).not.toHaveBeenCalled();
-    expect(webViewCommands.at(-1)).toEqual([
-      'injectJavaScript',
-      'document.exitFullscreen(); true;',
-    ]);
-    fullscreen('off');
+    expect(webViewCommands.at(-1)?.[1]).toContain('exitFullscreen');
+    // The entry went with that back action: the next one reaches the home screen.
     listeners[0]!();
     expect(onBack).toHaveBeenCalledWith(false);
   });
