@@ -171,8 +171,9 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   setFileSelector(_selector: FileSelector): Promise<void> {
-    // The library always opens a system picker and offers no way to answer with files, so the
-    // page-side guard gives the one answer the app has: no file chosen.
+    // The library has no prop for an answer with files. Our patch of RNCWebChromeClient.java
+    // `onShowFileChooser` gives every chooser the one answer the app has, no file chosen, and
+    // the page-side guard keeps the main frame from asking at all.
     return Promise.resolve();
   }
 
