@@ -10,9 +10,6 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } fro
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-const root = join(__dirname, '..');
-const patchDir = join(root, 'patches');
-
 /** The files a unified diff touches, as paths from the project root. */
 export function touchedFiles(patch: string): string[] {
   const files = new Set<string>();
@@ -36,11 +33,12 @@ function gitApply(dir: string, patchFile: string, ...flags: string[]): void {
   execFileSync('git', ['apply', ...flags, patchFile], { cwd: dir, stdio: 'pipe' });
 }
 
-type JavaParse = (text: string) => unknown;
+export type JavaParse = (text: string) => unknown;
 
-function checkPatch(file: string, parse: JavaParse): string[] {
+/** The problems of one patch under `root`/patches; none when it applies and parses. */
+export function checkPatch(root: string, file: string, parse: JavaParse): string[] {
   const problems: string[] = [];
-  const patchFile = join(patchDir, file);
+  const patchFile = join(root, 'patches', file);
   const { name, version } = packageOfPatch(file);
   const installed = JSON.parse(
     readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'),
@@ -94,8 +92,9 @@ function checkPatch(file: string, parse: JavaParse): string[] {
 async function main(): Promise<number> {
   // java-parser is an ES module only.
   const { parse } = await import('java-parser');
-  const patches = readdirSync(patchDir).filter((f) => f.endsWith('.patch'));
-  const problems = patches.flatMap((file) => checkPatch(file, parse));
+  const root = join(__dirname, '..');
+  const patches = readdirSync(join(root, 'patches')).filter((f) => f.endsWith('.patch'));
+  const problems = patches.flatMap((file) => checkPatch(root, file, parse));
   for (const problem of problems) console.error(`check-patches: ${problem}`);
   if (problems.length === 0)
     console.log(`check-patches: ${patches.length} patch(es) apply and parse`);
