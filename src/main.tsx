@@ -9,9 +9,9 @@ import { WebViewHome, type HomePlatform } from './home/WebViewHome';
 import { backHandlerInterception, exitApp } from './platform/native/backHandler';
 import { linkingIncomingLinks } from './platform/native/linkingIncomingLinks';
 import { linkingLauncher } from './platform/native/linkingLauncher';
-import { nativeWebViews } from './platform/native/NativeWebView';
 import { netInfoConnectivity } from './platform/native/netInfoConnectivity';
 import { registerPlatformComponents } from './platform/native/registration';
+import type * as NativeWebViewModule from './platform/native/NativeWebView';
 import type { ColorScheme } from './theme';
 
 /** What the root describes; it never changes after start-up. */
@@ -26,8 +26,18 @@ export const APP = {
 /** The theme's colour roles, for whatever the screen does not colour itself. */
 export const ThemeContext = createContext<ColorScheme>(APP.colors);
 
-const platform: HomePlatform = {
-  webViews: nativeWebViews,
+/**
+ * Importing react-native-webview fails when its native module is missing, so the web view is
+ * loaded only here, on the first render, after the start-up registration check has run.
+ */
+function loadWebViews(): HomePlatform['webViews'] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const native = require('./platform/native/NativeWebView') as typeof NativeWebViewModule;
+  return native.nativeWebViews;
+}
+
+const platform = (): HomePlatform => ({
+  webViews: loadWebViews(),
   connectivity: netInfoConnectivity,
   launcher: linkingLauncher,
   incomingLinks: linkingIncomingLinks,
@@ -37,16 +47,16 @@ const platform: HomePlatform = {
   reportUnhandled: (error) => void Promise.reject(error),
   settings: config,
   brandColor: config.brandColor,
-};
+});
 
-const home = <WebViewHome platform={platform} />;
+let home: ReactElement | null = null;
 
 export function ZarnuApp(): ReactElement {
   return (
     <ThemeContext.Provider value={APP.colors}>
       <SafeAreaProvider style={{ backgroundColor: APP.colors.background }}>
         <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
-        {home}
+        {(home ??= <WebViewHome platform={platform()} />)}
       </SafeAreaProvider>
     </ThemeContext.Provider>
   );

@@ -14,7 +14,7 @@ import type { BackInterception } from '../platform/screen';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewFactory } from '../platform/webView';
 import { cssColor } from '../settings';
-import { BAR_HEIGHT } from './layout';
+import { BAR_HEIGHT, bottomPadding } from './layout';
 import { PullIndicator } from './PullIndicator';
 import { type HomeSettings, _WebViewHomeState } from './WebViewHomeState';
 
@@ -73,7 +73,7 @@ function place(platform: HomePlatform): Hosted {
   return { state, screen };
 }
 
-/** The keyboard's height while it is up: Android draws edge to edge, so the window never resizes. */
+/** The keyboard's height as React Native reports it while it is up; 0 while it is down. */
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -105,8 +105,8 @@ export function WebViewHome({ platform }: Props): ReactElement {
           paddingTop: insets.top,
           paddingLeft: insets.left,
           paddingRight: insets.right,
-          // While the keyboard is up the body ends at its top edge, with no inset below.
-          paddingBottom: keyboard > 0 ? keyboard : insets.bottom,
+          // While the keyboard is up the body ends at its top edge.
+          paddingBottom: bottomPadding(keyboard, insets.bottom),
         },
       ]}
     >

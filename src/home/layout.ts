@@ -38,3 +38,15 @@ export function composeHome({
   const bar = progress < 1 && !isOffline ? { value: progress } : null;
   return { shift: pullDistance, indicator, bar };
 }
+
+/**
+ * The frame's bottom padding, so that its body ends at the keyboard's top edge while the
+ * keyboard is up and above the bottom inset otherwise. Android draws the app edge to edge and
+ * never resizes the window, and React Native reports the keyboard's height less the system-bar
+ * inset (ReactRootView.java `checkForKeyboardEvents`: ime bottom minus system-bar bottom): the
+ * keyboard's top edge is that height plus the bottom inset above the screen's bottom.
+ */
+export function bottomPadding(keyboardHeight: number, bottomInset: number): number {
+  // A floating keyboard covers less than the bar: nothing to make room for.
+  return Math.max(0, keyboardHeight) + bottomInset;
+}

@@ -53,9 +53,19 @@ export function readChannelMessage(data: string): { channel: string; text: strin
 }
 
 /**
+ * Joins set-up scripts so that each runs on its own: one that throws (a page global already
+ * holds a channel's name, say) leaves the others, and whatever follows, running.
+ */
+export function pageSetupScript(parts: readonly string[]): string {
+  return parts.map((part) => `try {\n${part}\n} catch (e) {}`).join('\n');
+}
+
+/**
  * Gives every file input the answer "no file chosen" without showing a picker: activating one
- * (a tap, its label, `click()` or `showPicker()` from script) does nothing but fire `cancel`.
- * The patched methods cannot be overwritten by a page script's plain assignment.
+ * (a tap, its label, `click()` or `showPicker()` from script, also inside a shadow root or on an
+ * input outside the document) does nothing but fire `cancel`. The patched methods cannot be
+ * overwritten by a page script's plain assignment. On Android the engine's file chooser is
+ * answered with no file natively as well, which covers frames this script never reaches.
  */
 export const fileInputGuardScript = `(function () {
   var proto = HTMLInputElement.prototype;
@@ -79,26 +89,35 @@ export const fileInputGuardScript = `(function () {
     guarded.__zarnuGuard = true;
     return guarded;
   }
-  function lock(name) {
-    var original = proto[name];
+  function lock(owner, name) {
+    var original = owner[name];
     if (typeof original !== 'function') return;
-    Object.defineProperty(proto, name, {
+    Object.defineProperty(owner, name, {
       value: guard(original),
       writable: false,
       configurable: false,
       enumerable: false,
     });
   }
-  lock('click');
-  lock('showPicker');
+  lock(proto, 'click');
+  lock(proto, 'showPicker');
+  // HTMLElement.prototype.click.call(input) reaches the input's own click without the event
+  // passing the window when the input is outside the document.
+  lock(HTMLElement.prototype, 'click');
+  // The file input a click activates: the first element on the event's path, which reaches
+  // into shadow roots where event.target is only the shadow host.
+  function activatedInput(event) {
+    var path = event.composedPath ? event.composedPath() : [event.target];
+    for (var i = 0; i < path.length; i++) {
+      var node = path[i];
+      if (isFileInput(node)) return node;
+      if (node instanceof HTMLLabelElement) return isFileInput(node.control) ? node.control : null;
+    }
+    return null;
+  }
   // Taps on an input or its label reach the input as a click; cancelling it shows no picker.
   window.addEventListener('click', function (event) {
-    var target = event.target;
-    var input = isFileInput(target) ? target : null;
-    if (!input && target instanceof Element) {
-      var label = target.closest('label');
-      if (label && isFileInput(label.control)) input = label.control;
-    }
+    var input = activatedInput(event);
     if (!input) return;
     // Cancelling the label's click also keeps it from clicking the input.
     event.preventDefault();

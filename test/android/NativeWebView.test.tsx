@@ -172,9 +172,8 @@ describe('the Android web view on the library’s own component', () => {
         await playInAct('onMessage', {
           data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
         });
-        await playInAct('onMessage', {
-          data: JSON.stringify({ zarnuChannel: '__zarnuFullscreen', text: 'on' }),
-        });
+        // The engine's own full-screen signal (the patched RNCWebView.java setVisibility).
+        await playInAct('onMessage', { data: '', zarnuFullscreen: true });
         expect(state._pullDistance).toBe(40);
         await playInAct('onRenderProcessGone', { ...navigation(HOME), didCrash: false });
         await act(settle);
@@ -419,18 +418,16 @@ describe('the Android web view instance', () => {
     await bareInstance();
     const onBack = jest.fn();
     backHandlerInterception.intercept(onBack);
-    const fullscreen = (state: string) =>
-      playInAct('onMessage', {
-        data: JSON.stringify({ zarnuChannel: '__zarnuFullscreen', text: state }),
-      });
-    await fullscreen('on');
+    // The engine's own full-screen signal (the patched RNCWebView.java setVisibility).
+    await playInAct('onMessage', { data: '', zarnuFullscreen: true });
     expect(listeners[0]!()).toBe(true);
     expect(onBack).not.toHaveBeenCalled();
     expect(commands.at(-1)).toEqual(
-      expect.arrayContaining(['injectJavaScript', 'document.exitFullscreen(); true;']),
+      expect.arrayContaining(['injectJavaScript', expect.stringContaining('exitFullscreen')]),
     );
-    await fullscreen('off');
+    // The entry went with that back action, whether or not the page leaves full-screen.
     listeners[0]!();
     expect(onBack).toHaveBeenCalledWith(false);
   });
+
 });

@@ -75,7 +75,7 @@ describe('WebViewHome on react-native-webview', () => {
     expect(props.userAgent).toBeUndefined();
     expect(StyleSheet.flatten(props.style as never)).toMatchObject({ backgroundColor: '#FFFFFF' });
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('"PullToRefresh"');
-    expect(props.injectedJavaScriptBeforeContentLoaded).toContain("lock('showPicker')");
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain("lock(proto, 'showPicker')");
   });
 
   it('draws the frame in the brand colour inside the safe area, with the empty bar first', async () => {

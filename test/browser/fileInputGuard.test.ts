@@ -1,7 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../src/platform/chromium/launch';
-import { fileInputGuardScript } from '../../src/platform/pageScripts';
+import {
+  BRIDGE_FORWARD,
+  channelScript,
+  fileInputGuardScript,
+  pageSetupScript,
+} from '../../src/platform/pageScripts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,11 +14,22 @@ beforeAll(async () => {
 });
 afterAll(() => browser.close());
 
+// A file input, its label, one inside a shadow root and one outside the document; the page also
+// owns a global of the pull channel's name, as a function declaration (not configurable).
 const PAGE = `<!doctype html>
 <input type="file" id="file"><label for="file" id="label">Choose</label>
+<div id="host"></div>
 <script>
   window.cancels = 0;
-  document.getElementById('file').addEventListener('cancel', () => window.cancels++);
+  const count = (input) => input.addEventListener('cancel', () => window.cancels++);
+  count(document.getElementById('file'));
+  const root = document.getElementById('host').attachShadow({ mode: 'open' });
+  root.innerHTML = '<input type="file" id="inner">';
+  count(root.getElementById('inner'));
+  window.detached = document.createElement('input');
+  window.detached.type = 'file';
+  count(window.detached);
+  function PullToRefresh() {}
 </script>`;
 
 type Activation = [string, (page: Page) => Promise<unknown>];
@@ -25,6 +41,14 @@ const activations: Activation[] = [
     'input.click() from script',
     (page) => page.evaluate(() => document.getElementById('file')!.click()),
   ],
+  ['a tap on an input in a shadow root', (page) => page.click('#inner')],
+  [
+    'HTMLElement.prototype.click.call on an input outside the document',
+    (page) =>
+      page.evaluate(() =>
+        HTMLElement.prototype.click.call((window as unknown as { detached: HTMLElement }).detached),
+      ),
+  ],
   [
     'showPicker() from script',
     (page) =>
@@ -32,9 +56,9 @@ const activations: Activation[] = [
   ],
 ];
 
-async function open(guarded: boolean): Promise<{ page: Page; choosers: () => number }> {
+async function open(guard: string | null): Promise<{ page: Page; choosers: () => number }> {
   const context = await browser.newContext();
-  if (guarded) await context.addInitScript(fileInputGuardScript);
+  if (guard !== null) await context.addInitScript(guard);
   const page = await context.newPage();
   let choosers = 0;
   page.on('filechooser', () => {
@@ -52,7 +76,7 @@ describe('the file-input guard', () => {
   it.each(activations)(
     'shows no picker for %s, and the page gets no file and a cancel',
     async (_name, activate) => {
-      const { page, choosers } = await open(true);
+      const { page, choosers } = await open(fileInputGuardScript);
       await activate(page);
       await page.waitForFunction(
         () => (window as unknown as { cancels: number }).cancels > 0,
@@ -72,16 +96,33 @@ describe('the file-input guard', () => {
     },
   );
 
-  it('is what keeps the picker away: without it a tap opens one', async () => {
-    const { page, choosers } = await open(false);
+  it.each(activations)(
+    'is what keeps the picker away: without it, %s opens one',
+    async (_n, activate) => {
+      const { page, choosers } = await open(null);
+      await activate(page);
+      await page.waitForTimeout(200);
+      expect(choosers()).toBe(1);
+      await page.context().close();
+    },
+  );
+
+  it('is installed by the set-up script even where a page global holds a channel name', async () => {
+    const { page, choosers } = await open(null);
+    // The app runs its set-up again in front of each script, in the loaded page.
+    const setup = pageSetupScript([
+      channelScript('PullToRefresh', BRIDGE_FORWARD),
+      fileInputGuardScript,
+    ]);
+    expect(await page.evaluate(`${setup}\n'after';`)).toBe('after');
     await page.click('#file');
     await page.waitForTimeout(200);
-    expect(choosers()).toBe(1);
+    expect(choosers()).toBe(0);
     await page.context().close();
   });
 
   it('survives a page script assigning over the guarded method', async () => {
-    const { page, choosers } = await open(true);
+    const { page, choosers } = await open(fileInputGuardScript);
     await page.evaluate(() => {
       HTMLInputElement.prototype.click = function () {};
     });

@@ -1,4 +1,9 @@
-import { composeHome, type HomeFields, type HomeLayout } from '../../src/home/layout';
+import {
+  bottomPadding,
+  composeHome,
+  type HomeFields,
+  type HomeLayout,
+} from '../../src/home/layout';
 
 type Case = [string, Partial<HomeFields>, HomeLayout];
 
@@ -52,5 +57,20 @@ describe('composeHome', () => {
     ],
   ])('%s', (_name, fields, expected) => {
     expect(composeHome({ ...rest, ...fields })).toEqual(expected);
+  });
+});
+
+describe('bottomPadding', () => {
+  // Android's own numbers for one phone, in logical pixels: a 48 px navigation bar (24 with
+  // gesture navigation), and a keyboard whose top edge is 348 px above the screen's bottom.
+  // React Native reports that keyboard as 348 - 48 = 300 (or 324).
+  it.each<[string, number, number, number]>([
+    ['keyboard down: the navigation bar inset only', 0, 48, 48],
+    ['keyboard up over three-button navigation: ends at its top edge', 300, 48, 348],
+    ['keyboard up over gesture navigation', 324, 24, 348],
+    ['keyboard up with no bar inset (bar hidden)', 348, 0, 348],
+    ['a floating keyboard reported below the bar makes no room', -20, 48, 48],
+  ])('%s', (_name, keyboard, inset, padding) => {
+    expect(bottomPadding(keyboard, inset)).toBe(padding);
   });
 });

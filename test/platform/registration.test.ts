@@ -11,12 +11,25 @@ describe('start-up registration', () => {
     const lines: string[] = [];
     registerPlatformComponents((line) => lines.push(line));
     expect(lines).toEqual([
-      'registration: web view (react-native-webview) failed: its native module is not in this build',
-      'registration: URL launcher (Linking) failed: its native module is not in this build',
+      'registration: web view (react-native-webview) failed: not in this build: native module RNCWebViewModule, native view RNCWebView',
+      'registration: URL launcher (Linking) failed: not in this build: native module IntentAndroid',
+    ]);
+  });
+
+  it('names each missing part: the web view needs both its module and its view', () => {
+    jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockImplementation((name: string) => (name === 'RNCWebViewModule' ? null : ({} as never)));
+    jest.spyOn(UIManager, 'hasViewManagerConfig').mockReturnValue(true);
+    const lines: string[] = [];
+    registerPlatformComponents((line) => lines.push(line));
+    expect(lines).toEqual([
+      'registration: web view (react-native-webview) failed: not in this build: native module RNCWebViewModule',
     ]);
   });
 
   it('prints nothing when both are present, and names a check that throws', () => {
+    jest.spyOn(UIManager, 'hasViewManagerConfig').mockReturnValue(true);
     jest.spyOn(TurboModuleRegistry, 'get').mockImplementation((name: string) => {
       if (name === 'IntentAndroid') throw new Error('bridge down');
       return {} as never;

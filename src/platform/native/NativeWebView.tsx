@@ -19,6 +19,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -28,6 +29,7 @@ import {
   BRIDGE_FORWARD,
   channelScript,
   fileInputGuardScript,
+  pageSetupScript,
   readChannelMessage,
 } from '../pageScripts';
 import {
@@ -41,11 +43,15 @@ import {
 } from '../webView';
 import { nativeScreenStack } from './screenStack';
 
-/** Tells the app when the page's element enters and leaves full-screen. */
-const FULLSCREEN_CHANNEL = '__zarnuFullscreen';
-const fullscreenScript = `document.addEventListener('fullscreenchange', function () {
-  window.${FULLSCREEN_CHANNEL}.postMessage(document.fullscreenElement ? 'on' : 'off');
-});`;
+/**
+ * The engine's full-screen signal: our patch of RNCWebView.java (`setVisibility`, driven by
+ * onShowCustomView and onHideCustomView) sends it as a field of a message event, which a page's
+ * own posts on the bridge cannot carry.
+ */
+const FULLSCREEN_FIELD = 'zarnuFullscreen';
+/** Ends the page's full-screen; the engine then hides its full-screen view. */
+const EXIT_FULLSCREEN =
+  'if (document.fullscreenElement) Document.prototype.exitFullscreen.call(document); true;';
 
 /** Where Android serves the app's bundled assets from. */
 export const ANDROID_ASSET_ROOT = 'file:///android_asset/';
@@ -87,9 +93,7 @@ type Waiter = { readonly version: number; readonly resolve: () => void };
 
 export class NativeWebViewInstance implements WebViewInstance {
   // Before `state`, whose page setup installs the channels.
-  private readonly channels = new Map<string, (text: string) => void>([
-    [FULLSCREEN_CHANNEL, (text) => this.onFullscreen(text === 'on')],
-  ]);
+  private readonly channels = new Map<string, (text: string) => void>();
   private state: ViewState = {
     version: 0,
     javaScriptEnabled: true,
@@ -105,7 +109,8 @@ export class NativeWebViewInstance implements WebViewInstance {
   private waiters: Waiter[] = [];
   private pending: ((webView: WebView) => void)[] = [];
   private webView: WebView | null = null;
-  private isFullscreen = false;
+  /** The back-stack entry of the full-screen element the engine shows, if any. */
+  private fullscreen: { readonly close: () => void } | null = null;
   private handlers: NavigationHandlers | null = null;
   private loads = 0;
   /** The page shown and its history, as the last navigation event told. */
@@ -171,7 +176,7 @@ export class NativeWebViewInstance implements WebViewInstance {
 
   private pageSetup(): string {
     const channels = [...this.channels.keys()].map((name) => channelScript(name, BRIDGE_FORWARD));
-    return [...channels, fileInputGuardScript, fullscreenScript].join('\n');
+    return pageSetupScript([fileInputGuardScript, ...channels]);
   }
 
   // Requests.
@@ -199,8 +204,9 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   setFileSelector(_selector: FileSelector): Promise<void> {
-    // The library always opens a system picker and offers no way to answer with files, so the
-    // page-side guard gives the one answer the app has: no file chosen.
+    // The library has no prop for an answer with files. Our patch of RNCWebChromeClient.java
+    // `onShowFileChooser` gives every chooser the one answer the app has, no file chosen, and
+    // the page-side guard keeps the main frame from asking at all.
     return Promise.resolve();
   }
 
@@ -291,17 +297,36 @@ export class NativeWebViewInstance implements WebViewInstance {
 
   // Engine events.
 
-  private onFullscreen(on: boolean): void {
-    if (on === this.isFullscreen) return;
-    this.isFullscreen = on;
-    if (on) {
-      nativeScreenStack.push({
-        close: () =>
-          void this.command((w) => w.injectJavaScript('document.exitFullscreen(); true;')),
-      });
-    } else {
-      nativeScreenStack.pop();
+  private onFullscreen(shown: boolean): void {
+    if (!shown) {
+      this.endFullscreen();
+      return;
     }
+    if (this.fullscreen !== null) return;
+    const entry = {
+      // The entry goes at once: should the page keep its element up, the next back steps back.
+      close: () => {
+        this.endFullscreen();
+        void this.command((webView) => webView.injectJavaScript(EXIT_FULLSCREEN));
+      },
+    };
+    this.fullscreen = entry;
+    nativeScreenStack.push(entry);
+  }
+
+  private endFullscreen(): void {
+    if (this.fullscreen === null) return;
+    nativeScreenStack.remove(this.fullscreen);
+    this.fullscreen = null;
+  }
+
+  /** Puts a URL to the navigation handler and loads it on navigate. */
+  private follow(url: string): void {
+    if (this.handlers === null) return;
+    // A failed answer loads nothing and goes unhandled to the debug log.
+    void Promise.resolve(this.handlers.onNavigationRequest({ url })).then((decision) =>
+      decision === 'navigate' ? this.loadUrl(url) : undefined,
+    );
   }
 
   private track(event: WebViewNavigation, isNewEntry: boolean): void {
@@ -374,7 +399,10 @@ export class NativeWebViewInstance implements WebViewInstance {
     // every history change (pushState too) with no finish after it; only a start while the
     // page is still loading is a page start.
     this.track(event.nativeEvent, true);
-    if (loading) this.handlers?.onPageStarted(url);
+    if (!loading) return;
+    // A new page has no full-screen element; the engine's own end may never come.
+    this.endFullscreen();
+    this.handlers?.onPageStarted(url);
   };
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
@@ -417,7 +445,23 @@ export class NativeWebViewInstance implements WebViewInstance {
     this.handlers?.onResourceError({ isForMainFrame: false });
   };
 
+  /**
+   * A page's new window (`target=_blank`, `window.open`): with this prop set, the child view of
+   * RNCWebChromeClient.java `onCreateWindow` stops its first navigation and reports the URL
+   * instead of handing it to the system. It then goes where any navigation goes.
+   */
+  readonly onOpenWindow = (event: WebViewOpenWindowEvent): void => {
+    this.follow(event.nativeEvent.targetUrl);
+  };
+
   readonly onMessage = (event: WebViewMessageEvent): void => {
+    const shown: unknown = (event.nativeEvent as unknown as Record<string, unknown>)[
+      FULLSCREEN_FIELD
+    ];
+    if (typeof shown === 'boolean') {
+      this.onFullscreen(shown);
+      return;
+    }
     const message = readChannelMessage(event.nativeEvent.data);
     if (message === null) return;
     this.channels.get(message.channel)?.(message.text);
@@ -482,6 +526,9 @@ function NativeWebViewHost({ instance }: { instance: NativeWebViewInstance }): R
       onError={instance.onError}
       onLoadSubResourceError={instance.onLoadSubResourceError}
       onMessage={instance.onMessage}
+      onOpenWindow={instance.onOpenWindow}
+      // No toast: the system's download notification says what happens, and opens the file.
+      downloadingMessage=""
     />
   );
 }

@@ -1,28 +1,42 @@
 import { TurboModuleRegistry, UIManager } from 'react-native';
 
-type Part = { readonly component: string; readonly present: () => boolean };
+type Part = {
+  readonly component: string;
+  /** The native parts of the component that this build lacks. */
+  readonly missing: () => string[];
+};
+
+function module(name: string): string[] {
+  return TurboModuleRegistry.get(name) === null ? [`native module ${name}`] : [];
+}
+
+function view(name: string): string[] {
+  return UIManager.hasViewManagerConfig(name) ? [] : [`native view ${name}`];
+}
 
 const PARTS: readonly Part[] = [
   {
     component: 'web view (react-native-webview)',
-    present: () =>
-      TurboModuleRegistry.get('RNCWebViewModule') !== null ||
-      UIManager.hasViewManagerConfig('RNCWebView'),
+    // Importing the library already needs the module (TurboModuleRegistry.getEnforcing in its
+    // NativeRNCWebViewModule.ts); the view is what it renders.
+    missing: () => [...module('RNCWebViewModule'), ...view('RNCWebView')],
   },
   {
     component: 'URL launcher (Linking)',
-    present: () => TurboModuleRegistry.get('IntentAndroid') !== null,
+    missing: () => module('IntentAndroid'),
   },
 ];
 
 /**
- * Checks that the native parts of the web view and the URL launcher are in the build. Each one
- * missing is one line in the debug log; start-up goes on.
+ * Checks that the native parts of the web view and the URL launcher are in the build, before
+ * anything imports them. Each component that fails is one line in the debug log; start-up goes
+ * on.
  */
 export function registerPlatformComponents(log: (line: string) => void = console.log): void {
   for (const part of PARTS) {
     try {
-      if (!part.present()) throw new Error('its native module is not in this build');
+      const missing = part.missing();
+      if (missing.length > 0) throw new Error(`not in this build: ${missing.join(', ')}`);
     } catch (error) {
       log(
         `registration: ${part.component} failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -11,8 +11,10 @@ export const nativeScreenStack = {
   push(screen: Stacked): void {
     screens.push(screen);
   },
-  pop(): void {
-    screens.pop();
+  /** Takes a screen out wherever it is; nothing when it is gone already. */
+  remove(screen: Stacked): void {
+    const at = screens.indexOf(screen);
+    if (at >= 0) screens.splice(at, 1);
   },
   /** Closes the top screen; false when only the home screen is shown. */
   closeTop(): boolean {
