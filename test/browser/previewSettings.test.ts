@@ -55,6 +55,6 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
       project.dir,
     );
     expect(result.status).toBe(0);
-    expect(result.stdout.split('\n')[0]).toBe('home host: www.zarnu.test');
+    expect(result.stdout.split('\n')[0]).toMatch(/^home host: www\.zarnu\.test \(/);
   });
 });
