@@ -47,6 +47,21 @@ const fullscreenScript = `document.addEventListener('fullscreenchange', function
   window.${FULLSCREEN_BINDING}(document.fullscreenElement ? 'on' : 'off');
 });`;
 
+const EXTERNAL_BINDING = '__zarnuExternalNavigation';
+
+/**
+ * Navigations to schemes the engine does not load itself (tel:, mailto:, intent: and the like)
+ * never reach the document interception, and Chrome answers them with its external-protocol
+ * prompt, which takes the page's input away until it is answered: nobody answers it here. The
+ * page cancels them as they start and the main frame's are put to the handler instead.
+ */
+const externalNavigationScript = `if (window.navigation) navigation.addEventListener('navigate', function (event) {
+  var url = event.destination.url;
+  if (!event.cancelable || /^(https?|about|data|blob|javascript|file):/i.test(url)) return;
+  event.preventDefault();
+  if (window === window.top) window.${EXTERNAL_BINDING}(url);
+});`;
+
 /** Percent reported at each step of a page's lifecycle; Chromium reports no finer progress. */
 const LIFECYCLE_PROGRESS: Readonly<Record<string, number>> = {
   init: 10,
@@ -157,6 +172,7 @@ export class ChromiumWebView implements WebViewInstance {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === FULLSCREEN_BINDING) this.onFullscreen(payload === 'on');
+      else if (name === EXTERNAL_BINDING) void this.onExternalNavigation(payload);
       else if (name.startsWith(BINDING_PREFIX)) {
         this.channels.get(name.slice(BINDING_PREFIX.length))?.(payload);
       }
@@ -324,9 +340,23 @@ export class ChromiumWebView implements WebViewInstance {
       }
       await (decision === 'navigate' ? proceed() : refuse());
     } catch (error) {
-      // The page went away while the request was paused.
-      if (!this.closed) throw error;
+      // The page went away while the request was paused, or a newer load replaced it.
+      if (!this.closed && !String(error).includes('Invalid InterceptionId')) throw error;
     }
+  }
+
+  /** A main-frame navigation the engine cannot load itself, already cancelled in the page. */
+  private async onExternalNavigation(url: string): Promise<void> {
+    const handlers = this.handlers;
+    if (!handlers) return;
+    let decision;
+    try {
+      decision = await handlers.onNavigationRequest({ url });
+    } catch {
+      decision = 'prevent' as const;
+    }
+    // Android's web view cannot load such a URL either: it fails the main document.
+    if (decision === 'navigate' && !this.closed) handlers.onResourceError({ isForMainFrame: true });
   }
 
   private onRequestFailed(request: Request): void {
@@ -399,6 +429,8 @@ async function openEngine(browser: Browser, options: ChromiumWebViewOptions): Pr
     cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     cdp.send('Runtime.addBinding', { name: FULLSCREEN_BINDING }),
     cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: fullscreenScript }),
+    cdp.send('Runtime.addBinding', { name: EXTERNAL_BINDING }),
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: externalNavigationScript }),
     // Documents only, so that sub-resources never wait on the app.
     cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
   ]);
