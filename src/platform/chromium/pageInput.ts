@@ -40,6 +40,7 @@ export class PageInput {
   private session: Promise<CDPSession> | null = null;
   /** Main-frame commits so far, and who waits for the next one. */
   private commits = 0;
+  private lastCommitAt = -Infinity;
   private readonly commitWaiters = new Set<() => void>();
   /** An earlier part of the touch now under way was lost: drop the rest until a new touch. */
   private touchLost = false;
@@ -57,6 +58,7 @@ export class PageInput {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       this.commits += 1;
+      this.lastCommitAt = Date.now();
       for (const wake of this.commitWaiters) wake();
     });
     page.on('close', () => {
@@ -100,7 +102,9 @@ export class PageInput {
     if (this.closed || this.page.isClosed()) return dropped(`${what}: the page is closed`);
     this.session ??= this.context.newCDPSession(this.page);
     const current = this.session;
-    const commitsBefore = this.commits;
+    // A commit just before the send counts too: the touch may still go to the widget it left.
+    const commitsBefore =
+      Date.now() - this.lastCommitAt < this.afterNavigation ? this.commits - 1 : this.commits;
     let outcome: InputOutcome;
     try {
       const session = await current;
