@@ -5,6 +5,7 @@ import {
   pageUrl,
   startApp,
   startHarness,
+  step,
   stopHarness,
   until,
   type App,
@@ -44,9 +45,12 @@ describe('start-up through the real engine', () => {
 
 /** Follows a link the way a page's own script would. */
 async function go(app: App, path: string): Promise<void> {
-  await app.webView.browserPage.evaluate((p) => {
-    location.href = p;
-  }, path);
+  await step(
+    `following a link to ${path} from ${pageUrl(app)}`,
+    app.webView.browserPage.evaluate((p) => {
+      location.href = p;
+    }, path),
+  );
 }
 
 async function shows(app: App, selector: string, step: string): Promise<void> {
