@@ -9,7 +9,6 @@ import { createElement, type ReactElement } from 'react';
 import type {
   Browser,
   BrowserContext,
-  BrowserContextOptions,
   CDPSession,
   Dialog,
   FileChooser,
@@ -25,10 +24,21 @@ import {
   type NavigationHandlers,
   type WebViewFactory,
   type WebViewInstance,
-  START_SETTINGS,
   assetNotFound,
   requireAbsoluteUrl,
 } from '../webView';
+import {
+  BINDING_FORWARD,
+  BINDING_PREFIX,
+  EXTERNAL_BINDING,
+  FULLSCREEN_BINDING,
+  LIFECYCLE_PROGRESS,
+  type ChromiumWebViewOptions,
+  type Engine,
+  openEngine,
+} from './chromiumEngine';
+
+export type { ChromiumWebViewOptions } from './chromiumEngine';
 
 /** The fields of the protocol's events that are read here. */
 type Paused = {
@@ -37,59 +47,8 @@ type Paused = {
   readonly request: { readonly url: string; readonly method: string };
 };
 
-/** Channels reach the app through one page binding each. */
-const BINDING_PREFIX = '__zarnuChannel_';
-const BINDING_FORWARD = `function (name, text) { window['${BINDING_PREFIX}' + name](text); }`;
-const FULLSCREEN_BINDING = '__zarnuFullscreen';
-
-/** Tells the app when the page's element enters and leaves full-screen. */
-const fullscreenScript = `document.addEventListener('fullscreenchange', function () {
-  window.${FULLSCREEN_BINDING}(document.fullscreenElement ? 'on' : 'off');
-});`;
-
-const EXTERNAL_BINDING = '__zarnuExternalNavigation';
-
-/**
- * Navigations to schemes the engine does not load itself (tel:, mailto:, intent: and the like)
- * never reach the document interception, and Chrome answers them with its external-protocol
- * prompt, which takes the page's input away until it is answered: nobody answers it here. The
- * page cancels them as they start and the main frame's are put to the handler instead.
- */
-const externalNavigationScript = `if (window.navigation) navigation.addEventListener('navigate', function (event) {
-  var url = event.destination.url;
-  if (!event.cancelable || /^(https?|about|data|blob|javascript|file):/i.test(url)) return;
-  event.preventDefault();
-  if (window === window.top) window.${EXTERNAL_BINDING}(url);
-});`;
-
-/** Percent reported at each step of a page's lifecycle; Chromium reports no finer progress. */
-const LIFECYCLE_PROGRESS: Readonly<Record<string, number>> = {
-  init: 10,
-  DOMContentLoaded: 70,
-  load: 100,
-};
-
-export type ChromiumWebViewOptions = {
-  /** Phone-sized by default. */
-  readonly viewport?: { readonly width: number; readonly height: number };
-  /** The folder `BUNDLED_ASSETS` names files in. */
-  readonly assetsDir: string;
-  /** Extra context options, such as `offline`. */
-  readonly context?: BrowserContextOptions;
-};
-
 /** What a full-screen screen shows in the harness: the page itself, now full-screen. */
 export const FULLSCREEN_CONTENT = 'chromium-fullscreen-element';
-
-/** An open browser page with the engine's side set up: events, bindings, interception. */
-type Engine = {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-  readonly mainFrameId: string;
-  /** The browser's own user agent, read as the page was opened. */
-  readonly defaultUserAgent: string;
-};
 
 export class ChromiumWebView implements WebViewInstance {
   private readonly opened: Promise<Engine>;
@@ -403,38 +362,6 @@ async function answerDialog(dialog: Dialog): Promise<void> {
     default:
       await dialog.accept();
   }
-}
-
-/** Opens a browser page with the start settings Chromium has, and sets the engine's side up. */
-async function openEngine(browser: Browser, options: ChromiumWebViewOptions): Promise<Engine> {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    hasTouch: true,
-    // Off: the layout width is the view's width, whatever the page's viewport declaration.
-    isMobile: START_SETTINGS.wideViewport,
-    // Downloads the handler lets through are not saved.
-    acceptDownloads: false,
-    // Nothing is granted: permission and location requests are denied without a prompt.
-    permissions: [],
-    ...options.context,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const [{ frameTree }, { userAgent }] = await Promise.all([
-    cdp.send('Page.getFrameTree'),
-    cdp.send('Browser.getVersion'),
-    cdp.send('Page.enable'),
-    // Binding calls are reported only with the runtime domain on.
-    cdp.send('Runtime.enable'),
-    cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-    cdp.send('Runtime.addBinding', { name: FULLSCREEN_BINDING }),
-    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: fullscreenScript }),
-    cdp.send('Runtime.addBinding', { name: EXTERNAL_BINDING }),
-    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: externalNavigationScript }),
-    // Documents only, so that sub-resources never wait on the app.
-    cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-  ]);
-  return { context, page, cdp, mainFrameId: frameTree.frame.id, defaultUserAgent: userAgent };
 }
 
 export class ChromiumWebViewFactory implements WebViewFactory {
