@@ -127,11 +127,7 @@ async function touchToRedraw(browser: Browser): Promise<void> {
   await page.waitForFunction(() => '__zarnuPullToRefreshInstalled' in window, undefined, {
     timeout: 10000,
   });
-  const touch = new TouchPage(
-    home.webView.browserContext,
-    page,
-    await page.context().newCDPSession(page),
-  );
+  const touch = new TouchPage(home.webView.browserContext, page);
   // Clocks on the epoch: the page's and this process's agree on one machine.
   await page.evaluate(
     "document.addEventListener('touchmove', () => { window.__moveAt = performance.timeOrigin + performance.now(); }, { passive: true })",

@@ -1,16 +1,21 @@
 /**
  * The app on this machine, without an Android device.
  *
- *   npm run preview [-- --url https://… ] [--screenshot FILE] [--port N] [--chromium-arg ARG]
+ *   npm run preview [-- --url https://… ] [--screenshot FILE [--state STATE]] [--port N]
+ *                      [--chromium-arg ARG]
  */
 import { parseArgs } from 'node:util';
 
-import { PreviewError, runPreview } from '../src/preview/preview';
+import {
+  PREVIEW_STATES,
+  PreviewError,
+  runPreview,
+  type PreviewState,
+} from '../src/preview/preview';
 import { resolveAppConfig } from '../src/appConfig';
 import { SettingError } from '../src/settings';
 
-const USAGE =
-  'usage: npm run preview -- [--url https://…] [--screenshot FILE] [--port N] [--chromium-arg ARG]';
+const USAGE = `usage: npm run preview -- [--url https://…] [--screenshot FILE [--state ${PREVIEW_STATES.join('|')}]] [--port N] [--chromium-arg ARG]`;
 
 async function main(): Promise<number> {
   let values;
@@ -19,6 +24,7 @@ async function main(): Promise<number> {
       options: {
         url: { type: 'string' },
         screenshot: { type: 'string' },
+        state: { type: 'string' },
         port: { type: 'string' },
         'chromium-arg': { type: 'string', multiple: true },
         help: { type: 'boolean' },
@@ -31,6 +37,17 @@ async function main(): Promise<number> {
   if (values.help) {
     console.log(USAGE);
     return 0;
+  }
+  const state = values.state as PreviewState | undefined;
+  if (state !== undefined && !PREVIEW_STATES.includes(state)) {
+    console.error(
+      `preview: --state must be one of ${PREVIEW_STATES.join(', ')}, got "${values.state}"`,
+    );
+    return 2;
+  }
+  if (state !== undefined && values.screenshot === undefined) {
+    console.error('preview: --state needs --screenshot FILE');
+    return 2;
   }
   const port = values.port === undefined ? (values.screenshot ? 0 : 7357) : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -45,6 +62,7 @@ async function main(): Promise<number> {
       brandColor: app.brandColor,
       name: app.name,
       screenshot: values.screenshot,
+      state,
       port,
       chromiumArgs: values['chromium-arg'],
     });

@@ -80,6 +80,19 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
   $('home').textContent = ${JSON.stringify(homeUrl)};
   let shift = 0;
   let networkOn = true;
+  // The phone at its own size when it fits, smaller in a window too low for it.
+  let scale = 1;
+  const fit = () => {
+    const pad = parseFloat(getComputedStyle(document.body).paddingTop) * 2;
+    scale = Math.min(1, (innerHeight - pad) / ${PHONE.height});
+    $('phone').style.zoom = String(scale);
+  };
+  addEventListener('resize', fit);
+  fit();
+  const showNetwork = (on) => {
+    networkOn = on;
+    $('network').textContent = 'Network: ' + (on ? 'on' : 'off');
+  };
   window.zarnu = {
     frame(src) { $('frame').src = src; },
     layout(l) {
@@ -97,6 +110,7 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
       if (l.bar) $('bar').firstElementChild.style.width = Math.min(100, Math.max(0, l.bar.value * 100)) + '%';
       $('phone').classList.toggle('fullscreen', l.fullscreen);
       $('left').style.display = l.left ? 'flex' : 'none';
+      showNetwork(l.network);
     },
     handoffs(urls) {
       const list = $('handoffs');
@@ -117,7 +131,7 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
   let down = false;
   const at = (e) => {
     const r = stack.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top - shift };
+    return { x: (e.clientX - r.left) / scale, y: (e.clientY - r.top) / scale - shift };
   };
   stack.addEventListener('pointerdown', (e) => { down = true; stack.setPointerCapture(e.pointerId); send({ type: 'touch', phase: 'touchStart', ...at(e) }); });
   stack.addEventListener('pointermove', (e) => { if (down) send({ type: 'touch', phase: 'touchMove', ...at(e) }); });
@@ -128,8 +142,7 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
   $('back').onclick = () => send({ type: 'back' });
   $('reload').onclick = () => send({ type: 'reload' });
   $('network').onclick = () => {
-    networkOn = !networkOn;
-    $('network').textContent = 'Network: ' + (networkOn ? 'on' : 'off');
+    showNetwork(!networkOn);
     send({ type: 'network', on: networkOn });
   };
 </script></body></html>`;

@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { fillPageColors } from '../bundledPages';
 import { HAND_OFF_SCHEMES } from '../home/navigation';
@@ -18,7 +18,9 @@ import {
   startChromiumHome,
   type ChromiumHome,
 } from '../platform/chromium/chromiumHome';
-import { launchChromium } from '../platform/chromium/launch';
+import { withDeadline } from '../platform/chromium/deadline';
+import { launchAppWindow, launchChromium } from '../platform/chromium/launch';
+import { PageInput } from '../platform/chromium/pageInput';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { BUNDLED_ASSETS, DEFAULTS } from '../settings';
 import { SAFE_AREA, devicePage } from './devicePage';
@@ -27,22 +29,33 @@ export class PreviewError extends Error {
   override readonly name = 'PreviewError';
 }
 
+/** What `--screenshot` shows: the first page finished, or the app caught in another state. */
+export const PREVIEW_STATES = ['page', 'loading', 'pull', 'refreshing', 'offline'] as const;
+export type PreviewState = (typeof PREVIEW_STATES)[number];
+
 export type PreviewOptions = {
   readonly homeUrl: string;
   /** The build's brand colour, `#RRGGBB`; default the app's own. */
   readonly brandColor?: string;
   /** The build's name, for the window's title; default the app's own. */
   readonly name?: string;
-  /** Render the first finished page with the app's chrome to this PNG, headless, and stop. */
+  /** Render the app with its chrome to this PNG, headless, and stop. */
   readonly screenshot?: string;
+  /** The state the PNG shows; `page` (the first page finished) by default. */
+  readonly state?: PreviewState;
   /** The device window's local port; 0 picks a free one. */
   readonly port: number;
   /** Extra Chromium flags for the page's browser. */
   readonly chromiumArgs?: readonly string[];
   readonly log?: (line: string) => void;
   /** For tests: drives the device window once the first page has settled, before the PNG. */
-  readonly drive?: (device: Page) => Promise<void>;
+  readonly drive?: (device: Page, app: () => ChromiumHome) => Promise<void>;
 };
+
+/** The app window's outer size: it fits a screen 768 pixels high, with a panel. */
+const WINDOW_SIZE = { width: 720, height: 700 } as const;
+/** Far above what a request from the window takes; only one that wedges reaches it. */
+const STEP_DEADLINE = 15000;
 
 /** The one home URL a preview may show: absolute https with a host. */
 export function checkPreviewUrl(text: string): string {
@@ -110,46 +123,59 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     const html = readFileSync(join(PROJECT_ASSETS, file), 'utf8');
     writeFileSync(join(assetsDir, file), fillPageColors(file, html, brandColor));
   }
+  const deviceUrl = `http://127.0.0.1:${port}/`;
   let engine: Browser | undefined;
-  let windowBrowser: Browser | undefined;
+  let window: { page: Page; close(): Promise<void> } | undefined;
+  let session: PreviewSession | undefined;
   try {
     engine = await launchChromium({ args: [...(options.chromiumArgs ?? [])] });
     // Its own browser: the page's may be told to resolve hosts its own way.
-    windowBrowser = headless ? await launchChromium() : await openWindowBrowser();
-    const device = await (
-      await windowBrowser.newContext({ viewport: { width: 720, height: 900 } })
-    ).newPage();
-    await device.goto(`http://127.0.0.1:${port}/`);
-    const session = new PreviewSession(engine, device, homeUrl, assetsDir, log);
-    await session.start();
+    window = headless ? await openHeadlessWindow(deviceUrl) : await openAppWindow(deviceUrl);
+    const device = window.page;
+    session = new PreviewSession(engine, device, homeUrl, assetsDir, log);
+    await session.start(options.state === 'offline');
     if (options.screenshot) {
       await session.settled();
       if (options.drive) {
-        await options.drive(device);
+        await options.drive(device, () => session!.app);
         await session.settled();
       }
+      await session.show(options.state ?? 'page');
       await device.locator('#phone').screenshot({ path: options.screenshot });
       log(`preview: wrote ${options.screenshot}`);
     } else {
       log(`preview: showing ${homeUrl}; close the window to stop`);
       await new Promise<void>((resolve) => {
         device.on('close', () => resolve());
+        device.context().on('close', () => resolve());
         process.once('SIGINT', () => resolve());
       });
     }
-    await session.stop();
   } finally {
-    await windowBrowser?.close();
+    await session?.stop();
+    await window?.close().catch(() => undefined);
     await engine?.close();
     server.close();
     rmSync(assetsDir, { recursive: true, force: true });
   }
 }
 
-async function openWindowBrowser(): Promise<Browser> {
+async function openHeadlessWindow(url: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const browser = await launchChromium();
+  const page = await (
+    await browser.newContext({ viewport: { width: 720, height: 900 } })
+  ).newPage();
+  await page.goto(url);
+  return { page, close: () => browser.close() };
+}
+
+async function openAppWindow(url: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'zarnu-preview-window-'));
+  let context: BrowserContext;
   try {
-    return await launchChromium({ headless: false });
+    context = await launchAppWindow(profile, url, WINDOW_SIZE);
   } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
     if (/display|X server/i.test(String(error))) {
       throw new PreviewError(
         'no display for the preview window: run it in a desktop session, or use --screenshot FILE',
@@ -157,16 +183,35 @@ async function openWindowBrowser(): Promise<Browser> {
     }
     throw error;
   }
+  const isDevice = (p: Page) => p.url().startsWith(url);
+  const page =
+    context.pages().find(isDevice) ??
+    (await context.waitForEvent('page', { predicate: isDevice, timeout: 10000 }));
+  await page.waitForLoadState();
+  for (const other of context.pages()) if (other !== page) await other.close();
+  return {
+    page,
+    async close() {
+      await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** One run of the app in the device window; "reload the app" starts a new one. */
 class PreviewSession {
   private home: ChromiumHome | null = null;
-  private readonly launcher = new PreviewLauncher(() => void this.pushHandoffs());
+  private input: PageInput | null = null;
+  private readonly launcher = new PreviewLauncher(() => this.pushHandoffs());
   private leftAt = 0;
   private lastFrameAt = 0;
   private pending = false;
   private inputs: Promise<void> = Promise.resolve();
+  /** The network switch: kept across reloads of the app, as a phone's would be. */
+  private networkOn = true;
+  /** The picture is held: a screenshot of a state is being taken. */
+  private frozen = false;
+  private stopped = false;
 
   constructor(
     private readonly engine: Browser,
@@ -176,12 +221,21 @@ class PreviewSession {
     private readonly log: (line: string) => void,
   ) {}
 
-  async start(): Promise<void> {
+  get app(): ChromiumHome {
+    return this.home!;
+  }
+
+  async start(offline = false): Promise<void> {
+    this.networkOn = !offline;
     await this.device.exposeBinding('zarnuPreview', (_source, json: string) => {
-      // One at a time, in the order sent: touches must reach the page as they were made.
+      // One at a time, in the order sent: touches must reach the page as they were made. No
+      // step can hold up the ones after it: input has its own deadline, the rest one here.
+      const message = JSON.parse(json) as DeviceMessage;
       this.inputs = this.inputs
-        .then(() => this.onDevice(JSON.parse(json) as DeviceMessage))
-        .catch((error: unknown) => this.log(`preview: ${String(error)}`));
+        .then(() => withDeadline(`preview: ${message.type}`, this.onDevice(message), STEP_DEADLINE))
+        .catch((error: unknown) => {
+          if (!this.stopped) this.log(`preview: ${message.type} failed: ${firstLine(error)}`);
+        });
     });
     await this.startHome();
   }
@@ -194,13 +248,16 @@ class PreviewSession {
       assetsDir: this.assetsDir,
       launcher: this.launcher,
       viewport: SAFE_AREA,
+      connectivity: this.networkOn ? ['wifi'] : ['none'],
     });
     this.home = home;
+    this.input = new PageInput(home.webView.browserContext, home.webView.browserPage);
     home.screen.subscribe(() => this.scheduleLayout());
     const cdp = home.webView.devtools;
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
-      this.lastFrameAt = Date.now();
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      if (this.frozen) return;
+      this.lastFrameAt = Date.now();
       void this.device
         .evaluate(
           (src) => (window as unknown as ZarnuWindow).zarnu.frame(src),
@@ -212,60 +269,67 @@ class PreviewSession {
     this.scheduleLayout();
   }
 
+  private layout() {
+    const home = this.home!;
+    return {
+      ...home.state.compose(),
+      fullscreen: home.stack.screens.length > 0,
+      left: home.leaves() > this.leftAt,
+      network: this.networkOn,
+    };
+  }
+
   private scheduleLayout(): void {
-    if (this.pending) return;
+    if (this.pending || this.frozen) return;
     this.pending = true;
     queueMicrotask(() => {
       this.pending = false;
-      const home = this.home;
-      if (!home) return;
-      const layout = {
-        ...home.state.compose(),
-        fullscreen: home.stack.screens.length > 0,
-        left: home.leaves() > this.leftAt,
-      };
-      void this.device
-        .evaluate((l) => (window as unknown as ZarnuWindow).zarnu.layout(l), layout)
-        .catch(() => undefined);
+      if (!this.home || this.frozen) return;
+      void this.pushLayout().catch(() => undefined);
     });
   }
 
-  private async pushHandoffs(): Promise<void> {
-    await this.device.evaluate(
-      (urls) => (window as unknown as ZarnuWindow).zarnu.handoffs(urls),
-      this.launcher.handedOff,
+  private pushLayout(): Promise<void> {
+    return this.device.evaluate(
+      (l) => (window as unknown as ZarnuWindow).zarnu.layout(l),
+      this.layout(),
     );
+  }
+
+  private pushHandoffs(): void {
+    void this.device
+      .evaluate(
+        (urls) => (window as unknown as ZarnuWindow).zarnu.handoffs(urls),
+        this.launcher.handedOff,
+      )
+      .catch(() => undefined);
   }
 
   private async onDevice(message: DeviceMessage): Promise<void> {
     const home = this.home;
-    if (!home) return;
-    const cdp = home.webView.devtools;
+    const input = this.input;
+    if (!home || !input || this.stopped) return;
     switch (message.type) {
-      case 'touch':
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: message.phase,
-          touchPoints: message.phase === 'touchEnd' ? [] : [{ x: message.x, y: message.y }],
-        });
+      case 'touch': {
+        const points = message.phase === 'touchEnd' ? [] : [{ x: message.x, y: message.y }];
+        this.report(await input.touch(message.phase, points));
         break;
+      }
       case 'wheel':
-        await cdp.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: message.x,
-          y: message.y,
-          deltaX: 0,
-          deltaY: message.dy,
-        });
+        this.report(await input.wheel(message.x, message.y, message.dy));
         break;
       case 'back':
         await home.back();
         this.scheduleLayout();
         break;
       case 'network':
+        this.networkOn = message.on;
         await home.connectivity.set(message.on ? ['wifi'] : ['none']);
+        this.scheduleLayout();
         break;
       case 'reload':
         this.home = null;
+        this.input = null;
         await home.dispose();
         await this.startHome();
         break;
@@ -277,35 +341,111 @@ class PreviewSession {
     for (const error of home.unhandled.splice(0)) this.log(`preview: unhandled: ${String(error)}`);
   }
 
+  private report(outcome: Awaited<ReturnType<PageInput['touch']>>): void {
+    if (outcome.kind !== 'delivered' && !this.stopped) {
+      this.log(`preview: dropped input: ${outcome.reason}`);
+    }
+  }
+
   /** The page shown has finished, has been drawn, and its picture has stopped changing. */
   async settled(timeout = 20000): Promise<void> {
+    await this.until('the page did not finish loading in time', timeout, () => {
+      const state = this.home!.state;
+      return state._progress === 1 && !state._isLoadingOffline;
+    });
+  }
+
+  /** Waits until `holds` has been true for a while and the picture has stopped changing. */
+  private async until(failure: string, timeout: number, holds: () => boolean): Promise<void> {
     const deadline = Date.now() + timeout;
-    let finishedAt = 0;
+    let since = 0;
     for (;;) {
-      const home = this.home!;
       const now = Date.now();
-      if (home.state._progress === 1 && !home.state._isLoadingOffline) {
-        finishedAt ||= now;
-      } else {
-        finishedAt = 0;
-      }
-      if (
-        finishedAt &&
-        now - finishedAt > 500 &&
-        this.lastFrameAt > 0 &&
-        now - this.lastFrameAt > 300
-      ) {
+      since = holds() ? since || now : 0;
+      if (since && now - since > 500 && this.lastFrameAt > 0 && now - this.lastFrameAt > 300) {
         return;
       }
-      if (now > deadline) throw new PreviewError('the page did not finish loading in time');
+      if (now > deadline) throw new PreviewError(failure);
       await new Promise((r) => setTimeout(r, 50));
     }
   }
 
-  async stop(): Promise<void> {
-    await this.home?.dispose();
-    this.home = null;
+  /** Brings the app into `state` and holds the window's picture there. */
+  async show(state: PreviewState): Promise<void> {
+    const home = this.home!;
+    const page = home.webView.browserPage;
+    const input = this.input!;
+    const { state: app } = home;
+    switch (state) {
+      case 'page':
+      case 'offline':
+        // The first page, which is the offline page when the network was off from the start.
+        await this.pushLayout();
+        break;
+      case 'pull':
+        await input.touch('touchStart', [{ x: 200, y: 100 }]);
+        for (let y = 110; y <= 160; y += 10) await input.touch('touchMove', [{ x: 200, y }]);
+        await this.hold('the pull did not show', () => app._pullDistance > 40);
+        break;
+      case 'refreshing': {
+        const reached = this.freezeWhen(() => app._isRefreshing);
+        await input.touch('touchStart', [{ x: 200, y: 100 }]);
+        for (let y = 120; y <= 220; y += 20) await input.touch('touchMove', [{ x: 200, y }]);
+        await input.touch('touchEnd', []);
+        await withDeadline('preview: waiting for the refresh', reached, 10000);
+        break;
+      }
+      case 'loading': {
+        // A slow network, so that the page is drawn while its last parts still load.
+        await home.webView.devtools.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 3000,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+        await page.evaluate('location.reload()');
+        await this.hold('the page did not show loading', () => {
+          const bar = app.compose().bar;
+          return bar !== null && bar.value >= 0.7;
+        });
+        break;
+      }
+    }
   }
+
+  /** Waits for `holds` and a picture drawn while it holds, then freezes the picture. */
+  private async hold(failure: string, holds: () => boolean): Promise<void> {
+    await this.until(failure, 10000, holds);
+    await this.pushLayout();
+    this.frozen = true;
+  }
+
+  /** Freezes the picture as soon as `holds`: for a state that lasts only a moment. */
+  private freezeWhen(holds: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const unsubscribe = this.home!.screen.subscribe(() => {
+        if (!holds() || this.frozen) return;
+        unsubscribe();
+        const layout = this.layout();
+        this.frozen = true;
+        void this.device
+          .evaluate((l) => (window as unknown as ZarnuWindow).zarnu.layout(l), layout)
+          .then(resolve, resolve);
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    // Whatever is still queued or in flight belongs to a window that is going away.
+    this.stopped = true;
+    const home = this.home;
+    this.home = null;
+    await home?.dispose().catch(() => undefined);
+  }
+}
+
+function firstLine(error: unknown): string {
+  return String(error instanceof Error ? error.message : error).split('\n')[0]!;
 }
 
 type ZarnuWindow = {

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { startChromiumHome, type ChromiumHome } from '../../src/platform/chromium/chromiumHome';
+import { withDeadline } from '../../src/platform/chromium/deadline';
 import { launchChromium } from '../../src/platform/chromium/launch';
 import type { ConnectivityResult } from '../../src/platform/connectivity';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
@@ -25,19 +26,32 @@ export async function stopHarness(harness: Harness | undefined): Promise<void> {
 
 export type App = ChromiumHome & { launcher: FakeLauncher };
 
+/** Far above what a step takes here; only a step that wedges reaches it, and fails by name. */
+export const STEP_DEADLINE = 10000;
+
+/** `work` for `step`, failing by name if the engine never answers. */
+export function step<T>(name: string, work: Promise<T>): Promise<T> {
+  return withDeadline(name, work, STEP_DEADLINE);
+}
+
 /** The real app on the Chromium web view, pointed at the local home site. */
 export async function startApp(
   harness: Harness,
   options: { connectivity?: ConnectivityResult; incomingLinks?: IncomingLinks } = {},
 ): Promise<App> {
   const launcher = new FakeLauncher();
-  const home = await startChromiumHome(harness.browser, {
-    homeUrl: HOME_URL,
-    launcher,
-    connectivity: options.connectivity,
-    incomingLinks: options.incomingLinks,
-  });
-  return { ...home, launcher };
+  const home = await step(
+    'starting the app',
+    startChromiumHome(harness.browser, {
+      homeUrl: HOME_URL,
+      launcher,
+      connectivity: options.connectivity,
+      incomingLinks: options.incomingLinks,
+    }),
+  );
+  // Playwright's own waits (clicks, selectors) end by the same deadline.
+  home.webView.browserPage.setDefaultTimeout(STEP_DEADLINE);
+  return { ...home, launcher, dispose: () => step('closing the app', home.dispose()) };
 }
 
 /** Waits, up to `timeout`, for `condition`; the step's name says what failed. */

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../src/platform/chromium/launch';
 import { runPreview } from '../../src/preview/preview';
@@ -94,6 +94,57 @@ describe('npm run preview', () => {
     expect(site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
   });
 
+  // A pixel that only the state shows, and the same pixel on the finished first page.
+  it.each<[string, [number, number], readonly number[]]>([
+    ['loading', [100, 25], [0x12, 0x6a, 0x37]],
+    ['pull', [5, 60], [0x12, 0x6a, 0x37]],
+    ['refreshing', [5, 100], [0x12, 0x6a, 0x37]],
+  ])('renders the app caught in the %s state with --state', async (state, [x, y], colour) => {
+    const file = join(dir, `${state}.png`);
+    const run = await preview([
+      '--url',
+      HOME_URL,
+      '--screenshot',
+      file,
+      '--state',
+      state,
+      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+    ]);
+    expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
+    const png = await readPng(browser, file);
+    expect([png.width, png.height]).toEqual([390, 844]);
+    expect(png.at(x, y)).toEqual(colour);
+    // Below the uncovered strip, or past the bar's fill.
+    expect(png.at(state === 'loading' ? 350 : x, state === 'loading' ? y : y + 60)).not.toEqual(
+      colour,
+    );
+  });
+
+  it('renders the offline page with --state offline, and refuses a state it does not know', async () => {
+    const file = join(dir, 'offline.png');
+    const before = site.requestsFor('/').length;
+    const run = await preview([
+      '--url',
+      HOME_URL,
+      '--screenshot',
+      file,
+      '--state',
+      'offline',
+      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+    ]);
+    expect(run.code).toBe(0);
+    // No request reached the site: the app started without a network.
+    expect(site.requestsFor('/')).toHaveLength(before);
+    const png = await readPng(browser, file);
+    // The offline page's own background, not the white of a site's page.
+    expect(png.at(5, 400)).not.toEqual([255, 255, 255]);
+    const bad = await preview(['--screenshot', file, '--state', 'asleep']);
+    expect(bad.code).toBe(2);
+    expect(bad.output).toContain(
+      'preview: --state must be one of page, loading, pull, refreshing, offline, got "asleep"',
+    );
+  });
+
   it.each<[string, string[], Record<string, string>, RegExp]>([
     [
       'an invalid URL',
@@ -137,6 +188,111 @@ describe('the preview window', () => {
   afterAll(async () => {
     await site.stop();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A mouse drag in the window from the top of the page, far enough for a full pull. */
+  async function pull(device: Page): Promise<void> {
+    const box = (await device.locator('#stack').boundingBox())!;
+    await device.mouse.move(box.x + 200, box.y + 60);
+    await device.mouse.down();
+    // The page moves with the shift under the pointer, so it sees about half the drag.
+    for (let y = 70; y <= 380; y += 10) await device.mouse.move(box.x + 200, box.y + y);
+    await device.mouse.up();
+  }
+
+  async function waitFor(step: string, condition: () => boolean, timeout = 10000) {
+    const deadline = Date.now() + timeout;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms: ${step}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  it('keeps taking input after a tap on a telephone link: a pull then reloads the home site', async () => {
+    const homeLoads = () => site.requestsFor('/').length;
+    let before = 0;
+    const lines: string[] = [];
+    await runPreview({
+      homeUrl: HOME_URL,
+      screenshot: join(dir, 'tel.png'),
+      port: 0,
+      chromiumArgs: site.browserArgs(),
+      log: (line) => lines.push(line),
+      drive: async (device, app) => {
+        const stack = (await device.locator('#stack').boundingBox())!;
+        const link = (await app().webView.browserPage.locator('#tel').boundingBox())!;
+        await device.mouse.click(stack.x + link.x + 4, stack.y + link.y + 4);
+        // Kept in the app, the link fails the main document as on Android; handed off, it stays.
+        let handedOff = '';
+        await waitFor('the tap answered', () => {
+          void device.textContent('#handoffs').then((t) => (handedOff = t ?? ''));
+          const page = app().webView.browserPage.url();
+          return handedOff.includes('tel:') || /\/offline\.html$/.test(page);
+        });
+        await waitFor('the page after the tap finished', () => app().state._progress === 1);
+        before = homeLoads();
+        await pull(device);
+        await waitFor('home requested by the pull', () => homeLoads() > before);
+      },
+    });
+    expect(homeLoads()).toBe(before + 1);
+    expect(lines.filter((l) => l !== `preview: wrote ${join(dir, 'tel.png')}`)).toEqual([]);
+  });
+
+  it('keeps the network off across "Reload the app", and its button says so', async () => {
+    const lines: string[] = [];
+    let button = '';
+    let shown = '';
+    let before = 0;
+    await runPreview({
+      homeUrl: HOME_URL,
+      screenshot: join(dir, 'network.png'),
+      port: 0,
+      chromiumArgs: site.browserArgs(),
+      log: (line) => lines.push(line),
+      drive: async (device, app) => {
+        await device.click('#network');
+        before = site.requestsFor('/').length;
+        const first = app();
+        await device.click('#reload');
+        await waitFor('the app started again', () => {
+          try {
+            return app() !== first && app().state._progress === 1;
+          } catch {
+            return false;
+          }
+        });
+        await waitFor('the offline page shown', () =>
+          /\/offline\.html$/.test(app().webView.browserPage.url()),
+        );
+        shown = app().webView.browserPage.url();
+        button = (await device.textContent('#network')) ?? '';
+      },
+    });
+    // The preview serves the bundled pages from a folder of its own, in the build's colours.
+    expect(shown).toMatch(/^file:.*\/offline\.html$/);
+    expect(button).toBe('Network: off');
+    expect(site.requestsFor('/').length).toBe(before);
+    expect(lines.filter((l) => !l.startsWith('preview: wrote'))).toEqual([]);
+  });
+
+  it('stops without a word about input still in flight as the window goes', async () => {
+    const lines: string[] = [];
+    await runPreview({
+      homeUrl: HOME_URL,
+      screenshot: join(dir, 'closing.png'),
+      port: 0,
+      chromiumArgs: site.browserArgs(),
+      log: (line) => lines.push(line),
+      drive: async (device) => {
+        const box = (await device.locator('#stack').boundingBox())!;
+        // Input still queued as the preview stops: a drag begun and never ended.
+        await device.mouse.move(box.x + 200, box.y + 300);
+        await device.mouse.down();
+        for (let y = 300; y <= 500; y += 5) void device.mouse.move(box.x + 200, box.y + y);
+      },
+    });
+    expect(lines.filter((l) => !l.startsWith('preview: wrote'))).toEqual([]);
   });
 
   it('turns a mouse drag from the top of the page into a pull that reloads the home site', async () => {

@@ -1,4 +1,14 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { withDeadline } from '../../src/platform/chromium/deadline';
+import {
+  PageInput,
+  type InputOutcome,
+  type TouchType,
+} from '../../src/platform/chromium/pageInput';
+
+/** Longer than the input's own deadline: only an input that wedges reaches it. */
+const STEP_DEADLINE = 8000;
 
 /** A phone-sized page with touch input, its own posts on `PullToRefresh` collected. */
 export async function touchPage(browser: Browser, html: string): Promise<TouchPage> {
@@ -16,31 +26,36 @@ export async function touchPage(browser: Browser, html: string): Promise<TouchPa
   });
   const page = await context.newPage();
   await page.setContent(html);
-  const cdp = await context.newCDPSession(page);
-  return new TouchPage(context, page, cdp);
+  return new TouchPage(context, page);
 }
 
 type Point = readonly [x: number, y: number];
 
 export class TouchPage {
+  private readonly input: PageInput;
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
+  ) {
+    this.input = new PageInput(context, page);
+  }
 
   posts(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __posts: string[] }).__posts.slice());
   }
 
-  private send(
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: readonly Point[],
-  ): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map(([x, y], id) => ({ x, y, id })),
-    });
+  /** A touch the page never answered fails the step; one lost with its page is dropped. */
+  private async send(type: TouchType, points: readonly Point[]): Promise<InputOutcome> {
+    const outcome = await withDeadline(
+      `touch: ${type} on ${this.page.url()}`,
+      this.input.touch(
+        type,
+        points.map(([x, y]) => ({ x, y })),
+      ),
+      STEP_DEADLINE,
+    );
+    if (outcome.kind === 'timedOut') throw new Error(`touch: ${outcome.reason}`);
+    return outcome;
   }
 
   start(...points: Point[]) {
@@ -53,11 +68,12 @@ export class TouchPage {
     return this.send('touchEnd', []);
   }
 
-  /** One finger from `fromY` through each of `ys`, lifted at the last. */
-  async drag(x: number, fromY: number, ...ys: number[]): Promise<void> {
-    await this.start([x, fromY]);
-    for (const y of ys) await this.move([x, y]);
-    await this.end();
+  /** One finger from `fromY` through each of `ys`, lifted at the last; what became of each. */
+  async drag(x: number, fromY: number, ...ys: number[]): Promise<InputOutcome[]> {
+    const outcomes = [await this.start([x, fromY])];
+    for (const y of ys) outcomes.push(await this.move([x, y]));
+    outcomes.push(await this.end());
+    return outcomes;
   }
 
   close(): Promise<void> {

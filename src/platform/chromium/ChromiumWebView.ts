@@ -9,7 +9,6 @@ import { createElement, type ReactElement } from 'react';
 import type {
   Browser,
   BrowserContext,
-  BrowserContextOptions,
   CDPSession,
   Dialog,
   FileChooser,
@@ -25,10 +24,21 @@ import {
   type NavigationHandlers,
   type WebViewFactory,
   type WebViewInstance,
-  START_SETTINGS,
   assetNotFound,
   requireAbsoluteUrl,
 } from '../webView';
+import {
+  BINDING_FORWARD,
+  BINDING_PREFIX,
+  EXTERNAL_BINDING,
+  FULLSCREEN_BINDING,
+  LIFECYCLE_PROGRESS,
+  type ChromiumWebViewOptions,
+  type Engine,
+  openEngine,
+} from './chromiumEngine';
+
+export type { ChromiumWebViewOptions } from './chromiumEngine';
 
 /** The fields of the protocol's events that are read here. */
 type Paused = {
@@ -37,44 +47,8 @@ type Paused = {
   readonly request: { readonly url: string; readonly method: string };
 };
 
-/** Channels reach the app through one page binding each. */
-const BINDING_PREFIX = '__zarnuChannel_';
-const BINDING_FORWARD = `function (name, text) { window['${BINDING_PREFIX}' + name](text); }`;
-const FULLSCREEN_BINDING = '__zarnuFullscreen';
-
-/** Tells the app when the page's element enters and leaves full-screen. */
-const fullscreenScript = `document.addEventListener('fullscreenchange', function () {
-  window.${FULLSCREEN_BINDING}(document.fullscreenElement ? 'on' : 'off');
-});`;
-
-/** Percent reported at each step of a page's lifecycle; Chromium reports no finer progress. */
-const LIFECYCLE_PROGRESS: Readonly<Record<string, number>> = {
-  init: 10,
-  DOMContentLoaded: 70,
-  load: 100,
-};
-
-export type ChromiumWebViewOptions = {
-  /** Phone-sized by default. */
-  readonly viewport?: { readonly width: number; readonly height: number };
-  /** The folder `BUNDLED_ASSETS` names files in. */
-  readonly assetsDir: string;
-  /** Extra context options, such as `offline`. */
-  readonly context?: BrowserContextOptions;
-};
-
 /** What a full-screen screen shows in the harness: the page itself, now full-screen. */
 export const FULLSCREEN_CONTENT = 'chromium-fullscreen-element';
-
-/** An open browser page with the engine's side set up: events, bindings, interception. */
-type Engine = {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-  readonly mainFrameId: string;
-  /** The browser's own user agent, read as the page was opened. */
-  readonly defaultUserAgent: string;
-};
 
 export class ChromiumWebView implements WebViewInstance {
   private readonly opened: Promise<Engine>;
@@ -164,6 +138,7 @@ export class ChromiumWebView implements WebViewInstance {
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === FULLSCREEN_BINDING) this.onFullscreen(payload === 'on');
+      else if (name === EXTERNAL_BINDING) void this.onExternalNavigation(payload);
       else if (name.startsWith(BINDING_PREFIX)) {
         this.channels.get(name.slice(BINDING_PREFIX.length))?.(payload);
       }
@@ -345,9 +320,23 @@ export class ChromiumWebView implements WebViewInstance {
       }
       await (decision === 'navigate' ? proceed() : refuse());
     } catch (error) {
-      // The page went away while the request was paused.
-      if (!this.closed) throw error;
+      // The page went away while the request was paused, or a newer load replaced it.
+      if (!this.closed && !String(error).includes('Invalid InterceptionId')) throw error;
     }
+  }
+
+  /** A main-frame navigation the engine cannot load itself, already cancelled in the page. */
+  private async onExternalNavigation(url: string): Promise<void> {
+    const handlers = this.handlers;
+    if (!handlers) return;
+    let decision;
+    try {
+      decision = await handlers.onNavigationRequest({ url });
+    } catch {
+      decision = 'prevent' as const;
+    }
+    // Android's web view cannot load such a URL either: it fails the main document.
+    if (decision === 'navigate' && !this.closed) handlers.onResourceError({ isForMainFrame: true });
   }
 
   private onRequestFailed(request: Request): void {
@@ -394,36 +383,6 @@ async function answerDialog(dialog: Dialog): Promise<void> {
     default:
       await dialog.accept();
   }
-}
-
-/** Opens a browser page with the start settings Chromium has, and sets the engine's side up. */
-async function openEngine(browser: Browser, options: ChromiumWebViewOptions): Promise<Engine> {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    hasTouch: true,
-    // Off: the layout width is the view's width, whatever the page's viewport declaration.
-    isMobile: START_SETTINGS.wideViewport,
-    // Downloads the handler lets through are not saved.
-    acceptDownloads: false,
-    // Nothing is granted: permission and location requests are denied without a prompt.
-    permissions: [],
-    ...options.context,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const [{ frameTree }, { userAgent }] = await Promise.all([
-    cdp.send('Page.getFrameTree'),
-    cdp.send('Browser.getVersion'),
-    cdp.send('Page.enable'),
-    // Binding calls are reported only with the runtime domain on.
-    cdp.send('Runtime.enable'),
-    cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-    cdp.send('Runtime.addBinding', { name: FULLSCREEN_BINDING }),
-    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: fullscreenScript }),
-    // Documents only, so that sub-resources never wait on the app.
-    cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-  ]);
-  return { context, page, cdp, mainFrameId: frameTree.frame.id, defaultUserAgent: userAgent };
 }
 
 export class ChromiumWebViewFactory implements WebViewFactory {

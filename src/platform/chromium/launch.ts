@@ -1,4 +1,4 @@
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 import { CHROMIUM_HELP, findChromium } from './findChromium';
 
@@ -22,5 +22,26 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     chromiumSandbox: process.getuid?.() !== 0,
     ...options,
     args: [...QUIET_ARGS, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Opens `url` in a bare app window of the machine's Chromium (`--app`: no address bar, tabs or
+ * browser buttons) of the given outer size, with its own profile in `userDataDir`.
+ */
+export async function launchAppWindow(
+  userDataDir: string,
+  url: string,
+  size: { readonly width: number; readonly height: number },
+): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error(`chromium: ${CHROMIUM_HELP}`);
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: false,
+    chromiumSandbox: process.getuid?.() !== 0,
+    // The window's own size, not an emulated one.
+    viewport: null,
+    args: [...QUIET_ARGS, `--app=${url}`, `--window-size=${size.width},${size.height}`],
   });
 }
