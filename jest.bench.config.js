@@ -1,8 +1,11 @@
 // `npm run bench` runs the component benchmarks on the unit-test preset.
-const base = require('./jest.config');
+const {
+  projects: [unit],
+} = require('./jest.config');
 
 module.exports = {
-  ...base,
+  ...unit,
+  displayName: 'bench',
   roots: ['<rootDir>/bench'],
   testRegex: '\\.bench\\.tsx?$',
   testPathIgnorePatterns: ['/node_modules/'],

@@ -1,10 +1,45 @@
 // Unit and component tests run on jest-expo's React Native preset; the browser suites run in
-// Node against a real Chromium (jest.browser.config.js).
+// Node against a real Chromium (jest.browser.config.js). The tests under test/android run with
+// the Android platform against react-native-webview's own source, which is what Metro bundles.
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-svg|react-native-webview|react-native-safe-area-context|@material/material-color-utilities))',
+];
+
 module.exports = {
-  preset: 'jest-expo',
-  roots: ['<rootDir>/test'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/browser/'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-svg|react-native-webview|react-native-safe-area-context|@material/material-color-utilities))',
+  projects: [
+    {
+      preset: 'jest-expo',
+      displayName: 'unit',
+      roots: ['<rootDir>/test'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/test/browser/',
+        '<rootDir>/test/android/',
+      ],
+      transformIgnorePatterns,
+    },
+    {
+      preset: 'jest-expo/android',
+      displayName: 'android',
+      roots: ['<rootDir>/test/android'],
+      transformIgnorePatterns,
+      // jest-expo's platform presets drop the default Expo Babel preset when the app has no
+      // Babel config of its own; give it back, with the Android platform for Platform.OS.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            ...resolveBabelOptions(),
+            caller: { name: 'metro', bundler: 'jest', platform: 'android' },
+          },
+        ],
+      },
+      setupFilesAfterEnv: ['<rootDir>/test/helpers/androidSetup.ts'],
+      moduleNameMapper: {
+        '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+      },
+    },
   ],
 };

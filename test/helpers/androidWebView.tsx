@@ -1,0 +1,148 @@
+/**
+ * react-native-webview's real Android component with only its native parts stubbed: the
+ * `RNCWebView` native view and the `RNCWebViewModule` native module. The stub view records
+ * the props the library hands it and the commands the library dispatches to it, and a test
+ * plays the native side by calling the view's event props with native-shaped events.
+ *
+ * Installed for every test under test/android by test/helpers/androidSetup.ts.
+ */
+import { Component, createElement, type ReactNode } from 'react';
+
+export type NativeProps = Record<string, unknown>;
+
+/** One mounted native view: the props of each of its renders, in order. */
+export type NativeView = {
+  readonly id: number;
+  readonly renders: NativeProps[];
+  mounted: boolean;
+};
+
+export type Command = [name: string, ...args: unknown[]];
+
+export const nativeViews: NativeView[] = [];
+/** Commands to any native view, in dispatch order, each with the id of the view it went to. */
+export const commands: (Command & { view?: number })[] = [];
+/** The native module's `shouldStartLoadWithLockIdentifier` calls: [shouldStart, lock]. */
+export const lockAnswers: [boolean, number][] = [];
+
+export function resetAndroidWebView(): void {
+  nativeViews.length = 0;
+  commands.length = 0;
+  lockAnswers.length = 0;
+}
+
+/** The native view mounted now; fails when there is none or more than one. */
+export function currentView(): NativeView {
+  const mounted = nativeViews.filter((view) => view.mounted);
+  if (mounted.length !== 1) {
+    throw new Error(`android web view: ${mounted.length} native views mounted, expected 1`);
+  }
+  return mounted[0]!;
+}
+
+/** The props of the mounted native view's last render. */
+export function nativeProps(): NativeProps {
+  const props = currentView().renders.at(-1);
+  if (props === undefined) throw new Error('android web view: the native view never rendered');
+  return props;
+}
+
+/** The command names dispatched so far, without their arguments. */
+export function commandNames(): string[] {
+  return commands.map(([name]) => name);
+}
+
+export type PlayedEvent = {
+  readonly nativeEvent: Record<string, unknown>;
+  persist(): void;
+  preventDefault(): void;
+  isDefaultPrevented(): boolean;
+};
+
+/** Calls the native view's event prop `name` as the native side would; returns the event. */
+export function play(name: string, nativeEvent: Record<string, unknown> = {}): PlayedEvent {
+  const handler = nativeProps()[name];
+  if (typeof handler !== 'function') {
+    throw new Error(`android web view: the native view has no ${name} prop`);
+  }
+  let prevented = false;
+  const event: PlayedEvent = {
+    nativeEvent,
+    persist: () => {},
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+  handler(event);
+  return event;
+}
+
+/** The fields every navigation event of the library carries (RNCWebView's createWebViewEvent). */
+export function navigation(
+  url: string,
+  fields: Partial<{
+    loading: boolean;
+    canGoBack: boolean;
+    canGoForward: boolean;
+    title: string;
+  }> = {},
+): Record<string, unknown> {
+  return {
+    url,
+    loading: true,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+    ...fields,
+  };
+}
+
+// The stubs, for jest.mock.
+
+let nextViewId = 1;
+
+class RNCWebViewStub extends Component<NativeProps> {
+  readonly view: NativeView = { id: nextViewId++, renders: [], mounted: false };
+
+  override componentDidMount(): void {
+    this.view.mounted = true;
+    nativeViews.push(this.view);
+  }
+
+  override componentWillUnmount(): void {
+    this.view.mounted = false;
+  }
+
+  override render(): ReactNode {
+    this.view.renders.push(this.props);
+    return createElement('RNCWebView', this.props);
+  }
+}
+
+/** Stands in for RNCWebViewNativeComponent: the library's command names, captured. */
+export function nativeComponentModule(actual: { Commands: Record<string, unknown> }): object {
+  const Commands = Object.fromEntries(
+    Object.keys(actual.Commands).map((name) => [
+      name,
+      (ref: RNCWebViewStub | null, ...args: unknown[]) => {
+        const command = [name, ...args] as Command & { view?: number };
+        if (ref?.view) command.view = ref.view.id;
+        commands.push(command);
+      },
+    ]),
+  );
+  return { __esModule: true, default: RNCWebViewStub, Commands };
+}
+
+/** Stands in for NativeRNCWebViewModule. */
+export const nativeModule = {
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(true),
+    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) => {
+      lockAnswers.push([shouldStart, lock]);
+    },
+  },
+};
