@@ -122,7 +122,37 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
   '/file-input': (_req, res) =>
     html(
       res,
-      page('File', '<input type="file" id="file"><label for="file" id="label">Choose</label>'),
+      page(
+        'File',
+        `<input type="file" id="file"><label for="file" id="label">Choose</label>
+        <script>window.fileInput = document.getElementById('file');</script><p id="ready">ready</p>`,
+      ),
+    ),
+  '/file-shadow': (_req, res) =>
+    html(
+      res,
+      page(
+        'File in a shadow root',
+        `<div id="host"></div><script>
+        var root = document.getElementById('host').attachShadow({ mode: 'open' });
+        root.innerHTML = '<input type="file" id="file">';
+        window.fileInput = root.getElementById('file');
+        </script><p id="ready">ready</p>`,
+      ),
+    ),
+  '/file-frame': (_req, res) =>
+    html(
+      res,
+      page(
+        'File in a frame',
+        `<iframe id="inner" src="/file-input" style="width:300px;height:100px"></iframe><script>
+        var inner = document.getElementById('inner');
+        inner.addEventListener('load', function () {
+          window.fileInput = inner.contentDocument.getElementById('file');
+          document.body.insertAdjacentHTML('beforeend', '<p id="ready">ready</p>');
+        });
+        </script>`,
+      ),
     ),
   '/dialogs': (_req, res) =>
     html(

@@ -40,3 +40,5 @@ jest.mock('../../node_modules/@react-native-community/netinfo/lib/commonjs/inter
   __esModule: true,
   default: jest.requireActual('./systemParts').netInfoModule,
 }));
+
+jest.setTimeout(30000);

@@ -113,6 +113,7 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
   jest.isolateModules(() => {
     app = mount();
   });
+  await deadline('opening the first native web view', app.view().opened, 10000);
   return app;
 }
 

@@ -117,8 +117,12 @@ export class TwinWebView {
   readonly commands: string[] = [];
   thirdPartyCookies: boolean | null = null;
 
+  /** Settles once the engine's page is open. */
+  readonly opened: Promise<void>;
+
   constructor() {
-    this.ui = this.open();
+    this.opened = this.open();
+    this.ui = this.opened;
   }
 
   get browserPage(): Page {
@@ -127,6 +131,11 @@ export class TwinWebView {
 
   get devtools(): CDPSession {
     return this.cdp;
+  }
+
+  /** WebView.getProgress() is 100: nothing is loading. */
+  progressDone(): boolean {
+    return this.progress === 100;
   }
 
   /** Settles once everything sent to the native side so far has been carried out. */
@@ -589,9 +598,15 @@ export class TwinWebView {
     const { cdp } = this;
     const proceed = () => cdp.send('Fetch.continueRequest', { requestId: e.requestId });
     const isMain = e.frameId === this.mainFrameId;
+    const own = this.ownLoads.indexOf(e.request.url);
+    if (isMain && own !== -1 && e.request.method === 'POST') {
+      // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend.
+      this.ownLoads.splice(own, 1);
+      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      return;
+    }
     // Not asked: sub-frames in http(s), the view's own loads, history steps and reloads, POST.
     if (!isMain || e.request.method !== 'GET') return void (await proceed());
-    const own = this.ownLoads.indexOf(e.request.url);
     if (own !== -1 && e.redirectedRequestId === undefined) {
       this.ownLoads.splice(own, 1);
       return void (await proceed());
