@@ -78,12 +78,15 @@ export async function go(app: ScenarioApp, path: string): Promise<void> {
 }
 
 export async function shows(app: ScenarioApp, selector: string, step: string): Promise<void> {
-  await app
-    .page()
-    .waitForSelector(selector, { timeout: 5000 })
-    .catch(() => {
-      throw new Error(`${step}: ${selector} not shown on ${app.pageUrl()}`);
-    });
+  await until(`${step}: ${selector} shown`, async () => {
+    const found = await app
+      .page()
+      .$(selector)
+      .catch(() => null);
+    return found !== null;
+  }).catch((error: Error) => {
+    throw new Error(`${error.message} (the page shown is ${app.pageUrl()})`);
+  });
   await loaded(app, step);
 }
 
@@ -167,6 +170,7 @@ export const SCENARIOS: readonly Scenario[] = [
   {
     group: 'navigation',
     name: 'walks back through the real history, then leaves',
+    androidMend: 'first source',
     async run(_engine, start) {
       const app = await start();
       await shows(app, '#home', 'home shown');
@@ -254,9 +258,9 @@ export const SCENARIOS: readonly Scenario[] = [
       await app.page().click('#on-site');
       await shows(app, '#a', 'page A shown');
       const page = app.page();
-      await page.waitForFunction(() => '__zarnuPullToRefreshInstalled' in window, undefined, {
-        timeout: 5000,
-      });
+      await until('pull-to-refresh installed', () =>
+        page.evaluate(() => '__zarnuPullToRefreshInstalled' in window),
+      );
       const pulls = app.watchPull();
       const homeLoads = engine.site.requestsFor('/').length;
       const touch = await app.touch();
@@ -281,14 +285,14 @@ export const SCENARIOS: readonly Scenario[] = [
       await shows(app, '#home', 'home shown');
       await go(app, '/media');
       await shows(app, '#media', 'media page');
+      // A string: a transpiled async function would bring helpers the page does not have.
       const ask = () =>
-        app.page().evaluate(async () => {
-          const w = window as unknown as { askAll(): void; results: Record<string, string> };
-          w.results = {};
-          w.askAll();
-          while (Object.keys(w.results).length < 3) await new Promise((r) => setTimeout(r, 20));
-          return w.results;
-        });
+        app.page().evaluate(`(async () => {
+          window.results = {};
+          window.askAll();
+          while (Object.keys(window.results).length < 3) await new Promise((r) => setTimeout(r, 20));
+          return window.results;
+        })()`);
       const denied = {
         camera: 'denied:NotAllowedError',
         microphone: 'denied:NotAllowedError',

@@ -109,17 +109,16 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
     jsErrors: [],
     jsBusyUntil: 0,
   });
-  let app!: TwinApp;
-  jest.isolateModules(() => {
-    app = mount();
-  });
+  // Modules load afresh, as in a new process; React Native's lazy requires then find them.
+  jest.resetModules();
+  const app = mount();
   await deadline('opening the first native web view', app.view().opened, 10000);
   return app;
 }
 
-/** Inside a fresh module registry: React, React Native, the library and the app load anew. */
+/** After a module reset: React, React Native, the library and the app load anew. */
 function mount(): TwinApp {
-  /* eslint-disable @typescript-eslint/no-require-imports -- one registry per app start */
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the reset */
   const { render } = require('@testing-library/react-native/pure');
   const { Profiler, createElement } = require('react');
   const { ActivityIndicator, StyleSheet } = require('react-native');

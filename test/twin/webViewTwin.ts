@@ -8,6 +8,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { device, onJsThread } from './device';
 
@@ -145,26 +146,24 @@ export class TwinWebView {
   }
 
   private onUi(work: () => Promise<void> | void): void {
-    this.ui = this.ui.then(async () => {
-      if (this.dead || this.dropped) return;
-      try {
-        await work();
-      } catch (error) {
-        if (!this.dead && !this.dropped) throw error;
-      }
-    });
+    this.ui = this.ui.then(() => this.run('ui', work));
   }
 
   private onEvent(work: () => Promise<void> | void): void {
-    this.events = this.events.then(async () => {
-      if (this.dead || this.dropped) return;
-      try {
-        await work();
-      } catch (error) {
-        if (!this.dead && !this.dropped) throw error;
-      }
-    });
+    this.events = this.events.then(() => this.run('event', work));
   }
+
+  /** A step that fails is kept for the test to see; the steps after it still run. */
+  private async run(kind: string, work: () => Promise<void> | void): Promise<void> {
+    if (this.dead || this.dropped) return;
+    try {
+      await work();
+    } catch (error) {
+      if (!this.dead && !this.dropped) this.failures.push(`${kind}: ${String(error)}`);
+    }
+  }
+
+  readonly failures: string[] = [];
 
   /** RNCWebViewManagerImpl.createViewInstance: settings, clients and listeners. */
   private async open(): Promise<void> {
@@ -382,7 +381,7 @@ export class TwinWebView {
   }
 
   private own(url: string): void {
-    if (url.startsWith('http')) this.ownLoads.push(new URL(url).href);
+    this.ownLoads.push(new URL(url).href);
   }
 
   // Commands: RNCWebViewManagerImpl.receiveCommand.
@@ -431,9 +430,23 @@ export class TwinWebView {
 
   /** The history as WebView.copyBackForwardList has it: without Chromium's first blank page. */
   private async history(): Promise<{ index: number; entries: { id: number; url: string }[] }> {
-    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.retried(() =>
+      this.cdp.send('Page.getNavigationHistory'),
+    );
     const skip = entries[0]?.url === 'about:blank' ? 1 : 0;
     return { index: currentIndex - skip, entries: entries.slice(skip) };
+  }
+
+  /** Chromium refuses page commands for a moment while a navigation swaps the renderer. */
+  private async retried<T>(send: () => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await send();
+      } catch (error) {
+        if (attempt >= 20 || !String(error).includes('Not attached')) throw error;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    }
   }
 
   private async canGoBackForward(): Promise<[boolean, boolean]> {
@@ -726,10 +739,10 @@ export class TwinWebView {
 function messagingModule(): MessagingModule {
   // RNCWebView.dispatchDirectMessage / dispatchDirectShouldStartLoadWithRequest call the JS
   // module WebView.android.tsx registered.
-  const BatchedBridge = require('react-native/Libraries/BatchedBridge/BatchedBridge').default as {
+  const bridge = BatchedBridge as unknown as {
     getCallableModule(name: string): MessagingModule | null;
   };
-  const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+  const module = bridge.getCallableModule('RNCWebViewMessagingModule');
   if (module === null) throw new Error('twin: RNCWebViewMessagingModule is not registered');
   return module;
 }
