@@ -37,7 +37,7 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
         `<h1 id="home">Zar Nu test home</h1>
         <p><a id="on-site" href="/a">Page A</a></p>
         <p><a id="off-site" href="https://Other.Example.ORG/x?y=1 z">Other site</a></p>
-        <p><a id="download" href="/file.bin">Download</a></p>
+        <p><a id="download" href="/file.bin">Download</a> <a id="save" href="/file.bin" download>Save</a></p>
         <p><a id="tel" href="tel:+15551234567">Call</a> <a id="mail" href="mailto:a@b.test">Mail</a></p>
         <iframe id="frame" src="/frame" style="width:300px;height:100px"></iframe>${tall}`,
       ),

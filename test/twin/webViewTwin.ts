@@ -116,6 +116,8 @@ export class TwinWebView {
   /** Every event sent to JS, name and native event, for tests to read. */
   readonly sent: { readonly name: string; readonly event: Record<string, unknown> }[] = [];
   readonly commands: string[] = [];
+  /** What the view was made to load, in Android's form: sources, loadUrl and reloads. */
+  readonly loads: string[] = [];
   thirdPartyCookies: boolean | null = null;
 
   /** Settles once the engine's page is open. */
@@ -375,6 +377,7 @@ export class TwinWebView {
   }
 
   private async navigate(url: string): Promise<void> {
+    this.loads.push(this.dataUrls.get(url) ?? toAndroidUrl(url));
     this.own(url);
     this.progress = 10;
     await this.cdp.send('Page.navigate', { url });
@@ -395,6 +398,7 @@ export class TwinWebView {
         case 'goForward':
           return;
         case 'reload':
+          this.loads.push(`reload ${this.url ?? ''}`);
           this.own(this.page.url());
           await this.cdp.send('Page.reload', {});
           return;
