@@ -234,21 +234,19 @@ export const SCENARIOS: readonly Scenario[] = [
       ['a failed image', '/broken-image', '#with-image'],
       ['a 404 answer', '/404', '#missing'],
     ] as const
-  ).map(
-    ([what, path, selector]): Scenario => ({
-      group: 'offline page and recovery',
-      name: `does not show it for ${what}`,
-      async run(_engine, start) {
-        const app = await start();
-        await shows(app, '#home', 'home shown');
-        await go(app, path);
-        await shows(app, selector, `${path} shown`);
-        await pause(200);
-        expect(app.offline()).toBe(false);
-        expect(app.isOfflinePage()).toBe(false);
-      },
-    }),
-  ),
+  ).map(([what, path, selector]): Scenario => ({
+    group: 'offline page and recovery',
+    name: `does not show it for ${what}`,
+    async run(_engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await go(app, path);
+      await shows(app, selector, `${path} shown`);
+      await pause(200);
+      expect(app.offline()).toBe(false);
+      expect(app.isOfflinePage()).toBe(false);
+    },
+  })),
   {
     group: 'pull-to-refresh by real touch input',
     name: 'shows the ring, spins while the reload is requested, and loads the home site',
@@ -311,9 +309,7 @@ export const SCENARIOS: readonly Scenario[] = [
       await shows(app, '#home', 'home shown');
       await go(app, '/auth');
       if (engine.cancelledAuth === 'load-fails') {
-        await until('cancelled authentication ends on the offline page', () =>
-          app.isOfflinePage(),
-        );
+        await until('cancelled authentication ends on the offline page', () => app.isOfflinePage());
         await loaded(app, 'offline page finished');
       } else {
         await shows(app, '#denied', "the server's own answer");
@@ -333,29 +329,27 @@ export const SCENARIOS: readonly Scenario[] = [
       expect(engine.site.requests.filter((r) => r.host === UNTRUSTED_HOST)).toEqual([]);
     },
   },
-  ...fileInputs.map(
-    ([what, path], i): Scenario => ({
-      group: 'page requests',
-      name: `answers ${what} with no file, and shows no picker`,
-      androidMend: i === 0 ? undefined : 'file selection',
-      async run(_engine, start) {
-        const app = await start();
-        await shows(app, '#home', 'home shown');
-        await go(app, path);
-        await shows(app, '#ready', `${path} shown`);
-        const page = app.page();
-        const input = await page.evaluateHandle(
-          () => (window as unknown as { fileInput: HTMLInputElement }).fileInput,
-        );
-        const box = await input.asElement()!.boundingBox();
-        // A tap where the input is drawn, whatever document it is in.
-        await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-        await pause(300);
-        expect(app.pickersShown()).toBe(0);
-        expect(await input.evaluate((el: HTMLInputElement) => el.files?.length ?? 0)).toBe(0);
-      },
-    }),
-  ),
+  ...fileInputs.map(([what, path], i): Scenario => ({
+    group: 'page requests',
+    name: `answers ${what} with no file, and shows no picker`,
+    androidMend: i === 0 ? undefined : 'file selection',
+    async run(_engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await go(app, path);
+      await shows(app, '#ready', `${path} shown`);
+      const page = app.page();
+      const input = await page.evaluateHandle(
+        () => (window as unknown as { fileInput: HTMLInputElement }).fileInput,
+      );
+      const box = await input.asElement()!.boundingBox();
+      // A tap where the input is drawn, whatever document it is in.
+      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await pause(300);
+      expect(app.pickersShown()).toBe(0);
+      expect(await input.evaluate((el: HTMLInputElement) => el.files?.length ?? 0)).toBe(0);
+    },
+  })),
   {
     group: 'page requests',
     name: 'does not send a form again when its result comes back from the history',
@@ -371,9 +365,7 @@ export const SCENARIOS: readonly Scenario[] = [
       await app.back();
       await pause(500);
       expect(app.offline()).toBe(false);
-      expect(engine.site.requestsFor('/submit').filter((r) => r.method === 'POST')).toHaveLength(
-        1,
-      );
+      expect(engine.site.requestsFor('/submit').filter((r) => r.method === 'POST')).toHaveLength(1);
     },
   },
   {

@@ -190,7 +190,11 @@ describe('new windows and downloads', () => {
   it('shows no plea for a storage permission the app can never hold (Android 9)', async () => {
     const [twin, app] = await started({ apiLevel: 28 });
     await app.page().click('#save');
-    await until('download requested', () => twin.device.toasts.length > 0 || twin.device.downloads.length > 0, 3000).catch(() => undefined);
+    await until(
+      'download requested',
+      () => twin.device.toasts.length > 0 || twin.device.downloads.length > 0,
+      3000,
+    ).catch(() => undefined);
     expect(twin.device.permissionRequests).toEqual([]);
     expect(twin.device.toasts.filter((t) => /permission/i.test(t))).toEqual([]);
     expect(app.pageUrl()).toBe(HOME_URL);

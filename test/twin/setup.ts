@@ -3,7 +3,6 @@
  * view are replaced; the JavaScript of React Native, react-native-webview, NetInfo and
  * expo-constants runs as it does on a phone.
  */
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require */
 
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const parts = jest.requireActual('./nativeParts');
@@ -17,7 +16,8 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
 
 // expo-constants' ConstantsModule.kt: getWebViewUserAgentAsync is System.getProperty("http.agent").
 jest.mock('../../node_modules/expo-constants/build/ExponentConstants', () => {
-  const actual = jest.requireActual('../../node_modules/expo-constants/build/ExponentConstants').default ?? {};
+  const actual =
+    jest.requireActual('../../node_modules/expo-constants/build/ExponentConstants').default ?? {};
   const { device } = jest.requireActual('./device');
   return {
     __esModule: true,
@@ -36,9 +36,12 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
 }));
 
 // NetInfo's JavaScript reads its native module from NativeModules (NetInfoModule.java).
-jest.mock('../../node_modules/@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
-  __esModule: true,
-  default: jest.requireActual('./systemParts').netInfoModule,
-}));
+jest.mock(
+  '../../node_modules/@react-native-community/netinfo/lib/commonjs/internal/nativeModule',
+  () => ({
+    __esModule: true,
+    default: jest.requireActual('./systemParts').netInfoModule,
+  }),
+);
 
 jest.setTimeout(30000);

@@ -3,7 +3,7 @@
  * IntentModule (Linking), DeviceEventManagerModule (back), ReactRootView (keyboard), and
  * NetInfo's ConnectivityReceiver.
  */
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter } from 'react-native';
 
 import { device, type Network } from './device';
 
@@ -51,7 +51,7 @@ export const deviceEventManager = {
 
 /** The hardware back: DeviceEventManagerModule.emitHardwareBackPressed. */
 export function hardwareBack(): void {
-  RCTDeviceEventEmitter.emit('hardwareBackPress', {});
+  DeviceEventEmitter.emit('hardwareBackPress', {});
 }
 
 /**
@@ -61,15 +61,20 @@ export function hardwareBack(): void {
 export function showKeyboard(imeBottom: number): void {
   const { window, systemBars } = device();
   const height = imeBottom - systemBars.bottom;
-  RCTDeviceEventEmitter.emit('keyboardDidShow', {
+  DeviceEventEmitter.emit('keyboardDidShow', {
     endCoordinates: { screenX: 0, screenY: window.height - height, width: window.width, height },
   });
 }
 
 export function hideKeyboard(): void {
   const { window, systemBars } = device();
-  RCTDeviceEventEmitter.emit('keyboardDidHide', {
-    endCoordinates: { screenX: 0, screenY: window.height + systemBars.bottom, width: window.width, height: 0 },
+  DeviceEventEmitter.emit('keyboardDidHide', {
+    endCoordinates: {
+      screenX: 0,
+      screenY: window.height + systemBars.bottom,
+      width: window.width,
+      height: 0,
+    },
   });
 }
 
@@ -107,5 +112,5 @@ export async function setNetwork(network: Network): Promise<void> {
   const d = device();
   d.network = network;
   await d.context.setOffline(network === 'none');
-  RCTDeviceEventEmitter.emit(NETINFO_EVENT, netInfoState(network));
+  DeviceEventEmitter.emit(NETINFO_EVENT, netInfoState(network));
 }

@@ -94,7 +94,16 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
     views: [],
     network,
     queriedSchemes: await manifestQueries(),
-    installedSchemes: new Set(['https', 'http', 'mailto', 'tel', 'sms', 'geo', 'market', 'whatsapp']),
+    installedSchemes: new Set([
+      'https',
+      'http',
+      'mailto',
+      'tel',
+      'sms',
+      'geo',
+      'market',
+      'whatsapp',
+    ]),
     apiLevel: options.apiLevel ?? 34,
     httpAgent: DALVIK_AGENT,
     systemBars: SYSTEM_BARS,
@@ -150,11 +159,11 @@ function mount(): TwinApp {
     brandColor: settings.BRAND_COLOR,
   };
   const redraws: Drawn[] = [];
-  // eslint-disable-next-line prefer-const -- read by the profiler after the first render
   let screen: { UNSAFE_root: TestInstance; unmount(): void };
   const drawn = (): Drawn => {
     const root = screen.UNSAFE_root;
-    const byTestId = (id: string) => root.findAll((n) => n.props.testID === id && typeof n.type === 'string');
+    const byTestId = (id: string) =>
+      root.findAll((n) => n.props.testID === id && typeof n.type === 'string');
     const layer = StyleSheet.flatten(byTestId('web-layer')[0]?.props.style) ?? {};
     const shift = (layer.transform?.[0]?.translateY as number | undefined) ?? 0;
     const rings = root.findAllByType(PullIndicator);

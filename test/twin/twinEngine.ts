@@ -43,7 +43,9 @@ export function twinScenarioApp(app: TwinApp): ScenarioApp {
 
 const samePull = (a: Pull, b: Pull) => a.distance === b.distance && a.refreshing === b.refreshing;
 
-export function twinEngine(phone: Phone): Engine & { startTwin(o?: TwinOptions): Promise<TwinApp> } {
+export function twinEngine(
+  phone: Phone,
+): Engine & { startTwin(o?: TwinOptions): Promise<TwinApp> } {
   return {
     site: phone.site,
     startTwin: (options) => startTwinApp(phone, options),
@@ -54,7 +56,11 @@ export function twinEngine(phone: Phone): Engine & { startTwin(o?: TwinOptions):
       return twinScenarioApp(app);
     },
     async defaultUserAgent(app) {
-      const { userAgent } = await app.page().context().browser()!.newBrowserCDPSession()
+      const { userAgent } = await app
+        .page()
+        .context()
+        .browser()!
+        .newBrowserCDPSession()
         .then((s) => s.send('Browser.getVersion'));
       return userAgent;
     },

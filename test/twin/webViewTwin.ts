@@ -228,9 +228,7 @@ export class TwinWebView {
     cdp.on('Network.loadingFailed', (e) =>
       this.onEvent(() => this.onLoadingFailed(e.requestId, e.errorText)),
     );
-    cdp.on('Page.frameNavigated', ({ frame }) =>
-      this.onEvent(() => this.onFrameNavigated(frame)),
-    );
+    cdp.on('Page.frameNavigated', ({ frame }) => this.onEvent(() => this.onFrameNavigated(frame)));
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
       this.onEvent(async () => {
         if (frameId !== this.mainFrameId) return;
@@ -248,9 +246,10 @@ export class TwinWebView {
     page.on('crash', () => this.onRenderProcessGone());
     page.on('dialog', (dialog) => {
       // The web view's own dialogs; a test answers like a user would: no, and nothing typed.
-      void (dialog.type() === 'confirm'
-        ? dialog.dismiss()
-        : dialog.accept(dialog.type() === 'prompt' ? '' : undefined)
+      void (
+        dialog.type() === 'confirm'
+          ? dialog.dismiss()
+          : dialog.accept(dialog.type() === 'prompt' ? '' : undefined)
       ).catch(() => undefined);
     });
     page.on('filechooser', (chooser) => {
@@ -727,7 +726,12 @@ export class TwinWebView {
     this.sent.push({ name: 'onRenderProcessGone', event });
     void onJsThread(() => {
       const handler = this.host?.props.onRenderProcessGone as Handler | undefined;
-      handler?.({ nativeEvent: event, persist() {}, preventDefault() {}, isDefaultPrevented: () => false });
+      handler?.({
+        nativeEvent: event,
+        persist() {},
+        preventDefault() {},
+        isDefaultPrevented: () => false,
+      });
     });
   }
 
