@@ -2,8 +2,13 @@
  * A long run of the app through the real engine: pulls by touch, connectivity flaps and
  * main-document failures in random order, then a check of what was left behind.
  *
- *   npm run soak [-- --seed N]
+ *   npm run soak [-- --seed N] [--engine twin]
+ *
+ * `--engine twin` runs it on the Android twin (test/twin/measure/soak.measure.ts).
  */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { startChromiumHome } from '../src/platform/chromium/chromiumHome';
 import { launchChromium } from '../src/platform/chromium/launch';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
@@ -25,9 +30,29 @@ function random(seed: number): () => number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+function onTwin(seed: number): number {
+  const { status } = spawnSync(
+    join(__dirname, '../node_modules/.bin/jest'),
+    ['-c', 'jest.twin-measure.config.js', '--runTestsByPath', 'test/twin/measure/soak.measure.ts'],
+    {
+      cwd: join(__dirname, '..'),
+      stdio: 'inherit',
+      env: { ...process.env, SOAK_SEED: String(seed) },
+    },
+  );
+  return status ?? 1;
+}
+
 async function main(): Promise<void> {
   const seedArg = process.argv.indexOf('--seed');
   const seed = seedArg > 0 ? Number(process.argv[seedArg + 1]) : Date.now() % 100000;
+  if (
+    process.argv.includes('--engine') &&
+    process.argv[process.argv.indexOf('--engine') + 1] === 'twin'
+  ) {
+    process.exitCode = onTwin(seed);
+    return;
+  }
   const next = random(seed);
   const actions: Action[] = [
     ...Array<Action>(300).fill('pull'),

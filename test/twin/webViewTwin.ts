@@ -114,7 +114,14 @@ export class TwinWebView {
   dead = false;
   dropped = false;
   /** Every event sent to JS, name and native event, for tests to read. */
-  readonly sent: { readonly name: string; readonly event: Record<string, unknown> }[] = [];
+  readonly sent: {
+    readonly name: string;
+    readonly event: Record<string, unknown>;
+    /** performance.now() when the native side sent it. */
+    readonly at: number;
+  }[] = [];
+  /** performance.now() once the engine's page was open. */
+  openedAt = 0;
   readonly commands: string[] = [];
   /** What the view was made to load, in Android's form: sources, loadUrl and reloads. */
   readonly loads: string[] = [];
@@ -192,6 +199,7 @@ export class TwinWebView {
     this.mainFrameId = frameTree.frame.id;
     this.engineDefaultUserAgent = userAgent;
     this.listen();
+    this.openedAt = performance.now();
   }
 
   private listen(): void {
@@ -487,7 +495,7 @@ export class TwinWebView {
   private backForward: [boolean, boolean] = [false, false];
 
   private emit(name: string, nativeEvent: Record<string, unknown>): void {
-    this.sent.push({ name, event: nativeEvent });
+    this.sent.push({ name, event: nativeEvent, at: performance.now() });
     void onJsThread(() => {
       if (this.dropped) return;
       const handler = this.host?.props[name] as Handler | undefined;
@@ -505,7 +513,7 @@ export class TwinWebView {
 
   /** Events the library sends through its callable module, not the view's event dispatcher. */
   private emitDirect(name: keyof MessagingModule, nativeEvent: Record<string, unknown>): void {
-    this.sent.push({ name, event: nativeEvent });
+    this.sent.push({ name, event: nativeEvent, at: performance.now() });
     void onJsThread(() => {
       if (this.dropped) return;
       const messagingModuleName = this.host?.props.messagingModuleName;
@@ -551,7 +559,7 @@ export class TwinWebView {
 
   /** RNCWebChromeClient.onProgressChanged; Chromium reports steps, not a running figure. */
   private emitProgress(): void {
-    this.sent.push({ name: 'progress', event: { progress: this.progress } });
+    this.sent.push({ name: 'progress', event: { progress: this.progress }, at: performance.now() });
     this.emit('onLoadingProgress', {
       ...this.webViewEvent(this.url ?? ''),
       progress: this.progress / 100,
@@ -723,7 +731,7 @@ export class TwinWebView {
     if (this.dead) return;
     const event = { ...this.webViewEvent(this.url ?? ''), didCrash: true };
     this.dead = true;
-    this.sent.push({ name: 'onRenderProcessGone', event });
+    this.sent.push({ name: 'onRenderProcessGone', event, at: performance.now() });
     void onJsThread(() => {
       const handler = this.host?.props.onRenderProcessGone as Handler | undefined;
       handler?.({
