@@ -113,7 +113,9 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'sends the default user agent with the token',
     androidMend: 'user agent',
     async run(engine, start) {
+      const earlier = engine.site.requestsFor('/').length;
       const app = await start();
+      await until('home requested', () => engine.site.requestsFor('/').length > earlier);
       await loaded(app, 'first page finished');
       const home = engine.site.requestsFor('/').at(-1);
       expect(home?.userAgent).toBe(`${await engine.defaultUserAgent(app)} ZarnuApp/1.0`);
@@ -125,6 +127,7 @@ export const SCENARIOS: readonly Scenario[] = [
     async run(engine, start) {
       const earlier = engine.site.requestsFor('/').length;
       const app = await start();
+      await until('home requested', () => engine.site.requestsFor('/').length > earlier);
       await loaded(app, 'first page finished');
       await pause(200);
       const requests = engine.site.requestsFor('/').slice(earlier);
