@@ -115,8 +115,7 @@ export const SCENARIOS: readonly Scenario[] = [
     async run(engine, start) {
       const earlier = engine.site.requestsFor('/').length;
       const app = await start();
-      await until('home requested', () => engine.site.requestsFor('/').length > earlier);
-      await loaded(app, 'first page finished');
+      await until('home page finished', () => app.pageUrl() === HOME_URL && app.loaded());
       const home = engine.site.requestsFor('/').at(-1);
       expect(home?.userAgent).toBe(`${await engine.defaultUserAgent(app)} ZarnuApp/1.0`);
     },
@@ -127,8 +126,7 @@ export const SCENARIOS: readonly Scenario[] = [
     async run(engine, start) {
       const earlier = engine.site.requestsFor('/').length;
       const app = await start();
-      await until('home requested', () => engine.site.requestsFor('/').length > earlier);
-      await loaded(app, 'first page finished');
+      await until('home page finished', () => app.pageUrl() === HOME_URL && app.loaded());
       await pause(200);
       const requests = engine.site.requestsFor('/').slice(earlier);
       expect(requests).toHaveLength(1);

@@ -746,7 +746,10 @@ export class TwinWebView {
   /** Kills the renderer, as Android does under memory pressure. */
   async crashRenderer(): Promise<void> {
     await this.idle();
-    const crashed = new Promise<void>((resolve) => this.page.once('crash', () => resolve()));
+    const crashed = new Promise<void>((resolve, reject) => {
+      this.page.once('crash', () => resolve());
+      setTimeout(() => reject(new Error('twin: crashing the renderer: no crash in 5000 ms')), 5000);
+    });
     void this.cdp.send('Page.crash').catch(() => undefined);
     await crashed;
   }
