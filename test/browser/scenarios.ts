@@ -113,7 +113,6 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'sends the default user agent with the token',
     androidMend: 'user agent',
     async run(engine, start) {
-      const earlier = engine.site.requestsFor('/').length;
       const app = await start();
       await until('home page finished', () => app.pageUrl() === HOME_URL && app.loaded());
       const home = engine.site.requestsFor('/').at(-1);
