@@ -201,6 +201,26 @@ describe('new windows and downloads', () => {
   });
 });
 
+describe('page requests', () => {
+  it('refuses the camera and the microphone at once, with no round trip through the system', async () => {
+    const [twin, app] = await started();
+    await go(app, '/media');
+    await shows(app, '#media', 'media page');
+    // A string: a transpiled async function would bring helpers the page does not have.
+    const results = await app.page().evaluate(`(async () => {
+      window.results = {};
+      window.askAll();
+      while (Object.keys(window.results).length < 3) await new Promise((r) => setTimeout(r, 20));
+      return window.results;
+    })()`);
+    expect(results).toMatchObject({
+      camera: 'denied:NotAllowedError',
+      microphone: 'denied:NotAllowedError',
+    });
+    expect(twin.device.permissionRequests).toEqual([]);
+  });
+});
+
 describe('the keyboard', () => {
   it('ends the body at the keyboard top edge', async () => {
     const [twin] = await started();

@@ -48,12 +48,22 @@ export function answerLock(shouldStart: boolean, lockIdentifier: number): void {
 const FRAME_SCRIPT_BINDINGS = {
   bridge: '__twinBridge',
   customView: '__twinCustomView',
+  permission: '__twinPermission',
 } as const;
 
 /** In every frame before its scripts: the one bridge, and the signal for custom views. */
 const everyFrameScript = `(function () {
   var post = window.${FRAME_SCRIPT_BINDINGS.bridge};
   var custom = window.${FRAME_SCRIPT_BINDINGS.customView};
+  var permission = window.${FRAME_SCRIPT_BINDINGS.permission};
+  var media = navigator.mediaDevices;
+  if (media && media.getUserMedia) {
+    var getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = function (c) {
+      permission(JSON.stringify({ video: !!(c && c.video), audio: !!(c && c.audio) }));
+      return getUserMedia(c);
+    };
+  }
   window.ReactNativeWebView = { postMessage: function (m) { post(String(m)); } };
   document.addEventListener('fullscreenchange', function () {
     custom(document.fullscreenElement ? 'show' : 'hide');
@@ -189,6 +199,7 @@ export class TwinWebView {
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.bridge }),
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.customView }),
+      cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.permission }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: everyFrameScript }),
       // Main-frame documents wait here for shouldOverrideUrlLoading; HTTP authentication too.
       cdp.send('Fetch.enable', {
@@ -668,10 +679,25 @@ export class TwinWebView {
         .then((r) => String(r.result.value))
         .catch(() => '');
       this.emitDirect('onMessage', { ...this.webViewEvent(origin), data: payload });
+    } else if (name === FRAME_SCRIPT_BINDINGS.permission) {
+      this.onPermissionRequest(JSON.parse(payload) as { video: boolean; audio: boolean });
     } else if (name === FRAME_SCRIPT_BINDINGS.customView) {
       if (payload === 'show') this.showCustomView();
       else if (this.customViewShown) this.hideCustomView();
     }
+  }
+
+  /**
+   * RNCWebChromeClient.onPermissionRequest: the app holds neither CAMERA nor RECORD_AUDIO, so
+   * the library asks Android through the current activity (requestPermissions). The engine
+   * then refuses the page, as Android does once the request comes back denied.
+   */
+  private onPermissionRequest(asked: { video: boolean; audio: boolean }): void {
+    const permissions = [
+      ...(asked.video ? ['android.permission.CAMERA'] : []),
+      ...(asked.audio ? ['android.permission.RECORD_AUDIO'] : []),
+    ];
+    device().permissionRequests.push(...permissions);
   }
 
   /** RNCWebViewManagerImpl.setupWebChromeClient: onShowCustomView over android.R.id.content. */
