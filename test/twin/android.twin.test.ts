@@ -135,6 +135,18 @@ describe('full-screen and the back action', () => {
   });
 });
 
+describe('back presses in quick succession', () => {
+  it('takes one step and then leaves, with one earlier page', async () => {
+    const [, app] = await started();
+    await go(app, '/a');
+    await shows(app, '#a', 'page A');
+    await app.back();
+    await app.back();
+    await shows(app, '#home', 'back home');
+    await until('left the app', () => app.leaves() === 1);
+  });
+});
+
 describe('the navigation lock', () => {
   it('keeps an off-site page out of the web view when the JS thread answers late, and hands it off once', async () => {
     const [twin, app] = await started();
