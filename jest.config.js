@@ -7,6 +7,25 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-svg|react-native-webview|react-native-safe-area-context|@material/material-color-utilities))',
 ];
 
+const android = {
+  preset: 'jest-expo/android',
+  transformIgnorePatterns,
+  // jest-expo's platform presets drop the default Expo Babel preset when the app has no
+  // Babel config of its own; give it back, with the Android platform for Platform.OS.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        ...resolveBabelOptions(),
+        caller: { name: 'metro', bundler: 'jest', platform: 'android' },
+      },
+    ],
+  },
+  moduleNameMapper: {
+    '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+  },
+};
+
 module.exports = {
   projects: [
     {
@@ -18,29 +37,23 @@ module.exports = {
         '<rootDir>/test/browser/',
         '<rootDir>/test/android/',
         '<rootDir>/test/build/',
+        '<rootDir>/test/twin/',
       ],
       transformIgnorePatterns,
     },
     {
-      preset: 'jest-expo/android',
+      ...android,
       displayName: 'android',
       roots: ['<rootDir>/test/android'],
-      transformIgnorePatterns,
-      // jest-expo's platform presets drop the default Expo Babel preset when the app has no
-      // Babel config of its own; give it back, with the Android platform for Platform.OS.
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          {
-            ...resolveBabelOptions(),
-            caller: { name: 'metro', bundler: 'jest', platform: 'android' },
-          },
-        ],
-      },
       setupFilesAfterEnv: ['<rootDir>/test/helpers/androidSetup.ts'],
-      moduleNameMapper: {
-        '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
-      },
+    },
+    {
+      // The Android twin: the same, with react-native-webview's native side played by a real
+      // Chromium (test/twin/README.md).
+      ...android,
+      displayName: 'twin',
+      roots: ['<rootDir>/test/twin'],
+      setupFiles: ['<rootDir>/test/twin/setup.ts'],
     },
   ],
 };

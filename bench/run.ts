@@ -2,6 +2,8 @@
  * Benchmarks on the logic with fakes and on a real Chromium. Part of `npm run bench`, after the
  * component benchmarks.
  */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
@@ -156,14 +158,43 @@ async function touchToRedraw(browser: Browser): Promise<void> {
   await home.dispose();
 }
 
+/**
+ * `--engine twin` measures start-up on the Android twin instead, which runs the shipping
+ * Android code under jest; `--only startup` skips the other measurements.
+ */
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? process.argv[at + 1] : undefined;
+}
+
+function runOnTwin(measurement: string): number {
+  const { status } = spawnSync(
+    join(__dirname, '../node_modules/.bin/jest'),
+    [
+      '-c',
+      'jest.twin-measure.config.js',
+      '--runTestsByPath',
+      `test/twin/measure/${measurement}.measure.ts`,
+      '--silent=false',
+    ],
+    { cwd: join(__dirname, '..'), stdio: 'inherit', env: process.env },
+  );
+  return status ?? 1;
+}
+
 async function main(): Promise<void> {
-  await endToReload();
+  if (option('engine') === 'twin') {
+    process.exitCode = runOnTwin('startup');
+    return;
+  }
+  const onlyStartup = option('only') === 'startup';
+  if (!onlyStartup) await endToReload();
   const site = await TestSite.start();
   const browser = await launchChromium({ args: site.browserArgs() });
   try {
-    await scriptCost(browser);
+    if (!onlyStartup) await scriptCost(browser);
     await startupAgainstGoto(browser);
-    await touchToRedraw(browser);
+    if (!onlyStartup) await touchToRedraw(browser);
   } finally {
     await browser.close();
     await site.stop();

@@ -4,8 +4,12 @@
  * a deadline: one that misses it is a finding with its step number and the URL shown, and the
  * run goes on.
  *
- *   npm run soak [-- --seed N]
+ *   npm run soak [-- --seed N] [--engine twin]
+ *
+ * `--engine twin` runs it on the Android twin (test/twin/measure/soak.measure.ts).
  */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DeadlineError, withDeadline } from '../src/platform/chromium/deadline';
@@ -19,7 +23,7 @@ type Action = 'pull' | 'flap' | 'failure';
 
 /** Far above what a step takes; only a step that wedges reaches it. */
 const STEP_DEADLINE = 15000;
-const USAGE = 'usage: npm run soak -- [--seed N]';
+const USAGE = 'usage: npm run soak -- [--seed N] [--engine chromium|twin]';
 
 /** A small seeded generator, so a run that finds something can be repeated. */
 function random(seed: number): () => number {
@@ -34,21 +38,39 @@ function random(seed: number): () => number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function readSeed(): number | null {
+function onTwin(seed: number): number {
+  const { status } = spawnSync(
+    join(__dirname, '../node_modules/.bin/jest'),
+    ['-c', 'jest.twin-measure.config.js', '--runTestsByPath', 'test/twin/measure/soak.measure.ts'],
+    {
+      cwd: join(__dirname, '..'),
+      stdio: 'inherit',
+      env: { ...process.env, SOAK_SEED: String(seed) },
+    },
+  );
+  return status ?? 1;
+}
+
+function readArgs(): { seed: number; engine: string } | null {
   let values;
   try {
-    ({ values } = parseArgs({ options: { seed: { type: 'string' } } }));
+    ({ values } = parseArgs({ options: { seed: { type: 'string' }, engine: { type: 'string' } } }));
   } catch (error) {
     console.error(`soak: ${(error as Error).message}\n${USAGE}`);
     return null;
   }
-  if (values.seed === undefined) return Math.floor(Math.random() * 100000);
+  const engine = values.engine ?? 'chromium';
+  if (engine !== 'chromium' && engine !== 'twin') {
+    console.error(`soak: --engine must be chromium or twin, got "${engine}"\n${USAGE}`);
+    return null;
+  }
+  if (values.seed === undefined) return { seed: Math.floor(Math.random() * 100000), engine };
   const seed = Number(values.seed);
   if (!Number.isInteger(seed) || seed < 0) {
     console.error(`soak: --seed must be a whole number, got "${values.seed}"\n${USAGE}`);
     return null;
   }
-  return seed;
+  return { seed, engine };
 }
 
 /** A line that rewrites itself on a terminal, and a plain line now and then elsewhere. */
@@ -67,9 +89,11 @@ function progress(total: number, started: number): (done: number) => void {
 }
 
 async function main(): Promise<number> {
-  const seed = readSeed();
-  if (seed === null) return 2;
+  const args = readArgs();
+  if (args === null) return 2;
+  const { seed, engine } = args;
   console.log(`soak: seed ${seed} (repeat with: npm run soak -- --seed ${seed})`);
+  if (engine === 'twin') return onTwin(seed);
   const next = random(seed);
   const actions: Action[] = [
     ...Array<Action>(300).fill('pull'),

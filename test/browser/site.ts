@@ -59,7 +59,7 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
         `<h1 id="home">Zar Nu test home</h1>
         <p><a id="on-site" href="/a">Page A</a></p>
         <p><a id="off-site" href="https://Other.Example.ORG/x?y=1 z">Other site</a></p>
-        <p><a id="download" href="/file.bin">Download</a></p>
+        <p><a id="download" href="/file.bin">Download</a> <a id="save" href="/file.bin" download>Save</a></p>
         <p><a id="tel" href="tel:+15551234567">Call</a> <a id="mail" href="mailto:a@b.test">Mail</a></p>
         <iframe id="frame" src="/frame" style="width:300px;height:100px"></iframe>${tall}`,
       ),
@@ -168,7 +168,37 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
   '/file-input': (_req, res) =>
     html(
       res,
-      page('File', '<input type="file" id="file"><label for="file" id="label">Choose</label>'),
+      page(
+        'File',
+        `<input type="file" id="file"><label for="file" id="label">Choose</label>
+        <script>window.fileInput = document.getElementById('file');</script><p id="ready">ready</p>`,
+      ),
+    ),
+  '/file-shadow': (_req, res) =>
+    html(
+      res,
+      page(
+        'File in a shadow root',
+        `<div id="host"></div><script>
+        var root = document.getElementById('host').attachShadow({ mode: 'open' });
+        root.innerHTML = '<input type="file" id="file">';
+        window.fileInput = root.getElementById('file');
+        </script><p id="ready">ready</p>`,
+      ),
+    ),
+  '/file-frame': (_req, res) =>
+    html(
+      res,
+      page(
+        'File in a frame',
+        `<iframe id="inner" src="/file-input" style="width:300px;height:100px"></iframe><script>
+        var inner = document.getElementById('inner');
+        inner.addEventListener('load', function () {
+          window.fileInput = inner.contentDocument.getElementById('file');
+          document.body.insertAdjacentHTML('beforeend', '<p id="ready">ready</p>');
+        });
+        </script>`,
+      ),
     ),
   '/dialogs': (_req, res) =>
     html(

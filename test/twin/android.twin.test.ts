@@ -1,0 +1,244 @@
+/**
+ * What only the Android side can get wrong, on the shipping Android code (the twin): the
+ * library's own loading layer, the first source, full-screen and the back action, the 250 ms
+ * navigation lock, the renderer going away, new windows, downloads and the keyboard. Also the
+ * shared scenarios that the Android code does not pass yet.
+ */
+import {
+  describeScenarios,
+  go,
+  pause,
+  shows,
+  until,
+  type Engine,
+  type ScenarioApp,
+} from '../browser/scenarios';
+import { HOME_URL } from '../browser/site';
+import { startPhone, stopPhone, type Phone, type TwinApp, type TwinOptions } from './twinApp';
+import { twinEngine, twinScenarioApp } from './twinEngine';
+import { SHOULD_OVERRIDE_TIMEOUT_MS } from './webViewTwin';
+
+let phone: Phone;
+let engine: ReturnType<typeof twinEngine>;
+beforeAll(async () => {
+  phone = await startPhone();
+  engine = twinEngine(phone);
+});
+afterAll(() => stopPhone(phone));
+
+describe('shared scenarios', () => {
+  describeScenarios(
+    () => engine as Engine,
+    (scenario) => scenario.androidMend !== undefined,
+  );
+});
+
+let open: TwinApp | undefined;
+afterEach(async () => {
+  await open?.dispose();
+  open = undefined;
+});
+
+async function started(options?: TwinOptions): Promise<[TwinApp, ScenarioApp]> {
+  open = await engine.startTwin(options);
+  const app = twinScenarioApp(open);
+  await shows(app, '#home', 'home shown');
+  return [open, app];
+}
+
+async function pullOnce(app: ScenarioApp): Promise<void> {
+  await until('pull-to-refresh installed', () =>
+    app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
+  );
+  const touch = await app.touch();
+  await touch.drag(200, 100, 140, 200);
+}
+
+describe('the page shown, and what is loaded', () => {
+  it('reloads the page shown with no layer of the library over it', async () => {
+    const [twin, app] = await started();
+    const homeLoads = phone.site.requestsFor('/').length;
+    const from = twin.redraws.length;
+    await pullOnce(app);
+    await until('home loaded again', () => phone.site.requestsFor('/').length === homeLoads + 1);
+    await shows(app, '#home', 'home after the pull');
+    await until('the ring is gone', () => !app.ringShown());
+    expect(twin.redraws.slice(from).filter((d) => d.libraryLayer)).toEqual([]);
+  });
+
+  it('loads nothing before the first load request, and the home page is the first entry', async () => {
+    const [twin, app] = await started();
+    expect(twin.view().loads).toEqual([HOME_URL]);
+    await app.back();
+    await until('left the app', () => app.leaves() === 1);
+  });
+});
+
+describe('full-screen and the back action', () => {
+  async function fullscreenPage(): Promise<[TwinApp, ScenarioApp]> {
+    const [twin, app] = await started();
+    await go(app, '/video');
+    await shows(app, '#full', 'video page');
+    return [twin, app];
+  }
+
+  async function enterFullscreen(app: ScenarioApp): Promise<void> {
+    await app.page().click('#full');
+    await until('full-screen shown', () => app.fullscreenShown());
+    // A user's pace: the app has heard of it before the next press.
+    await pause(300);
+  }
+
+  it('closes a full-screen element that is shown, then steps back', async () => {
+    const [, app] = await fullscreenPage();
+    await enterFullscreen(app);
+    await app.back();
+    await until('full-screen closed by back', () => !app.fullscreenShown());
+    expect(app.pageUrl()).toMatch(/\/video$/);
+    await pause(300);
+    await app.back();
+    await shows(app, '#home', 'back home');
+  });
+
+  it('steps back after full-screen was entered and left by the page', async () => {
+    const [, app] = await fullscreenPage();
+    await enterFullscreen(app);
+    await app.page().evaluate(() => document.exitFullscreen());
+    await until('full-screen closed', () => !app.fullscreenShown());
+    await pause(300);
+    await app.back();
+    await shows(app, '#home', 'back home');
+  });
+
+  it('steps back after the page navigated away while in full-screen', async () => {
+    const [, app] = await fullscreenPage();
+    await enterFullscreen(app);
+    await go(app, '/b');
+    await shows(app, '#b', 'page B');
+    expect(app.fullscreenShown()).toBe(false);
+    await app.back();
+    await shows(app, '#full', 'back on the video page');
+  });
+
+  it('steps back after a page forged the full-screen message', async () => {
+    const [, app] = await started();
+    await go(app, '/b');
+    await shows(app, '#b', 'page B');
+    await app.page().evaluate(() => {
+      const bridge = (window as unknown as { ReactNativeWebView: { postMessage(m: string): void } })
+        .ReactNativeWebView;
+      bridge.postMessage(JSON.stringify({ zarnuChannel: '__zarnuFullscreen', text: 'on' }));
+    });
+    await pause(300);
+    await app.back();
+    await shows(app, '#home', 'back home');
+  });
+});
+
+describe('back presses in quick succession', () => {
+  it('takes one step and then leaves, with one earlier page', async () => {
+    const [, app] = await started();
+    await go(app, '/a');
+    await shows(app, '#a', 'page A');
+    await app.back();
+    await app.back();
+    await shows(app, '#home', 'back home');
+    await until('left the app', () => app.leaves() === 1);
+  });
+});
+
+describe('the navigation lock', () => {
+  it('keeps an off-site page out of the web view when the JS thread answers late, and hands it off once', async () => {
+    const [twin, app] = await started();
+    // The JS thread is busy past the native side's wait for its answer.
+    twin.device.jsBusyUntil = Date.now() + SHOULD_OVERRIDE_TIMEOUT_MS + 250;
+    await app.page().click('#off-site');
+    await until('handed off', () => app.launched().length >= 1);
+    await pause(1000);
+    expect(app.launched()).toEqual(['https://other.example.org/x?y=1%20z']);
+    expect(app.pageUrl()).toBe(HOME_URL);
+    expect(app.offline()).toBe(false);
+    await app.back();
+    await until('left the app', () => app.leaves() === 1);
+  });
+});
+
+describe('the renderer goes away', () => {
+  it('comes back on a fresh native view with the home page, the bar gone and no ring', async () => {
+    const [twin, app] = await started();
+    await go(app, '/a');
+    await shows(app, '#a', 'page A');
+    const crashed = twin.view();
+    await crashed.crashRenderer();
+    await until('a fresh native view', () => twin.device.views.length === 2, 5000);
+    expect(crashed.dropped).toBe(true);
+    await shows(app, '#home', 'home on the fresh view');
+    expect(app.pageUrl()).toBe(HOME_URL);
+    expect(twin.drawn()).toMatchObject({ bar: null, ring: null, shift: 0 });
+    await pullOnce(app);
+    await until('the ring is gone', () => !app.ringShown());
+    await shows(app, '#home', 'home after a pull on the fresh view');
+  });
+});
+
+describe('new windows and downloads', () => {
+  it.each([
+    ['an in-app URL opens in the one web view', '/a', 'https://www.zarnu.test/a', []],
+    [
+      'an off-site URL is handed off',
+      'https://other.example.org/w',
+      HOME_URL,
+      ['https://other.example.org/w'],
+    ],
+  ])('%s', async (_name, target, shown, launched) => {
+    const [twin, app] = await started();
+    await app.page().evaluate((url) => void window.open(url, '_blank'), target);
+    await pause(1000);
+    expect(twin.device.started.filter((s) => s.by === 'new-window')).toEqual([]);
+    await until(`${shown} shown`, () => app.pageUrl() === shown);
+    expect(app.launched()).toEqual(launched);
+  });
+
+  it('shows no plea for a storage permission the app can never hold (Android 9)', async () => {
+    const [twin, app] = await started({ apiLevel: 28 });
+    await app.page().click('#save');
+    await until(
+      'download requested',
+      () => twin.device.toasts.length > 0 || twin.device.downloads.length > 0,
+      3000,
+    ).catch(() => undefined);
+    expect(twin.device.permissionRequests).toEqual([]);
+    expect(twin.device.toasts.filter((t) => /permission/i.test(t))).toEqual([]);
+    expect(app.pageUrl()).toBe(HOME_URL);
+  });
+});
+
+describe('page requests', () => {
+  it('refuses the camera and the microphone at once, with no round trip through the system', async () => {
+    const [twin, app] = await started();
+    await go(app, '/media');
+    await shows(app, '#media', 'media page');
+    // A string: a transpiled async function would bring helpers the page does not have.
+    const results = await app.page().evaluate(`(async () => {
+      window.results = {};
+      window.askAll();
+      while (Object.keys(window.results).length < 3) await new Promise((r) => setTimeout(r, 20));
+      return window.results;
+    })()`);
+    expect(results).toMatchObject({
+      camera: 'denied:NotAllowedError',
+      microphone: 'denied:NotAllowedError',
+    });
+    expect(twin.device.permissionRequests).toEqual([]);
+  });
+});
+
+describe('the keyboard', () => {
+  it('ends the body at the keyboard top edge', async () => {
+    const [twin] = await started();
+    // The IME inset, from the window bottom, includes the navigation bar.
+    twin.showKeyboard(320);
+    await until('the frame follows the keyboard', () => twin.drawn().frame.paddingBottom !== 48);
+    expect(twin.drawn().frame.paddingBottom).toBe(320);
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * The soak run on the twin: pulls by touch, connectivity flaps and main-document failures in
+ * random order through the shipping Android code, then a check of what was left behind.
+ * SOAK_SEED repeats a run; SOAK_STEPS scales it (700 by default, as on the desktop adapter).
+ */
+import { pause } from '../../browser/scenarios';
+import { startPhone, startTwinApp, stopPhone, type Phone } from '../twinApp';
+import { twinScenarioApp } from '../twinEngine';
+
+let phone: Phone;
+beforeAll(async () => {
+  phone = await startPhone();
+});
+afterAll(() => stopPhone(phone));
+
+type Action = 'pull' | 'flap' | 'failure';
+
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+it('soak', async () => {
+  const seed = Number(process.env.SOAK_SEED ?? Date.now() % 100000);
+  const steps = Number(process.env.SOAK_STEPS ?? 700);
+  const next = random(seed);
+  const actions: Action[] = Array.from({ length: steps }, (_, i) =>
+    i % 7 < 3 ? 'pull' : i % 7 < 5 ? 'flap' : 'failure',
+  );
+  for (let i = actions.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(next() * (i + 1));
+    [actions[i], actions[j]] = [actions[j]!, actions[i]!];
+  }
+  const twin = await startTwinApp(phone);
+  const app = twinScenarioApp(twin);
+  const failures: string[] = [];
+  const started = Date.now();
+  try {
+    for (const [n, action] of actions.entries()) {
+      try {
+        if (action === 'pull') {
+          await (await app.touch()).drag(200, 120, 160, 220, 260);
+        } else if (action === 'flap') {
+          await twin.setNetwork('none');
+          await pause(next() * 30);
+          await twin.setNetwork('wifi');
+        } else {
+          await app.page().evaluate("location.href = 'https://www.zarnu.test/drop'");
+        }
+      } catch (error) {
+        if (!String(error).includes('Execution context was destroyed')) {
+          failures.push(`step ${n} (${action}): ${String(error)}`);
+        }
+      }
+      await pause(next() * 60);
+    }
+    const deadline = Date.now() + 15000;
+    while (Date.now() < deadline && !(app.loaded() && twin.drawn().ring === null)) {
+      await pause(100);
+    }
+    await pause(500);
+    const drawn = twin.drawn();
+    const findings = {
+      'unexpected errors': twin.device.jsErrors.map(String).concat(failures),
+      'native side failures': twin.device.views.flatMap((v) => v.failures),
+      'ring left showing': drawn.ring !== null ? [String(drawn.ring)] : [],
+      'progress bar showing after the last load finished':
+        app.loaded() || drawn.bar === null ? [] : [`bar ${drawn.bar}`],
+      'library layer over the page': drawn.libraryLayer ? ['yes'] : [],
+    };
+    process.stdout.write(
+      `soak (twin): seed ${seed}, ${actions.length} steps in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
+    );
+    for (const [what, found] of Object.entries(findings)) {
+      process.stdout.write(`${what}: ${found.length === 0 ? 'none' : found.length}\n`);
+      for (const line of found.slice(0, 10)) process.stdout.write(`  ${line}\n`);
+    }
+    expect(Object.values(findings).filter((f) => f.length > 0)).toEqual([]);
+  } finally {
+    await twin.dispose();
+  }
+}, 1800000);

@@ -1,0 +1,116 @@
+/**
+ * The other native parts the app uses, each as its Android code behaves: React Native's
+ * IntentModule (Linking), DeviceEventManagerModule (back), ReactRootView (keyboard), and
+ * NetInfo's ConnectivityReceiver.
+ */
+import { DeviceEventEmitter } from 'react-native';
+
+import { device, type Network } from './device';
+
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+/** Linking.android.js on NativeIntentAndroid (IntentModule.java). */
+export const linking = {
+  /**
+   * IntentModule.canOpenURL: `intent.resolveActivity(packageManager) != null`, and Android 11+
+   * resolves only what the manifest's `<queries>` make visible.
+   */
+  async canOpenURL(url: string): Promise<boolean> {
+    const d = device();
+    d.asked.push(url);
+    const scheme = schemeOf(url);
+    const visible = d.apiLevel < 30 || d.queriedSchemes.has(scheme);
+    return visible && d.installedSchemes.has(scheme);
+  },
+  /** IntentModule.openURL: startActivity, with no visibility limit; no taker rejects. */
+  async openURL(url: string): Promise<void> {
+    const d = device();
+    if (!d.installedSchemes.has(schemeOf(url))) {
+      throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+    }
+    d.started.push({ url, by: 'linking' });
+  },
+  async getInitialURL(): Promise<string | null> {
+    return null;
+  },
+  addEventListener() {
+    return { remove() {} };
+  },
+  async openSettings(): Promise<void> {},
+  async sendIntent(): Promise<void> {},
+};
+
+/** DeviceEventManagerModule.invokeDefaultBackPressHandler: the activity finishes. */
+export const deviceEventManager = {
+  invokeDefaultBackPressHandler(): void {
+    device().leaves += 1;
+  },
+};
+
+/** The hardware back: DeviceEventManagerModule.emitHardwareBackPressed. */
+export function hardwareBack(): void {
+  DeviceEventEmitter.emit('hardwareBackPress', {});
+}
+
+/**
+ * ReactRootView.checkForKeyboardEvents: the height sent is the IME inset less the system-bar
+ * inset; the window is drawn edge to edge, so nothing else moves.
+ */
+export function showKeyboard(imeBottom: number): void {
+  const { window, systemBars } = device();
+  const height = imeBottom - systemBars.bottom;
+  DeviceEventEmitter.emit('keyboardDidShow', {
+    endCoordinates: { screenX: 0, screenY: window.height - height, width: window.width, height },
+  });
+}
+
+export function hideKeyboard(): void {
+  const { window, systemBars } = device();
+  DeviceEventEmitter.emit('keyboardDidHide', {
+    endCoordinates: {
+      screenX: 0,
+      screenY: window.height + systemBars.bottom,
+      width: window.width,
+      height: 0,
+    },
+  });
+}
+
+const NETINFO_EVENT = 'netInfo.networkStatusDidChange';
+
+/** NetInfo's ConnectivityReceiver.createConnectivityEventMap for the active network. */
+function netInfoState(network: Network) {
+  const isConnected = network !== 'none';
+  return {
+    type: network,
+    isConnected,
+    isInternetReachable: isConnected,
+    isWifiEnabled: network === 'wifi',
+    details:
+      network === 'none'
+        ? null
+        : network === 'wifi'
+          ? { isConnectionExpensive: false, ssid: null, strength: 99 }
+          : { isConnectionExpensive: true, cellularGeneration: '4g', carrier: 'Twin' },
+  };
+}
+
+/** NativeModules.RNCNetInfo (NetInfoModule.java). */
+export const netInfoModule = {
+  configure(): void {},
+  addListener(): void {},
+  removeListeners(): void {},
+  async getCurrentState() {
+    return netInfoState(device().network);
+  },
+};
+
+/** The network changes: the web view's network follows, then NetInfo reports it. */
+export async function setNetwork(network: Network): Promise<void> {
+  const d = device();
+  d.network = network;
+  await d.context.setOffline(network === 'none');
+  DeviceEventEmitter.emit(NETINFO_EVENT, netInfoState(network));
+}
