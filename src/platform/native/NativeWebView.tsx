@@ -295,8 +295,8 @@ export class NativeWebViewInstance implements WebViewInstance {
     this.historyHasEarlier = false;
     this.earlierEntries = 0;
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
-    // WebView.clearHistory, which keeps only the last committed entry. A load commits at its
-    // start (doUpdateVisitedHistory), so before that the entry kept is the page before it.
+    // WebView.clearHistory, which keeps only the last committed entry: until a load's start
+    // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
     return this.command((webView) => webView.clearHistory?.());
   }
 
@@ -425,8 +425,9 @@ export class NativeWebViewInstance implements WebViewInstance {
     // page is still loading is a page start.
     this.track(event.nativeEvent, true);
     if (!loading) return;
-    if (this.isRestoring && loading) {
-      // The in-app page is the last committed entry now: nothing is left of the off-site one.
+    if (this.isRestoring) {
+      // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
+      // the last committed entry, so clearing keeps it and forgets the off-site one.
       this.isRestoring = false;
       void this.clearHistory();
     }
