@@ -55,6 +55,11 @@ export type HomeDeps = {
 
 const PAGE_BACKGROUND = 0xffffffff;
 
+/** A page of the site, as opposed to one of the app's own bundled pages (`file:`). */
+function isSitePage(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
 export class _WebViewHomeState {
   private _controllerOrNull: WebViewInstance | null = null;
   _progress = 0;
@@ -81,9 +86,11 @@ export class _WebViewHomeState {
 
   private readonly home: HomeHost;
   /**
-   * After a recovery from the offline page, the history behind the recovered home page is
+   * After a recovery from the offline page, the history behind the recovered site page is
    * forgotten once that page has started and finished, so that back never returns to the
-   * offline page; a finish before the start is a page left over from before.
+   * offline page. Only a site page's events count: the offline page's own start and finish can
+   * still arrive after the recovery's load was asked for (a handover retries at once), and a
+   * clearing then would keep the offline page as the first entry.
    */
   private historyReset: 'none' | 'awaitingStart' | 'awaitingFinish' = 'none';
 
@@ -207,8 +214,10 @@ export class _WebViewHomeState {
     await this._controller.setUserAgent(parts.join(' '));
   }
 
-  readonly _onPageStarted = (_url: string): void => {
-    if (this.historyReset === 'awaitingStart') this.historyReset = 'awaitingFinish';
+  readonly _onPageStarted = (url: string): void => {
+    if (this.historyReset === 'awaitingStart' && isSitePage(url)) {
+      this.historyReset = 'awaitingFinish';
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this._progress = 0.05;
@@ -222,8 +231,8 @@ export class _WebViewHomeState {
     });
   };
 
-  readonly _onPageFinished = (_url: string): void => {
-    if (this.historyReset === 'awaitingFinish') {
+  readonly _onPageFinished = (url: string): void => {
+    if (this.historyReset === 'awaitingFinish' && isSitePage(url)) {
       this.historyReset = 'none';
       this.start(this._controller.clearHistory());
     }
@@ -268,10 +277,11 @@ export class _WebViewHomeState {
           this._isOffline = false;
         });
       }
+      // The recovered page starts the history afresh, as at start-up; set before the load, whose
+      // start may come before the load request completes.
+      if (recovering) this.historyReset = 'awaitingStart';
       // A link that found no connection is loaded by the first reload that finds one.
       await this._controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
-      // The recovered page starts the history afresh, as at start-up.
-      if (recovering) this.historyReset = 'awaitingStart';
     } else {
       await this._loadOfflinePage();
     }
@@ -332,11 +342,14 @@ export class _WebViewHomeState {
     if (await this._hasConnection()) {
       // It replaces a link still waiting for the connection.
       this.linkUrl = null;
+      const recovering = this._isOffline;
       if (this.mounted) {
         this.setState(() => {
           this._isOffline = false;
         });
       }
+      // Off the offline page, the link's page starts the history afresh, as a recovery does.
+      if (recovering) this.historyReset = 'awaitingStart';
       await this._controller.loadUrl(url);
     } else {
       this.linkUrl = url;

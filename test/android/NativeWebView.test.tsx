@@ -19,6 +19,7 @@ import {
   commandNames,
   commands,
   currentView,
+  failedLoad,
   lockAnswers,
   nativeProps,
   nativeViews,
@@ -38,19 +39,20 @@ async function nativeHome(connectivity: FakeConnectivity['current'] = ['wifi']) 
   const net = new FakeConnectivity();
   net.current = connectivity;
   const unhandled: unknown[] = [];
+  const links = new FakeIncomingLinks();
   const state = new _WebViewHomeState({
     webViews: nativeWebViews,
     connectivity: net,
     launcher,
     screen,
-    incomingLinks: new FakeIncomingLinks(),
+    incomingLinks: links,
     settings,
     reportUnhandled: (error) => unhandled.push(error),
   });
   state.initState();
   const view = render(state._controller.view());
   await act(settle);
-  return { state, screen, launcher, net, unhandled, view };
+  return { state, screen, launcher, net, links, unhandled, view };
 }
 
 /** An instance on its own, displayed, with handlers that record what reaches them. */
@@ -72,6 +74,11 @@ async function bareInstance(overrides: Partial<NavigationHandlers> = {}) {
   render(webView.view());
   await act(settle);
   return { webView, handlers };
+}
+
+/** The commands that move or clear the history; the page script's injection left out. */
+function historyCommands(): string[] {
+  return commandNames().filter((name) => name !== 'injectJavaScript');
 }
 
 function playInAct(name: string, nativeEvent: Record<string, unknown>) {
@@ -429,5 +436,154 @@ describe('the Android web view instance', () => {
     listeners[0]!();
     expect(onBack).toHaveBeenCalledWith(false);
   });
+});
 
+describe('late events and late answers, in the order Android sends them', () => {
+  it('keeps the offline page out of the history when a handover retries before its events arrive', async () => {
+    const { net, state, screen } = await nativeHome();
+    await playInAct('onLoadingStart', navigation(HOME));
+    await playInAct('onLoadingFinish', navigation(HOME, { progress: 100 }));
+    await playInAct('onLoadingStart', navigation(`${HOME}b`, { canGoBack: true }));
+    net.change(['wifi']);
+    net.change(['mobile']);
+    await act(async () => {
+      failedLoad(`${HOME}b`, { canGoBack: true });
+      await settle();
+    });
+    // The offline page was asked for, and the recovery's home load right after it.
+    expect(nativeProps().newSource).toMatchObject({ uri: HOME });
+    expect(state._isOffline).toBe(false);
+    // The offline page's own events were still on their way.
+    await playInAct('onLoadingStart', navigation(OFFLINE, { canGoBack: true }));
+    await playInAct('onLoadingFinish', navigation(OFFLINE, { progress: 100, canGoBack: true }));
+    await act(settle);
+    expect(historyCommands()).not.toContain('clearHistory');
+    await playInAct('onLoadingStart', navigation(HOME, { canGoBack: true }));
+    await playInAct('onLoadingFinish', navigation(HOME, { progress: 100, canGoBack: true }));
+    await act(settle);
+    expect(historyCommands().filter((name) => name === 'clearHistory')).toHaveLength(1);
+    // Cleared after home committed: back leaves instead of showing the offline page.
+    await act(() => state._onBack(false));
+    expect(screen.leaves).toBe(1);
+  });
+
+  it.each([
+    ['a telephone number', 'tel:123', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
+    ['an intent', 'intent://scan/#Intent;scheme=zxing;end', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
+    ['an off-site page that fails', 'https://other.test/down', -2, 'net::ERR_NAME_NOT_RESOLVED'],
+  ])(
+    'hands off %s that Android loaded after a late answer, without the offline page',
+    async (_name, url, code, description) => {
+      const { state, launcher } = await nativeHome();
+      await playInAct('onLoadingStart', navigation(HOME));
+      await playInAct('onLoadingFinish', navigation(HOME, { progress: 100 }));
+      const source = nativeProps().newSource;
+      // A tap on a loaded page; Android loads anyway before the answer comes.
+      await playInAct('onShouldStartLoadWithRequest', {
+        ...navigation(url, { progress: 100 }),
+        lockIdentifier: 5,
+      });
+      let error: ReturnType<typeof failedLoad> | undefined;
+      await act(async () => {
+        error = failedLoad(url, { canGoBack: true, code, description });
+        await settle();
+      });
+      expect(error!.isDefaultPrevented()).toBe(true);
+      expect(state._isOffline).toBe(false);
+      expect(nativeProps().newSource).toBe(source);
+      expect(launcher.launched).toEqual([new URL(url).href]);
+      // Off the error page's entry.
+      expect(historyCommands()).toEqual(['stopLoading', 'goBack']);
+    },
+  );
+
+  it('hands off an off-site redirect chain once when every answer is late', async () => {
+    const { launcher } = await nativeHome();
+    await playInAct('onLoadingStart', navigation(HOME));
+    await playInAct('onLoadingFinish', navigation(HOME, { progress: 100 }));
+    await playInAct('onShouldStartLoadWithRequest', {
+      ...navigation('https://t.co/abc', { progress: 100 }),
+      lockIdentifier: 6,
+    });
+    // The server's redirect is asked about while that load is under way.
+    await playInAct('onShouldStartLoadWithRequest', {
+      ...navigation('https://other.test/article', { progress: 30 }),
+      lockIdentifier: 7,
+    });
+    await playInAct(
+      'onLoadingStart',
+      navigation('https://other.test/article', { progress: 40, canGoBack: true }),
+    );
+    await act(settle);
+    expect(lockAnswers).toEqual([
+      [false, 6],
+      [false, 7],
+    ]);
+    expect(launcher.launched).toEqual(['https://t.co/abc']);
+    expect(historyCommands()).toEqual(['stopLoading', 'goBack']);
+  });
+
+  it('still hands off a second off-site link tapped on a loaded page', async () => {
+    const { launcher } = await nativeHome();
+    await playInAct('onLoadingStart', navigation(HOME));
+    await playInAct('onLoadingFinish', navigation(HOME, { progress: 100 }));
+    for (const [url, lock] of [
+      ['https://other.test/1', 1],
+      ['https://other.test/2', 2],
+    ] as const) {
+      await playInAct('onShouldStartLoadWithRequest', {
+        ...navigation(url, { progress: 100 }),
+        lockIdentifier: lock,
+      });
+      await act(settle);
+    }
+    expect(launcher.launched).toEqual(['https://other.test/1', 'https://other.test/2']);
+  });
+
+  it.each([
+    ['a redirect of the first load', [], HOME],
+    ['a redirect that replaced the first page', [`${HOME}start`], `${HOME}start`],
+  ])(
+    'undoes an off-site first entry from %s by loading the in-app page again',
+    async (_name, shown, again) => {
+      const { launcher } = await nativeHome();
+      for (const url of shown) await playInAct('onLoadingStart', navigation(url));
+      await playInAct(
+        'onLoadingStart',
+        navigation('https://other.test/login', { canGoBack: false }),
+      );
+      await act(settle);
+      expect(historyCommands()).toEqual(['stopLoading']);
+      expect(nativeProps().newSource).toMatchObject({ uri: again });
+      expect(launcher.launched).toEqual(['https://other.test/login']);
+      // Once the in-app page has committed, the off-site entry behind it goes.
+      await playInAct('onLoadingStart', navigation(again, { canGoBack: true }));
+      expect(historyCommands()).toEqual(['stopLoading', 'clearHistory']);
+      await playInAct('onLoadingFinish', navigation(again, { progress: 100, canGoBack: true }));
+      expect(historyCommands()).toEqual(['stopLoading', 'clearHistory']);
+    },
+  );
+
+  it('forgets the counted entries with the history, so a slow step back ends in leaving', async () => {
+    const { webView } = await bareInstance();
+    for (const [url, canGoBack] of [
+      [`${HOME}1`, false],
+      [`${HOME}2`, true],
+      [`${HOME}3`, true],
+    ] as const) {
+      await playInAct('onLoadingStart', navigation(url, { canGoBack }));
+    }
+    await act(() => webView.clearHistory());
+    // The history is [3, 4] now.
+    await playInAct('onLoadingStart', navigation(`${HOME}4`, { canGoBack: true }));
+    jest.useFakeTimers();
+    const answers: boolean[] = [];
+    await act(async () => {
+      if (await webView.canGoBack()) await webView.goBack();
+      const second = webView.canGoBack().then((answer) => answers.push(answer));
+      await jest.advanceTimersByTimeAsync(BACK_SETTLE_MS);
+      await second;
+    });
+    expect(answers).toEqual([false]);
+  });
 });

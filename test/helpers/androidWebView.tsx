@@ -78,24 +78,48 @@ export function play(name: string, nativeEvent: Record<string, unknown> = {}): P
   return event;
 }
 
-/** The fields every navigation event of the library carries (RNCWebViewClient.java, createWebViewEvent). */
+/**
+ * The fields every navigation event of the library carries (RNCWebViewClient.java,
+ * createWebViewEvent). `loading` is the web view's `!mLastLoadFailed && getProgress() != 100`:
+ * give it, or the `progress` (0 to 100, default 10) and `lastLoadFailed` it comes from.
+ */
 export function navigation(
   url: string,
   fields: Partial<{
     loading: boolean;
+    progress: number;
+    lastLoadFailed: boolean;
     canGoBack: boolean;
     canGoForward: boolean;
     title: string;
   }> = {},
 ): Record<string, unknown> {
+  const { progress = 10, lastLoadFailed = false, ...rest } = fields;
   return {
     url,
-    loading: true,
+    loading: !lastLoadFailed && progress !== 100,
     title: '',
     canGoBack: false,
     canGoForward: false,
-    ...fields,
+    ...rest,
   };
+}
+
+/**
+ * Plays a failed main-frame load as the library reports it (RNCWebViewClient.java,
+ * onReceivedError): a finish, then the error, both with `loading` false, then the start of the
+ * error page's entry (doUpdateVisitedHistory) with `loading` still false. Returns the error event.
+ */
+export function failedLoad(
+  url: string,
+  fields: { canGoBack: boolean; code?: number; description?: string },
+): PlayedEvent {
+  const { canGoBack, code = -2, description = 'net::ERR_NAME_NOT_RESOLVED' } = fields;
+  const failed = { lastLoadFailed: true, canGoBack };
+  play('onLoadingFinish', navigation(url, failed));
+  const error = play('onLoadingError', { ...navigation(url, failed), code, description });
+  play('onLoadingStart', navigation(url, failed));
+  return error;
 }
 
 // The stubs, for jest.mock.

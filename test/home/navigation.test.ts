@@ -241,7 +241,7 @@ describe('the back action', () => {
   it('does nothing when the toolkit itself popped the screen', async () => {
     const { state, webView, screen } = await makeHome();
     await state._onBack(true);
-    expect(webView.argsOf('canGoBack')).toEqual([]);
+    expect(webView.argsOf('canGoBack')).toHaveLength(0);
     expect(screen.leaves).toBe(0);
   });
 

@@ -241,36 +241,46 @@ describe('back after a recovery', () => {
     connectivity.change(['wifi']);
     await settle();
     // Not before the recovered page has started and finished.
-    expect(webView.argsOf('clearHistory')).toEqual([]);
+    expect(webView.argsOf('clearHistory')).toHaveLength(0);
     loads(home);
     await settle();
     expect(webView.history).toEqual([HOME]);
     await state._onBack(false);
     expect(screen.leaves).toBe(1);
-    expect(webView.argsOf('goBack')).toEqual([]);
+    expect(webView.argsOf('goBack')).toHaveLength(0);
   });
 
   it.each([
-    ['a connectivity change', (home: Home) => home.connectivity.change(['wifi'])],
-    ['a pull on the offline page', (home: Home) => home.webView.post('PullToRefresh', 'end:90')],
-  ])('forgets the history after %s', async (_name, recover) => {
+    ['a connectivity change', (home: Home) => home.connectivity.change(['wifi']), HOME],
+    [
+      'a pull on the offline page',
+      (home: Home) => home.webView.post('PullToRefresh', 'end:90'),
+      HOME,
+    ],
+    [
+      'a link from another app while the offline page shows',
+      (home: Home) => home.incomingLinks.open(`${HOME}deep`),
+      `${HOME}deep`,
+    ],
+  ])('forgets the history after %s', async (_name, recover, url) => {
     const home = await offlineHome();
     home.connectivity.current = ['wifi'];
     recover(home);
     await settle();
-    loads(home);
+    loads(home, url);
     await settle();
     expect(home.webView.argsOf('clearHistory')).toHaveLength(1);
-    expect(home.webView.history).toEqual([HOME]);
+    expect(home.webView.history).toEqual([url]);
   });
 
-  it('waits for the recovered page: a finish left over from the offline page clears nothing', async () => {
+  it('waits for the recovered page: a start and finish left over from the offline page clear nothing', async () => {
     const home = await offlineHome();
     home.connectivity.change(['wifi']);
     await settle();
+    home.webView.pageStarted('file:///android_asset/offline.html');
     home.webView.pageFinished('file:///android_asset/offline.html');
     await settle();
-    expect(home.webView.argsOf('clearHistory')).toEqual([]);
+    expect(home.webView.argsOf('clearHistory')).toHaveLength(0);
     loads(home);
     await settle();
     expect(home.webView.argsOf('clearHistory')).toHaveLength(1);
@@ -286,7 +296,7 @@ describe('back after a recovery', () => {
     await home.webView.loadUrl('https://www.example.com/b');
     loads(home, 'https://www.example.com/b');
     await settle();
-    expect(home.webView.argsOf('clearHistory')).toEqual([]);
+    expect(home.webView.argsOf('clearHistory')).toHaveLength(0);
     await home.state._onBack(false);
     expect(home.webView.history.at(-1)).toBe(HOME);
   });

@@ -124,9 +124,15 @@ export class NativeWebViewInstance implements WebViewInstance {
   /**
    * The last off-site URL handled, and where: put to the policy by the navigation question, or
    * stopped at its page start. Whichever comes second, of the question and the start of the same
-   * load, hands nothing off again.
+   * load, hands nothing off again. After a question, until the next in-app page start, a further
+   * off-site question asked while a load is under way is a redirect step of the load Android let
+   * through after its wait: it is refused without a second hand-off.
    */
   private lastOffSite: { readonly url: string; readonly by: 'request' | 'start' } | null = null;
+  /** The last URL the app asked to load: where an undone off-site first entry goes back to. */
+  private requestedUrl: string | null = null;
+  /** Set when an off-site first entry was replaced by a load: clear the history at its start. */
+  private isRestoring = false;
   private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
 
   // The element's side.
@@ -245,6 +251,7 @@ export class NativeWebViewInstance implements WebViewInstance {
     // shown: alternate an empty header map so every request is a new source, and reload when
     // the page shown is the one asked for.
     this.loads += 1;
+    this.requestedUrl = uri;
     const source: Source = this.loads % 2 === 0 ? { uri, headers: {} } : { uri };
     const applied = this.update({ source });
     // The library's reload() also switches it to its loading view; `renderLoading` below
@@ -284,10 +291,12 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   clearHistory(): Promise<void> {
-    // No navigation event follows the clearing to update the last known answer.
+    // No navigation event follows the clearing to update the last known answer or the count.
     this.historyHasEarlier = false;
+    this.earlierEntries = 0;
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
-    // WebView.clearHistory, which keeps the page shown.
+    // WebView.clearHistory, which keeps only the last committed entry: until a load's start
+    // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
     return this.command((webView) => webView.clearHistory?.());
   }
 
@@ -352,17 +361,29 @@ export class NativeWebViewInstance implements WebViewInstance {
    * Android asks for a navigation and waits 250 ms for the answer, then loads anyway
    * (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), so a
    * busy JavaScript thread lets an off-site page start in the app. Its start comes from
-   * doUpdateVisitedHistory, once the entry is in the history: stop it and step back off it.
+   * doUpdateVisitedHistory, once the entry is in the history: stop it and step back off it. On
+   * a first entry, or one that replaced the only in-app entry (a redirect during the first
+   * load), there is nothing to step back to: load the in-app page again, and forget the off-site
+   * entry once that page has committed.
    */
   private undoOffSite(url: string, hasEarlier: boolean): void {
+    const back = hasEarlier ? null : (this.shownUrl ?? this.requestedUrl);
     void this.command((webView) => {
       webView.stopLoading();
       if (hasEarlier) webView.goBack();
     });
-    if (this.lastOffSite?.url === url && this.lastOffSite.by === 'request') {
+    if (back !== null) {
+      this.isRestoring = true;
+      // The view shows the off-site page now: this is a new load, not a reload of it.
+      this.shownUrl = null;
+      void this.load(back);
+    }
+    if (this.lastOffSite?.by === 'request') {
+      // Its question came first, or a question of an earlier step of the same load.
       this.lastOffSite = null;
       return;
     }
+    if (this.lastOffSite?.url === url) return;
     this.lastOffSite = { url, by: 'start' };
     // The policy hands it off; its answer changes nothing here.
     void Promise.resolve(this.handlers?.onNavigationRequest({ url })).catch(() => {});
@@ -375,6 +396,10 @@ export class NativeWebViewInstance implements WebViewInstance {
         this.lastOffSite = null;
         return false;
       }
+      // `loading` is the web view's own `!mLastLoadFailed && getProgress() != 100`
+      // (RNCWebViewClient.java, createWebViewEvent): a load is under way, so this is a redirect
+      // step of the off-site load already handed off.
+      if (this.lastOffSite?.by === 'request' && request.loading) return false;
       this.lastOffSite = { url: request.url, by: 'request' };
     }
     const answer = this.handlers.onNavigationRequest({ url: request.url });
@@ -400,13 +425,20 @@ export class NativeWebViewInstance implements WebViewInstance {
     // page is still loading is a page start.
     this.track(event.nativeEvent, true);
     if (!loading) return;
+    if (this.isRestoring) {
+      // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
+      // the last committed entry, so clearing keeps it and forgets the off-site one.
+      this.isRestoring = false;
+      void this.clearHistory();
+    }
     // A new page has no full-screen element; the engine's own end may never come.
     this.endFullscreen();
     this.handlers?.onPageStarted(url);
   };
 
   readonly onLoadProgress = (event: WebViewProgressEvent): void => {
-    // The URL is the committed one (RNCWebChromeClient.java, onProgressChanged).
+    // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
+    // not the committed page's: it can already be the target of a load not yet committed.
     if (this.isOffSite(event.nativeEvent.url)) return;
     this.handlers?.onProgress(Math.round(event.nativeEvent.progress * 100));
   };
@@ -430,6 +462,8 @@ export class NativeWebViewInstance implements WebViewInstance {
     this.backSettled = null;
     this.backPending = null;
     this.lastOffSite = null;
+    this.isRestoring = false;
+    this.requestedUrl = null;
     this.onFullscreen(false);
     void this.update({ source: undefined, generation: this.state.generation + 1 });
     this.handlers?.onRendererGone();
@@ -438,6 +472,10 @@ export class NativeWebViewInstance implements WebViewInstance {
   readonly onError = (event: WebViewErrorEvent): void => {
     // Keep the library from drawing its own error view; the app shows its offline page.
     event.preventDefault();
+    // An off-site load that Android let through after its wait, such as a late `tel:` that
+    // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the connection
+    // is fine. onReceivedError sends a finish, this error, then the error page's start.
+    if (this.isOffSite(event.nativeEvent.url)) return;
     this.handlers?.onResourceError({ isForMainFrame: true });
   };
 
