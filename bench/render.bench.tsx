@@ -71,7 +71,7 @@ it('waits before the first load request', async () => {
   jest.useFakeTimers();
   try {
     const { state, webViews } = createFakeHome();
-    state.initState();
+    state.start();
     // Only promise jobs run here: a timer on the way would leave the load unrequested.
     for (let i = 0; i < 50; i += 1) await Promise.resolve();
     const webView = webViews.created[0]!;

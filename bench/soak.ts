@@ -156,8 +156,8 @@ async function main(): Promise<number> {
       );
     while (Date.now() < deadline) {
       const settled =
-        !home.state._isRefreshing &&
-        home.state._progress === 1 &&
+        !home.state.fields.isRefreshing &&
+        home.state.fields.progress === 1 &&
         (await readyState()) === 'complete';
       if (settled) break;
       await sleep(100);
@@ -167,14 +167,14 @@ async function main(): Promise<number> {
     const finalState = await readyState();
     const findings = {
       'unexpected errors': home.unhandled.map(String).concat(failures),
-      'ring left spinning': home.state._isRefreshing ? ['yes'] : [],
+      'ring left spinning': home.state.fields.isRefreshing ? ['yes'] : [],
       'progress bar showing after the last load finished':
         finalState === 'complete' && home.state.compose().bar !== null
-          ? [`progress ${home.state._progress}`]
+          ? [`progress ${home.state.fields.progress}`]
           : [],
-      '_isOffline disagreeing with the page shown':
-        home.state._isOffline !== shownOffline
-          ? [`_isOffline ${home.state._isOffline}, page ${page.url()}`]
+      'isOffline disagreeing with the page shown':
+        home.state.fields.isOffline !== shownOffline
+          ? [`isOffline ${home.state.fields.isOffline}, page ${page.url()}`]
           : [],
     };
     console.log(

@@ -70,7 +70,7 @@ export async function until(
 
 /** Waits until the page shown has finished loading, with the bar gone. */
 export function loaded(app: App, step: string): Promise<void> {
-  return until(step, () => app.state._progress === 1);
+  return until(step, () => app.state.fields.progress === 1);
 }
 
 export function pageUrl(app: App): string {

@@ -1,4 +1,4 @@
-import { type HomeSettings, _WebViewHomeState } from '../../home/WebViewHomeState';
+import { type HomeSettings, WebViewHomeState } from '../../home/WebViewHomeState';
 import { FakeConnectivity } from './FakeConnectivity';
 import { FakeIncomingLinks } from './FakeIncomingLinks';
 import { FakeLauncher } from './FakeLauncher';
@@ -14,7 +14,7 @@ export const fakeSettings: HomeSettings = {
 };
 
 export type FakeHome = {
-  readonly state: _WebViewHomeState;
+  readonly state: WebViewHomeState;
   readonly webViews: FakeWebViewFactory;
   readonly connectivity: FakeConnectivity;
   readonly launcher: FakeLauncher;
@@ -33,7 +33,7 @@ export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void):
   const incomingLinks = new FakeIncomingLinks();
   const screen = new FakeScreen();
   const unhandled: unknown[] = [];
-  const state = new _WebViewHomeState({
+  const state = new WebViewHomeState({
     webViews,
     connectivity,
     launcher,
