@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebViewHome, type HomePlatform } from '../src/home/WebViewHome';
 import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { createFakeHome } from '../src/platform/fakes/fakeHome';
+import { createFakeHome } from '../test/helpers/fakeHome';
 import { noIncomingLinks } from '../src/platform/incomingLinks';
 import { nativeWebViews } from '../src/platform/native/NativeWebView';
 import { settings } from '../test/helpers/home';

@@ -8,10 +8,10 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
 import { PULL_TO_REFRESH_SCRIPT } from '../src/home/pullToRefresh';
-import { startChromiumHome } from '../src/platform/chromium/chromiumHome';
+import { startChromiumHome } from '../src/preview/chromiumHome';
 import { launchChromium } from '../src/platform/chromium/launch';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { createFakeHome } from '../src/platform/fakes/fakeHome';
+import { createFakeHome } from '../test/helpers/fakeHome';
 import { HOME_URL, TestSite } from '../test/browser/site';
 import { TouchPage } from '../test/browser/touch';
 import { median, report } from './stats';

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DeadlineError, withDeadline } from '../src/platform/chromium/deadline';
-import { startChromiumHome } from '../src/platform/chromium/chromiumHome';
+import { startChromiumHome } from '../src/preview/chromiumHome';
 import { launchChromium } from '../src/platform/chromium/launch';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
 import { HOME_URL, TestSite } from '../test/browser/site';

@@ -13,11 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { fillPageColors } from '../bundledPages';
 import { HAND_OFF_SCHEMES } from '../home/navigation';
-import {
-  PROJECT_ASSETS,
-  startChromiumHome,
-  type ChromiumHome,
-} from '../platform/chromium/chromiumHome';
+import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../platform/chromium/deadline';
 import { launchAppWindow, launchChromium } from '../platform/chromium/launch';
 import { PageInput } from '../platform/chromium/pageInput';

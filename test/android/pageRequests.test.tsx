@@ -9,7 +9,7 @@ import { Linking } from 'react-native';
 import { WebViewHomeState } from '../../src/home/WebViewHomeState';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { fakeSettings } from '../../src/platform/fakes/fakeHome';
+import { fakeSettings } from '../helpers/fakeHome';
 import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
 import { linkingLauncher } from '../../src/platform/native/linkingLauncher';
 import { NativeWebViewInstance, nativeWebViews } from '../../src/platform/native/NativeWebView';

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { startChromiumHome, type ChromiumHome } from '../../src/platform/chromium/chromiumHome';
+import { startChromiumHome, type ChromiumHome } from '../../src/preview/chromiumHome';
 import { withDeadline } from '../../src/platform/chromium/deadline';
 import { launchChromium } from '../../src/platform/chromium/launch';
 import type { ConnectivityResult } from '../../src/platform/connectivity';

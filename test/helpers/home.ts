@@ -1,7 +1,7 @@
 import type { WebViewHomeState } from '../../src/home/WebViewHomeState';
 import type { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import type { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { createFakeHome, fakeSettings } from '../../src/platform/fakes/fakeHome';
+import { createFakeHome, fakeSettings } from './fakeHome';
 import type { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import type { FakeScreen } from '../../src/platform/fakes/FakeScreen';
 import type { FakeWebView } from '../../src/platform/fakes/FakeWebView';

@@ -1,4 +1,4 @@
-import { createFakeHome } from '../../src/platform/fakes/fakeHome';
+import { createFakeHome } from '../helpers/fakeHome';
 import { makeHome, settle } from '../helpers/home';
 
 const HOME = 'https://www.example.com/';

@@ -5,18 +5,18 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
-import { WebViewHomeState } from '../../home/WebViewHomeState';
-import { homeHostMatch } from '../../homeHost';
-import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../../settings';
-import type { ConnectivityResult } from '../connectivity';
-import { type IncomingLinks, noIncomingLinks } from '../incomingLinks';
-import { ReactScreen } from '../reactScreen';
-import type { ScreenStack, StackedScreen } from '../screen';
-import type { UrlLauncher } from '../urlLauncher';
-import { ChromiumWebView, ChromiumWebViewFactory } from './ChromiumWebView';
-import { HarnessConnectivity } from './harnessConnectivity';
+import { WebViewHomeState } from '../home/WebViewHomeState';
+import { homeHostMatch } from '../homeHost';
+import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../settings';
+import type { ConnectivityResult } from '../platform/connectivity';
+import { type IncomingLinks, noIncomingLinks } from '../platform/incomingLinks';
+import { ReactScreen } from '../platform/reactScreen';
+import type { ScreenStack, StackedScreen } from '../platform/screen';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import { ChromiumWebView, ChromiumWebViewFactory } from '../platform/chromium/ChromiumWebView';
+import { HarnessConnectivity } from '../platform/chromium/harnessConnectivity';
 
-export const PROJECT_ASSETS = join(__dirname, '../../../assets');
+export const PROJECT_ASSETS = join(__dirname, '../../assets');
 
 /** A screen stack that only keeps its screens, for the harness to look at. */
 export class RecordingStack implements ScreenStack {
