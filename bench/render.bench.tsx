@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebViewHome, type HomePlatform } from '../src/home/WebViewHome';
 import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { createFakeHome } from '../src/platform/fakes/fakeHome';
+import { createFakeHome } from '../test/helpers/fakeHome';
 import { noIncomingLinks } from '../src/platform/incomingLinks';
 import { nativeWebViews } from '../src/platform/native/NativeWebView';
 import { settings } from '../test/helpers/home';
@@ -71,7 +71,7 @@ it('waits before the first load request', async () => {
   jest.useFakeTimers();
   try {
     const { state, webViews } = createFakeHome();
-    state.initState();
+    state.start();
     // Only promise jobs run here: a timer on the way would leave the load unrequested.
     for (let i = 0; i < 50; i += 1) await Promise.resolve();
     const webView = webViews.created[0]!;

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
-import { _pullToRefreshScript } from '../src/home/pullToRefresh';
-import { startChromiumHome } from '../src/platform/chromium/chromiumHome';
+import { PULL_TO_REFRESH_SCRIPT } from '../src/home/pullToRefresh';
+import { startChromiumHome } from '../src/preview/chromiumHome';
 import { launchChromium } from '../src/platform/chromium/launch';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { createFakeHome } from '../src/platform/fakes/fakeHome';
+import { createFakeHome } from '../test/helpers/fakeHome';
 import { HOME_URL, TestSite } from '../test/browser/site';
 import { TouchPage } from '../test/browser/touch';
 import { median, report } from './stats';
@@ -20,7 +20,7 @@ async function endToReload(): Promise<void> {
   const times: number[] = [];
   for (let i = 0; i < 1000; i += 1) {
     const { state, webViews } = createFakeHome();
-    state.initState();
+    state.start();
     await new Promise((r) => setImmediate(r));
     const webView = webViews.created[0]!;
     let requested = 0;
@@ -53,7 +53,7 @@ async function scriptCost(browser: Browser): Promise<void> {
     const listeners = {};
     const add = EventTarget.prototype.addEventListener;
     EventTarget.prototype.addEventListener = function (type, listener) { listeners[type] = listener; };
-    (0, eval)(${JSON.stringify(_pullToRefreshScript)});
+    (0, eval)(${JSON.stringify(PULL_TO_REFRESH_SCRIPT)});
     EventTarget.prototype.addEventListener = add;
     const at = (y) => ({ touches: [{ clientY: y }], changedTouches: [{ clientY: y }], target: document.body });
     listeners.touchstart(at(100));
@@ -102,7 +102,7 @@ async function startupAgainstGoto(browser: Browser): Promise<void> {
         beforeStart: (screen, state) => {
           finished = new Promise((resolve) => {
             screen.subscribe(() => {
-              if (state._progress === 1) resolve(performance.now());
+              if (state.fields.progress === 1) resolve(performance.now());
             });
           });
           start = performance.now();

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DeadlineError, withDeadline } from '../src/platform/chromium/deadline';
-import { startChromiumHome } from '../src/platform/chromium/chromiumHome';
+import { startChromiumHome } from '../src/preview/chromiumHome';
 import { launchChromium } from '../src/platform/chromium/launch';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
 import { HOME_URL, TestSite } from '../test/browser/site';
@@ -156,8 +156,8 @@ async function main(): Promise<number> {
       );
     while (Date.now() < deadline) {
       const settled =
-        !home.state._isRefreshing &&
-        home.state._progress === 1 &&
+        !home.state.fields.isRefreshing &&
+        home.state.fields.progress === 1 &&
         (await readyState()) === 'complete';
       if (settled) break;
       await sleep(100);
@@ -167,14 +167,14 @@ async function main(): Promise<number> {
     const finalState = await readyState();
     const findings = {
       'unexpected errors': home.unhandled.map(String).concat(failures),
-      'ring left spinning': home.state._isRefreshing ? ['yes'] : [],
+      'ring left spinning': home.state.fields.isRefreshing ? ['yes'] : [],
       'progress bar showing after the last load finished':
         finalState === 'complete' && home.state.compose().bar !== null
-          ? [`progress ${home.state._progress}`]
+          ? [`progress ${home.state.fields.progress}`]
           : [],
-      '_isOffline disagreeing with the page shown':
-        home.state._isOffline !== shownOffline
-          ? [`_isOffline ${home.state._isOffline}, page ${page.url()}`]
+      'isOffline disagreeing with the page shown':
+        home.state.fields.isOffline !== shownOffline
+          ? [`isOffline ${home.state.fields.isOffline}, page ${page.url()}`]
           : [],
     };
     console.log(

@@ -4,14 +4,10 @@ import { createContext, type ReactElement } from 'react';
 import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { androidPlatform } from './androidPlatform';
 import { config } from './config';
 import { WebViewHome, type HomePlatform } from './home/WebViewHome';
-import { backHandlerInterception, exitApp } from './platform/native/backHandler';
-import { linkingIncomingLinks } from './platform/native/linkingIncomingLinks';
-import { linkingLauncher } from './platform/native/linkingLauncher';
-import { netInfoConnectivity } from './platform/native/netInfoConnectivity';
 import { registerPlatformComponents } from './platform/native/registration';
-import type * as NativeWebViewModule from './platform/native/NativeWebView';
 import type { ColorScheme } from './theme';
 
 /** What the root describes; it never changes after start-up. */
@@ -26,28 +22,13 @@ export const APP = {
 /** The theme's colour roles, for whatever the screen does not colour itself. */
 export const ThemeContext = createContext<ColorScheme>(APP.colors);
 
-/**
- * Importing react-native-webview fails when its native module is missing, so the web view is
- * loaded only here, on the first render, after the start-up registration check has run.
- */
-function loadWebViews(): HomePlatform['webViews'] {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const native = require('./platform/native/NativeWebView') as typeof NativeWebViewModule;
-  return native.nativeWebViews;
-}
-
-const platform = (): HomePlatform => ({
-  webViews: loadWebViews(),
-  connectivity: netInfoConnectivity,
-  launcher: linkingLauncher,
-  incomingLinks: linkingIncomingLinks,
-  back: backHandlerInterception,
-  leaveApp: exitApp,
-  // Rethrown as an unhandled rejection, which React Native reports in its debug log.
-  reportUnhandled: (error) => void Promise.reject(error),
-  settings: config,
-  brandColor: config.brandColor,
-});
+const platform = (): HomePlatform =>
+  androidPlatform({
+    settings: config,
+    brandColor: config.brandColor,
+    // Rethrown as an unhandled rejection, which React Native reports in its debug log.
+    reportUnhandled: (error) => void Promise.reject(error),
+  });
 
 let home: ReactElement | null = null;
 

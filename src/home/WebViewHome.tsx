@@ -1,5 +1,5 @@
 /**
- * The home screen: hosts one `_WebViewHomeState` for the life of the screen and draws its
+ * The home screen: hosts one `WebViewHomeState` for the life of the screen and draws its
  * composition: the brand-coloured frame, the safe area, the shifted web view, the pull ring and
  * the load-progress bar.
  */
@@ -16,7 +16,7 @@ import type { WebViewFactory } from '../platform/webView';
 import { cssColor } from '../settings';
 import { BAR_HEIGHT, bottomPadding } from './layout';
 import { PullIndicator } from './PullIndicator';
-import { type HomeSettings, _WebViewHomeState } from './WebViewHomeState';
+import { type HomeSettings, WebViewHomeState } from './WebViewHomeState';
 
 /** Everything the home screen runs on; the app passes the Android set, tests pass fakes. */
 export type HomePlatform = {
@@ -33,7 +33,7 @@ export type HomePlatform = {
 
 type Props = { readonly platform: HomePlatform };
 
-type Hosted = { readonly state: _WebViewHomeState; readonly screen: ReactScreen };
+type Hosted = { readonly state: WebViewHomeState; readonly screen: ReactScreen };
 
 /**
  * Places the state once: start-up runs before the first composition. React's development
@@ -47,18 +47,18 @@ function useHomeState(platform: HomePlatform): Hosted {
   useSyncExternalStore(screen.subscribe, screen.getVersion);
   useEffect(() => {
     // React's development remount runs this again after a disposal it simulated.
-    if (!screen.mounted) {
-      screen.mounted = true;
+    if (!screen.isShown) {
+      screen.isShown = true;
       state.resume();
     }
     return () => {
-      screen.mounted = false;
+      screen.isShown = false;
       state.dispose();
     };
   }, [state, screen]);
   useEffect(() => {
     const subscription = platform.back.intercept((didPop) => {
-      state._onBack(didPop).catch(platform.reportUnhandled);
+      state.onBack(didPop).catch(platform.reportUnhandled);
     });
     return () => subscription.cancel();
   }, [state, platform]);
@@ -67,9 +67,9 @@ function useHomeState(platform: HomePlatform): Hosted {
 
 function place(platform: HomePlatform): Hosted {
   const screen = new ReactScreen(platform.leaveApp);
-  const state = new _WebViewHomeState({ ...platform, screen });
-  screen.mounted = true;
-  state.initState();
+  const state = new WebViewHomeState({ ...platform, screen });
+  screen.isShown = true;
+  state.start();
   return { state, screen };
 }
 
@@ -112,7 +112,7 @@ export function WebViewHome({ platform }: Props): ReactElement {
     >
       <View style={styles.stack}>
         <View testID="web-layer" style={[styles.fill, { transform: [{ translateY: shift }] }]}>
-          {state._controller.view()}
+          {state.controller.view()}
         </View>
         {indicator && <PullIndicator top={indicator.top} value={indicator.value} color={brand} />}
         {bar && <ProgressBar value={bar.value} color={brand} />}

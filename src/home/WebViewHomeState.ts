@@ -18,14 +18,14 @@ import type {
   WebViewFactory,
   WebViewInstance,
 } from '../platform/webView';
-import { composeHome, type HomeLayout } from './layout';
+import { composeHome, type HomeFields, type HomeLayout } from './layout';
 import { type HomeHost, type HostMatch, decideNavigation, incomingLinkUrl } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
   PULL_CHANNEL,
   REFRESH_THRESHOLD,
-  _pullToRefreshScript,
+  PULL_TO_REFRESH_SCRIPT,
   limitPull,
   readPullNumber,
 } from './pullToRefresh';
@@ -60,14 +60,19 @@ function isSitePage(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-export class _WebViewHomeState {
-  private _controllerOrNull: WebViewInstance | null = null;
-  _progress = 0;
-  _isOffline = false;
-  _isLoadingOffline = false;
-  _connectivitySubscription: Subscription | null = null;
-  _pullDistance = 0;
-  _isRefreshing = false;
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+export class WebViewHomeState {
+  private controllerOrNull: WebViewInstance | null = null;
+  /** The fields the screen draws; changed only inside `redraw`. */
+  private readonly drawn: Mutable<HomeFields> = {
+    progress: 0,
+    isOffline: false,
+    pullDistance: 0,
+    isRefreshing: false,
+  };
+  private offlineLoadPending = false;
+  private connectivitySubscription: Subscription | null = null;
   /**
    * One recovery of its own per change of connectivity: set by a change to a connection while a
    * site page is shown, used by the next offline page.
@@ -98,220 +103,226 @@ export class _WebViewHomeState {
     this.home = { host: deps.settings.homeHost, match: deps.settings.homeHostMatch };
   }
 
-  get _controller(): WebViewInstance {
-    if (this._controllerOrNull === null) {
+  /** The one web view instance; the screen places its `view()`. */
+  get controller(): WebViewInstance {
+    if (this.controllerOrNull === null) {
       throw new Error('home: the web view was read before start-up created it');
     }
-    return this._controllerOrNull;
+    return this.controllerOrNull;
   }
 
-  private get mounted(): boolean {
-    return this.deps.screen.mounted;
+  /** The drawn fields as they stand, read-only; `compose()` draws from them. */
+  get fields(): HomeFields {
+    return this.drawn;
   }
 
-  private setState(change: () => void): void {
-    this.deps.screen.setState(change);
+  /** True while an offline page load is under way. */
+  get isLoadingOffline(): boolean {
+    return this.offlineLoadPending;
+  }
+
+  private get isShown(): boolean {
+    return this.deps.screen.isShown;
+  }
+
+  private redraw(change: () => void): void {
+    this.deps.screen.redraw(change);
   }
 
   /** Starts work without waiting for it. */
-  private start(work: Promise<unknown>): void {
+  private detach(work: Promise<unknown>): void {
     work.catch(this.deps.reportUnhandled);
   }
 
   // Start-up, composition and disposal.
 
   /** Runs once, when the screen is first placed, before its first composition. */
-  initState(): void {
-    if (this._controllerOrNull !== null) throw new Error('home: start-up ran twice');
-    this._controllerOrNull = this._buildController();
+  start(): void {
+    if (this.controllerOrNull !== null) throw new Error('home: start-up ran twice');
+    this.controllerOrNull = this.createController();
     // A failed user-agent step makes no first load; its failure goes unhandled to the debug log.
     // The start-up link is read alongside; the first load waits for both.
-    this.start(
-      Promise.all([this._applyAppUserAgent(), this.readInitialLink()]).then(() =>
-        this._checkConnectivityAndLoad(),
+    this.detach(
+      Promise.all([this.applyUserAgent(), this.readInitialLink()]).then(() =>
+        this.checkConnectivityAndLoad(),
       ),
     );
-    this._subscribe();
+    this.subscribe();
   }
 
-  private _subscribe(): void {
-    this._connectivitySubscription = this.deps.connectivity.onConnectivityChanged(
-      this._onConnectivityChanged,
+  private subscribe(): void {
+    this.connectivitySubscription = this.deps.connectivity.onConnectivityChanged(
+      this.onConnectivityChanged,
     );
     this.linkSubscription = this.deps.incomingLinks.onLink(this.onLink);
   }
 
   /** Undoes a disposal that the toolkit took back (React's development remount). */
   resume(): void {
-    if (this._connectivitySubscription === null) this._subscribe();
+    if (this.connectivitySubscription === null) this.subscribe();
   }
 
   /** What the screen draws from the fields as they stand. */
   compose(): HomeLayout {
-    return composeHome({
-      progress: this._progress,
-      isOffline: this._isOffline,
-      pullDistance: this._pullDistance,
-      isRefreshing: this._isRefreshing,
-    });
+    return composeHome(this.drawn);
   }
 
   dispose(): void {
-    this._connectivitySubscription?.cancel();
-    this._connectivitySubscription = null;
+    this.connectivitySubscription?.cancel();
+    this.connectivitySubscription = null;
     this.linkSubscription?.cancel();
     this.linkSubscription = null;
   }
 
-  async _checkConnectivityAndLoad(): Promise<void> {
-    const connected = await this._hasConnection();
+  private async checkConnectivityAndLoad(): Promise<void> {
+    const connected = await this.hasConnection();
     // A link that came before this point is this load's target; a later one loads by itself.
     this.isFirstLoadBegun = true;
     if (connected) {
-      await this._controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
+      await this.controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
       // The link, if any, stays for the recovery.
-      await this._loadOfflinePage();
+      await this.loadOfflinePage();
     }
   }
 
-  async _hasConnection(): Promise<boolean> {
+  private async hasConnection(): Promise<boolean> {
     return isConnected(await this.deps.connectivity.checkConnectivity());
   }
 
   // The web view and its page events.
 
-  _buildController(): WebViewInstance {
+  private createController(): WebViewInstance {
     const controller = this.deps.webViews.create();
     // Issued in order and not awaited: the engine carries them out before later requests.
-    this.start(controller.enableJavaScript('unrestricted'));
-    this.start(controller.setBackgroundColor(PAGE_BACKGROUND));
-    this.start(
+    this.detach(controller.enableJavaScript('unrestricted'));
+    this.detach(controller.setBackgroundColor(PAGE_BACKGROUND));
+    this.detach(
       controller.addScriptChannel(PULL_CHANNEL, (text) => {
-        this.start(this._onPullToRefreshMessage(text));
+        this.detach(this.onPullMessage(text));
       }),
     );
     const handlers = controller.setNavigationHandlers({
-      onNavigationRequest: this._onNavigationRequest,
-      onPageStarted: this._onPageStarted,
-      onProgress: this._onProgress,
-      onPageFinished: this._onPageFinished,
-      onResourceError: this._onResourceError,
+      onNavigationRequest: this.onNavigationRequest,
+      onPageStarted: this.onPageStarted,
+      onProgress: this.onProgress,
+      onPageFinished: this.onPageFinished,
+      onResourceError: this.onResourceError,
       staysInApp: this.staysInApp,
       onRendererGone: this.onRendererGone,
     });
-    this.start(handlers);
-    this.start(controller.setMediaPlaybackRequiresUserGesture(false));
-    this.start(controller.setFileSelector(() => []));
+    this.detach(handlers);
+    this.detach(controller.setMediaPlaybackRequiresUserGesture(false));
+    this.detach(controller.setFileSelector(() => []));
     return controller;
   }
 
-  async _applyAppUserAgent(): Promise<void> {
-    const current = await this._controller.getUserAgent();
+  private async applyUserAgent(): Promise<void> {
+    const current = await this.controller.getUserAgent();
     const parts = current
       ? [current, this.deps.settings.productToken]
       : [this.deps.settings.productToken];
-    await this._controller.setUserAgent(parts.join(' '));
+    await this.controller.setUserAgent(parts.join(' '));
   }
 
-  readonly _onPageStarted = (url: string): void => {
+  private readonly onPageStarted = (url: string): void => {
     if (this.historyReset === 'awaitingStart' && isSitePage(url)) {
       this.historyReset = 'awaitingFinish';
     }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._progress = 0.05;
+    if (!this.isShown) return;
+    this.redraw(() => {
+      this.drawn.progress = 0.05;
     });
   };
 
-  readonly _onProgress = (percent: number): void => {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._progress = percent / 100;
+  private readonly onProgress = (percent: number): void => {
+    if (!this.isShown) return;
+    this.redraw(() => {
+      this.drawn.progress = percent / 100;
     });
   };
 
-  readonly _onPageFinished = (url: string): void => {
+  private readonly onPageFinished = (url: string): void => {
     if (this.historyReset === 'awaitingFinish' && isSitePage(url)) {
       this.historyReset = 'none';
-      this.start(this._controller.clearHistory());
+      this.detach(this.controller.clearHistory());
     }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._progress = 1;
+    if (!this.isShown) return;
+    this.redraw(() => {
+      this.drawn.progress = 1;
     });
     // A page the script cannot run in simply has no pull-to-refresh.
-    this._controller.runScript(_pullToRefreshScript).catch(() => {});
+    this.controller.runScript(PULL_TO_REFRESH_SCRIPT).catch(() => {});
   };
 
   // The offline page and recovery.
 
-  async _loadOfflinePage(): Promise<void> {
-    if (this._isLoadingOffline) return;
-    this._isLoadingOffline = true;
+  private async loadOfflinePage(): Promise<void> {
+    if (this.offlineLoadPending) return;
+    this.offlineLoadPending = true;
     try {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isOffline = true;
+      if (this.isShown) {
+        this.redraw(() => {
+          this.drawn.isOffline = true;
         });
       }
-      await this._controller.loadAsset(this.deps.settings.offlineAssetKey);
+      await this.controller.loadAsset(this.deps.settings.offlineAssetKey);
     } finally {
       // Cleared on failure too, or no offline page could ever be shown again.
-      this._isLoadingOffline = false;
+      this.offlineLoadPending = false;
     }
     // On a handover (Wi-Fi to mobile) the new connection is reported before the failed load's
     // error arrives, so no later change brings the site back: try once by itself. Once per
     // change, so a site that is down cannot make it loop.
-    if (this.mayRecover && this._isOffline) {
+    if (this.mayRecover && this.drawn.isOffline) {
       this.mayRecover = false;
-      this.start(this._reload());
+      this.detach(this.reload());
     }
   }
 
-  async _reload(): Promise<void> {
-    if (await this._hasConnection()) {
-      const recovering = this._isOffline;
-      if (this.mounted) {
-        this.setState(() => {
-          this._isOffline = false;
+  private async reload(): Promise<void> {
+    if (await this.hasConnection()) {
+      const recovering = this.drawn.isOffline;
+      if (this.isShown) {
+        this.redraw(() => {
+          this.drawn.isOffline = false;
         });
       }
       // The recovered page starts the history afresh, as at start-up; set before the load, whose
       // start may come before the load request completes.
       if (recovering) this.historyReset = 'awaitingStart';
       // A link that found no connection is loaded by the first reload that finds one.
-      await this._controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
+      await this.controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
-      await this._loadOfflinePage();
+      await this.loadOfflinePage();
     }
   }
 
-  readonly _onResourceError = (error: ResourceError): void => {
-    if (error.isForMainFrame) this.start(this._loadOfflinePage());
+  private readonly onResourceError = (error: ResourceError): void => {
+    if (error.isForMainFrame) this.detach(this.loadOfflinePage());
   };
 
-  readonly _onConnectivityChanged = (result: ConnectivityResult): void => {
+  private readonly onConnectivityChanged = (result: ConnectivityResult): void => {
     const connected = isConnected(result);
-    this.mayRecover = this.hasFirstReport && connected && !this._isOffline;
+    this.mayRecover = this.hasFirstReport && connected && !this.drawn.isOffline;
     this.hasFirstReport = true;
-    if (connected && this._isOffline) this.start(this._reload());
+    if (connected && this.drawn.isOffline) this.detach(this.reload());
   };
 
   /**
    * The engine lost the page and shows an empty view: start over as at start-up, with the
    * home site or, without a connection, the offline page, and nothing left of a pull or a load.
    */
-  readonly onRendererGone = (): void => {
-    if (this.mounted) {
-      this.setState(() => {
-        this._progress = 0;
-        this._isOffline = false;
-        this._pullDistance = 0;
-        this._isRefreshing = false;
+  private readonly onRendererGone = (): void => {
+    if (this.isShown) {
+      this.redraw(() => {
+        this.drawn.progress = 0;
+        this.drawn.isOffline = false;
+        this.drawn.pullDistance = 0;
+        this.drawn.isRefreshing = false;
       });
     }
-    this.start(this._checkConnectivityAndLoad());
+    this.detach(this.checkConnectivityAndLoad());
   };
 
   // Links from other apps.
@@ -331,29 +342,29 @@ export class _WebViewHomeState {
   }
 
   /** A link another app opened while this one runs; one the app does not keep changes nothing. */
-  readonly onLink = (urlText: string): void => {
+  private readonly onLink = (urlText: string): void => {
     const url = incomingLinkUrl(urlText, this.deps.settings.homeHost);
     if (url === null) return;
-    if (this.isFirstLoadBegun) this.start(this.openLink(url));
+    if (this.isFirstLoadBegun) this.detach(this.openLink(url));
     else this.linkUrl = url;
   };
 
   private async openLink(url: string): Promise<void> {
-    if (await this._hasConnection()) {
+    if (await this.hasConnection()) {
       // It replaces a link still waiting for the connection.
       this.linkUrl = null;
-      const recovering = this._isOffline;
-      if (this.mounted) {
-        this.setState(() => {
-          this._isOffline = false;
+      const recovering = this.drawn.isOffline;
+      if (this.isShown) {
+        this.redraw(() => {
+          this.drawn.isOffline = false;
         });
       }
       // Off the offline page, the link's page starts the history afresh, as a recovery does.
       if (recovering) this.historyReset = 'awaitingStart';
-      await this._controller.loadUrl(url);
+      await this.controller.loadUrl(url);
     } else {
       this.linkUrl = url;
-      await this._loadOfflinePage();
+      await this.loadOfflinePage();
     }
   }
 
@@ -365,9 +376,10 @@ export class _WebViewHomeState {
 
   // Navigation and the back action.
 
-  readonly staysInApp = (url: string): boolean => decideNavigation(url, this.home).kind === 'inApp';
+  private readonly staysInApp = (url: string): boolean =>
+    decideNavigation(url, this.home).kind === 'inApp';
 
-  readonly _onNavigationRequest = (
+  private readonly onNavigationRequest = (
     request: NavigationRequest,
   ): NavigationDecision | Promise<NavigationDecision> => {
     const verdict = decideNavigation(request.url, this.home);
@@ -377,68 +389,68 @@ export class _WebViewHomeState {
       case 'refuse':
         return 'prevent';
       case 'handOff':
-        return this._handOff(verdict.url);
+        return this.handOff(verdict.url);
     }
   };
 
-  private async _handOff(url: string): Promise<NavigationDecision> {
+  private async handOff(url: string): Promise<NavigationDecision> {
     const { launcher } = this.deps;
     if (await launcher.canLaunch(url)) await launcher.launchExternal(url);
     return 'prevent';
   }
 
   /** The back callback: called at each system back action with whether the toolkit popped. */
-  readonly _onBack = async (didPop: boolean): Promise<void> => {
+  readonly onBack = async (didPop: boolean): Promise<void> => {
     if (didPop) return;
-    const mayLeave = await this._onWillPop();
-    if (mayLeave && this.mounted) this.deps.screen.leaveApp();
+    const handled = await this.onBackPress();
+    if (!handled && this.isShown) this.deps.screen.leaveApp();
   };
 
-  /** True for *may leave*; false once a step back in the web history has been taken. */
-  async _onWillPop(): Promise<boolean> {
-    if (await this._controller.canGoBack()) {
-      await this._controller.goBack();
-      return false;
+  /** As React Native's back handlers: true once a step back in the web history was taken. */
+  private async onBackPress(): Promise<boolean> {
+    if (await this.controller.canGoBack()) {
+      await this.controller.goBack();
+      return true;
     }
-    return true;
+    return false;
   }
 
   // Pull-to-refresh.
 
-  async _onPullToRefreshMessage(text: string): Promise<void> {
-    if (this._isRefreshing) return;
+  private async onPullMessage(text: string): Promise<void> {
+    if (this.drawn.isRefreshing) return;
     if (text.startsWith(MOVE_PREFIX)) {
       const distance = limitPull(readPullNumber(text.slice(MOVE_PREFIX.length)));
-      if (this.mounted) {
-        this.setState(() => {
-          this._pullDistance = distance;
+      if (this.isShown) {
+        this.redraw(() => {
+          this.drawn.pullDistance = distance;
         });
       }
     } else if (text.startsWith(END_PREFIX)) {
       const distance = readPullNumber(text.slice(END_PREFIX.length));
       if (distance >= REFRESH_THRESHOLD) {
-        if (this.mounted) await this._refresh();
-      } else if (this.mounted) {
-        this.setState(() => {
-          this._pullDistance = 0;
+        if (this.isShown) await this.refresh();
+      } else if (this.isShown) {
+        this.redraw(() => {
+          this.drawn.pullDistance = 0;
         });
       }
     }
   }
 
-  private async _refresh(): Promise<void> {
-    this.setState(() => {
-      this._isRefreshing = true;
-      this._pullDistance = REFRESH_THRESHOLD;
+  private async refresh(): Promise<void> {
+    this.redraw(() => {
+      this.drawn.isRefreshing = true;
+      this.drawn.pullDistance = REFRESH_THRESHOLD;
     });
     try {
-      await this._reload();
+      await this.reload();
     } finally {
       // Left on failure too: a ring that never stops would drop every later pull.
-      if (this.mounted) {
-        this.setState(() => {
-          this._isRefreshing = false;
-          this._pullDistance = 0;
+      if (this.isShown) {
+        this.redraw(() => {
+          this.drawn.isRefreshing = false;
+          this.drawn.pullDistance = 0;
         });
       }
     }

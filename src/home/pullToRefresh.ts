@@ -12,7 +12,7 @@ export const MAX_PULL = 120;
  * with the page at its top. A touch inside an element scrolled away from its own top is that
  * element being scrolled back, not a pull. Listeners are passive and cancel nothing.
  */
-export const _pullToRefreshScript = `(function () {
+export const PULL_TO_REFRESH_SCRIPT = `(function () {
   if (window.__zarnuPullToRefreshInstalled) return;
   window.__zarnuPullToRefreshInstalled = true;
   var startY = 0;

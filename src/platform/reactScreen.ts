@@ -1,11 +1,11 @@
 import type { ScreenHost } from './screen';
 
 /**
- * A screen host for React: `setState` changes fields and bumps a version that the screen's
+ * A screen host for React: `redraw` changes fields and bumps a version that the screen's
  * component reads through `useSyncExternalStore`.
  */
 export class ReactScreen implements ScreenHost {
-  mounted = false;
+  isShown = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -18,7 +18,7 @@ export class ReactScreen implements ScreenHost {
 
   readonly getVersion = (): number => this.version;
 
-  setState(change: () => void): void {
+  redraw(change: () => void): void {
     change();
     this.version += 1;
     for (const listener of this.listeners) listener();

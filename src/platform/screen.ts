@@ -3,9 +3,9 @@ import type { Subscription } from './connectivity';
 /** What the home screen's state needs from the UI toolkit. */
 export interface ScreenHost {
   /** True from the moment the state is placed until its disposal. */
-  readonly mounted: boolean;
+  readonly isShown: boolean;
   /** Runs `change` and asks for a redraw from the fields as they then stand. */
-  setState(change: () => void): void;
+  redraw(change: () => void): void;
   /** The system's default back action on the root screen: the user leaves the app. */
   leaveApp(): void;
 }

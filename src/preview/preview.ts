@@ -13,11 +13,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { fillPageColors } from '../bundledPages';
 import { HAND_OFF_SCHEMES } from '../home/navigation';
-import {
-  PROJECT_ASSETS,
-  startChromiumHome,
-  type ChromiumHome,
-} from '../platform/chromium/chromiumHome';
+import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../platform/chromium/deadline';
 import { launchAppWindow, launchChromium } from '../platform/chromium/launch';
 import { PageInput } from '../platform/chromium/pageInput';
@@ -351,7 +347,7 @@ class PreviewSession {
   async settled(timeout = 20000): Promise<void> {
     await this.until('the page did not finish loading in time', timeout, () => {
       const state = this.home!.state;
-      return state._progress === 1 && !state._isLoadingOffline;
+      return state.fields.progress === 1 && !state.isLoadingOffline;
     });
   }
 
@@ -385,10 +381,10 @@ class PreviewSession {
       case 'pull':
         await input.touch('touchStart', [{ x: 200, y: 100 }]);
         for (let y = 110; y <= 160; y += 10) await input.touch('touchMove', [{ x: 200, y }]);
-        await this.hold('the pull did not show', () => app._pullDistance > 40);
+        await this.hold('the pull did not show', () => app.fields.pullDistance > 40);
         break;
       case 'refreshing': {
-        const reached = this.freezeWhen(() => app._isRefreshing);
+        const reached = this.freezeWhen(() => app.fields.isRefreshing);
         await input.touch('touchStart', [{ x: 200, y: 100 }]);
         for (let y = 120; y <= 220; y += 20) await input.touch('touchMove', [{ x: 200, y }]);
         await input.touch('touchEnd', []);

@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { BackHandler } from 'react-native';
 
-import { _WebViewHomeState } from '../../src/home/WebViewHomeState';
+import { REFRESH_THRESHOLD } from '../../src/home/pullToRefresh';
+import { WebViewHomeState } from '../../src/home/WebViewHomeState';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
@@ -40,7 +41,7 @@ async function nativeHome(connectivity: FakeConnectivity['current'] = ['wifi']) 
   net.current = connectivity;
   const unhandled: unknown[] = [];
   const links = new FakeIncomingLinks();
-  const state = new _WebViewHomeState({
+  const state = new WebViewHomeState({
     webViews: nativeWebViews,
     connectivity: net,
     launcher,
@@ -49,8 +50,8 @@ async function nativeHome(connectivity: FakeConnectivity['current'] = ['wifi']) 
     settings,
     reportUnhandled: (error) => unhandled.push(error),
   });
-  state.initState();
-  const view = render(state._controller.view());
+  state.start();
+  const view = render(state.controller.view());
   await act(settle);
   return { state, screen, launcher, net, links, unhandled, view };
 }
@@ -114,10 +115,15 @@ describe('the Android web view on the library’s own component', () => {
     [
       'draws no layer of the library’s own over the page when the page shown is loaded again',
       async () => {
-        const { state, view } = await nativeHome();
+        const { view, unhandled } = await nativeHome();
         await playInAct('onLoadingStart', navigation(HOME));
         await playInAct('onLoadingFinish', navigation(HOME, { loading: false }));
-        await act(() => state._reload());
+        // A pull past the threshold reloads the page shown.
+        await playInAct('onMessage', {
+          data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: `end:${REFRESH_THRESHOLD}` }),
+        });
+        await act(settle);
+        expect(unhandled).toEqual([]);
         expect(commandNames()).toContain('reload');
         // The library's container holds the native view and, over it, any view of its own.
         const tree = view.toJSON() as { type: string; children: { type: string }[] };
@@ -138,7 +144,7 @@ describe('the Android web view on the library’s own component', () => {
       async () => {
         const { launcher, state } = await nativeHome();
         await playInAct('onLoadingStart', navigation(HOME));
-        const before = state._progress;
+        const before = state.fields.progress;
         // The question came first; Android loaded anyway after its wait.
         await playInAct('onShouldStartLoadWithRequest', {
           ...navigation('https://other.test/x'),
@@ -150,7 +156,7 @@ describe('the Android web view on the library’s own component', () => {
         expect(lockAnswers).toEqual([[false, 3]]);
         expect(commandNames()).toEqual(['stopLoading', 'goBack']);
         expect(launcher.launched).toEqual(['https://other.test/x']);
-        expect(state._progress).toBe(before);
+        expect(state.fields.progress).toBe(before);
       },
     ],
     [
@@ -181,7 +187,7 @@ describe('the Android web view on the library’s own component', () => {
         });
         // The engine's own full-screen signal (the patched RNCWebView.java setVisibility).
         await playInAct('onMessage', { data: '', zarnuFullscreen: true });
-        expect(state._pullDistance).toBe(40);
+        expect(state.fields.pullDistance).toBe(40);
         await playInAct('onRenderProcessGone', { ...navigation(HOME), didCrash: false });
         await act(settle);
         expect(dead.mounted).toBe(false);
@@ -192,11 +198,11 @@ describe('the Android web view on the library’s own component', () => {
           applicationNameForUserAgent: 'ZarnuApp/1.0',
         });
         expect(state.compose()).toMatchObject({ indicator: null, shift: 0 });
-        expect(state._progress).toBe(0);
+        expect(state.fields.progress).toBe(0);
         expect(nativeScreenStack.closeTop()).toBe(false);
         // The fresh view takes events and commands.
         await playInAct('onLoadingStart', navigation(HOME));
-        expect(state._progress).toBe(0.05);
+        expect(state.fields.progress).toBe(0.05);
       },
     ],
     [
@@ -209,7 +215,7 @@ describe('the Android web view on the library’s own component', () => {
         await act(settle);
         expect(nativeViews).toHaveLength(2);
         expect(nativeProps().newSource).toMatchObject({ uri: OFFLINE });
-        expect(state._isOffline).toBe(true);
+        expect(state.fields.isOffline).toBe(true);
       },
     ],
     [
@@ -220,9 +226,9 @@ describe('the Android web view on the library’s own component', () => {
         await playInAct('onLoadingStart', navigation(`${HOME}a`, { canGoBack: true }));
         // Each press is its own task, the second before the first step is reported.
         await act(async () => {
-          void state._onBack(false);
+          void state.onBack(false);
           await settle();
-          void state._onBack(false);
+          void state.onBack(false);
           await settle();
         });
         expect(commandNames()).toEqual(['goBack']);
@@ -257,9 +263,9 @@ describe('the Android web view on the library’s own component', () => {
     }
     jest.useFakeTimers();
     await act(async () => {
-      void state._onBack(false);
+      void state.onBack(false);
       await jest.advanceTimersByTimeAsync(0);
-      void state._onBack(false);
+      void state.onBack(false);
       await jest.advanceTimersByTimeAsync(BACK_SETTLE_MS);
     });
     expect(commandNames()).toEqual(['goBack', 'goBack']);
@@ -452,7 +458,7 @@ describe('late events and late answers, in the order Android sends them', () => 
     });
     // The offline page was asked for, and the recovery's home load right after it.
     expect(nativeProps().newSource).toMatchObject({ uri: HOME });
-    expect(state._isOffline).toBe(false);
+    expect(state.fields.isOffline).toBe(false);
     // The offline page's own events were still on their way.
     await playInAct('onLoadingStart', navigation(OFFLINE, { canGoBack: true }));
     await playInAct('onLoadingFinish', navigation(OFFLINE, { progress: 100, canGoBack: true }));
@@ -463,7 +469,7 @@ describe('late events and late answers, in the order Android sends them', () => 
     await act(settle);
     expect(historyCommands().filter((name) => name === 'clearHistory')).toHaveLength(1);
     // Cleared after home committed: back leaves instead of showing the offline page.
-    await act(() => state._onBack(false));
+    await act(() => state.onBack(false));
     expect(screen.leaves).toBe(1);
   });
 
@@ -489,7 +495,7 @@ describe('late events and late answers, in the order Android sends them', () => 
         await settle();
       });
       expect(error!.isDefaultPrevented()).toBe(true);
-      expect(state._isOffline).toBe(false);
+      expect(state.fields.isOffline).toBe(false);
       expect(nativeProps().newSource).toBe(source);
       expect(launcher.launched).toEqual([new URL(url).href]);
       // Off the error page's entry.

@@ -6,10 +6,10 @@
 import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { _WebViewHomeState } from '../../src/home/WebViewHomeState';
+import { WebViewHomeState } from '../../src/home/WebViewHomeState';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { fakeSettings } from '../../src/platform/fakes/fakeHome';
+import { fakeSettings } from '../helpers/fakeHome';
 import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
 import { linkingLauncher } from '../../src/platform/native/linkingLauncher';
 import { NativeWebViewInstance, nativeWebViews } from '../../src/platform/native/NativeWebView';
@@ -20,7 +20,7 @@ import { commands, nativeProps, navigation, play } from '../helpers/androidWebVi
 /** A started home screen on the Android web view and launcher, its view displayed. */
 async function home(): Promise<{ unhandled: unknown[] }> {
   const unhandled: unknown[] = [];
-  const state = new _WebViewHomeState({
+  const state = new WebViewHomeState({
     webViews: nativeWebViews,
     connectivity: new FakeConnectivity(),
     launcher: linkingLauncher,
@@ -29,8 +29,8 @@ async function home(): Promise<{ unhandled: unknown[] }> {
     settings: fakeSettings,
     reportUnhandled: (error) => unhandled.push(error),
   });
-  state.initState();
-  render(state._controller.view());
+  state.start();
+  render(state.controller.view());
   await act(settle);
   return { unhandled };
 }

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { startChromiumHome, type ChromiumHome } from '../../src/platform/chromium/chromiumHome';
+import { startChromiumHome, type ChromiumHome } from '../../src/preview/chromiumHome';
 import { withDeadline } from '../../src/platform/chromium/deadline';
 import { launchChromium } from '../../src/platform/chromium/launch';
 import type { ConnectivityResult } from '../../src/platform/connectivity';
@@ -70,7 +70,7 @@ export async function until(
 
 /** Waits until the page shown has finished loading, with the bar gone. */
 export function loaded(app: App, step: string): Promise<void> {
-  return until(step, () => app.state._progress === 1);
+  return until(step, () => app.state.fields.progress === 1);
 }
 
 export function pageUrl(app: App): string {

@@ -12,8 +12,8 @@ function scenarioApp(app: App): ScenarioApp {
     page,
     pageUrl: () => page().url(),
     isOfflinePage: () => page().url().endsWith('/assets/offline.html'),
-    offline: () => app.state._isOffline,
-    loaded: () => app.state._progress === 1,
+    offline: () => app.state.fields.isOffline,
+    loaded: () => app.state.fields.progress === 1,
     barShown: () => app.state.compose().bar !== null,
     ringShown: () => app.state.compose().indicator !== null,
     asked: () => app.launcher.asked,
@@ -27,7 +27,10 @@ function scenarioApp(app: App): ScenarioApp {
     watchPull() {
       const seen: Pull[] = [];
       app.screen.subscribe(() =>
-        seen.push({ distance: app.state._pullDistance, refreshing: app.state._isRefreshing }),
+        seen.push({
+          distance: app.state.fields.pullDistance,
+          refreshing: app.state.fields.isRefreshing,
+        }),
       );
       return () => seen;
     },

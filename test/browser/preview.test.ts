@@ -229,7 +229,7 @@ describe('the preview window', () => {
           const page = app().webView.browserPage.url();
           return handedOff.includes('tel:') || /\/offline\.html$/.test(page);
         });
-        await waitFor('the page after the tap finished', () => app().state._progress === 1);
+        await waitFor('the page after the tap finished', () => app().state.fields.progress === 1);
         before = homeLoads();
         await pull(device);
         await waitFor('home requested by the pull', () => homeLoads() > before);
@@ -257,7 +257,7 @@ describe('the preview window', () => {
         await device.click('#reload');
         await waitFor('the app started again', () => {
           try {
-            return app() !== first && app().state._progress === 1;
+            return app() !== first && app().state.fields.progress === 1;
           } catch {
             return false;
           }

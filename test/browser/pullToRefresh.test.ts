@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { _pullToRefreshScript } from '../../src/home/pullToRefresh';
+import { PULL_TO_REFRESH_SCRIPT } from '../../src/home/pullToRefresh';
 import { launchChromium } from '../../src/platform/chromium/launch';
 import { tallPage, touchPage, type TouchPage } from './touch';
 
@@ -15,7 +15,7 @@ afterEach(() => tp.close());
 
 async function withScript(html = tallPage()): Promise<TouchPage> {
   tp = await touchPage(browser, html);
-  await tp.page.evaluate(_pullToRefreshScript);
+  await tp.page.evaluate(PULL_TO_REFRESH_SCRIPT);
   return tp;
 }
 
@@ -61,7 +61,7 @@ describe('the pull-to-refresh page script, under real touch input', () => {
 
   it('adds no second set of listeners when run again', async () => {
     await withScript();
-    await tp.page.evaluate(_pullToRefreshScript);
+    await tp.page.evaluate(PULL_TO_REFRESH_SCRIPT);
     await tp.drag(200, 100, 120);
     expect(await tp.posts()).toEqual(['move:20', 'end:20']);
   });
@@ -78,7 +78,7 @@ describe('the pull-to-refresh page script, under real touch input', () => {
       (0, eval)(script);
       EventTarget.prototype.addEventListener = add;
       return seen;
-    }, _pullToRefreshScript);
+    }, PULL_TO_REFRESH_SCRIPT);
     expect(options).toEqual(
       ['touchstart', 'touchmove', 'touchend', 'touchcancel'].map((t) => [t, { passive: true }]),
     );

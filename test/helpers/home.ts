@@ -1,7 +1,7 @@
-import type { _WebViewHomeState } from '../../src/home/WebViewHomeState';
+import type { WebViewHomeState } from '../../src/home/WebViewHomeState';
 import type { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import type { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { createFakeHome, fakeSettings } from '../../src/platform/fakes/fakeHome';
+import { createFakeHome, fakeSettings } from './fakeHome';
 import type { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import type { FakeScreen } from '../../src/platform/fakes/FakeScreen';
 import type { FakeWebView } from '../../src/platform/fakes/FakeWebView';
@@ -9,7 +9,7 @@ import type { FakeWebView } from '../../src/platform/fakes/FakeWebView';
 export const settings = fakeSettings;
 
 export type Home = {
-  state: _WebViewHomeState;
+  state: WebViewHomeState;
   webView: FakeWebView;
   connectivity: FakeConnectivity;
   launcher: FakeLauncher;
@@ -36,7 +36,7 @@ export async function makeHome(
   const home = createFakeHome(options.prepareWebView);
   if (options.connectivity) home.connectivity.current = options.connectivity;
   if (options.initialLink !== undefined) home.incomingLinks.initial = options.initialLink;
-  home.state.initState();
+  home.state.start();
   await settle();
   return { ...home, webView: home.webViews.created[0]! };
 }

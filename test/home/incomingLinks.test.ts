@@ -1,4 +1,4 @@
-import { createFakeHome } from '../../src/platform/fakes/fakeHome';
+import { createFakeHome } from '../helpers/fakeHome';
 import { makeHome, settle } from '../helpers/home';
 
 const HOME = 'https://www.example.com/';
@@ -76,7 +76,7 @@ describe('start-up with a link', () => {
     connectivity.checkConnectivity = logged('connectivity tested', check);
     const read = incomingLinks.initialUrl.bind(incomingLinks);
     incomingLinks.initialUrl = logged('link read', read);
-    home.state.initState();
+    home.state.start();
     await settle();
     // The link is read while the user agent is being set; nothing else happens yet.
     expect([...log].sort()).toEqual(['link read', 'user agent read']);
@@ -93,7 +93,7 @@ describe('start-up with a link', () => {
     const home = createFakeHome();
     home.incomingLinks.initial = 'https://www.example.com/a';
     const read = home.incomingLinks.gates.hold('initialUrl');
-    home.state.initState();
+    home.state.start();
     await settle();
     const webView = home.webViews.created[0]!;
     // The read runs alongside the user-agent step, which is done by now.
@@ -110,7 +110,7 @@ describe('start-up with a link', () => {
     const home = createFakeHome();
     home.incomingLinks.initial = 'https://www.example.com/first';
     const check = home.connectivity.gates.hold('check');
-    home.state.initState();
+    home.state.start();
     await settle();
     // During the first connectivity test: the newer link wins.
     home.incomingLinks.open('https://www.example.com/second');
@@ -122,7 +122,7 @@ describe('start-up with a link', () => {
   it('starts on the home URL when reading the link fails, and reports the failure', async () => {
     const home = createFakeHome();
     home.incomingLinks.gates.failNext('initialUrl', new Error('no intent'));
-    home.state.initState();
+    home.state.start();
     await settle();
     expect(home.webViews.created[0]!.argsOf('loadUrl')).toEqual([HOME]);
     expect(home.unhandled).toEqual([new Error('no intent')]);
@@ -156,7 +156,7 @@ describe('a link without a connection', () => {
     expect(webView.argsOf('loadUrl')).toEqual([]);
     connectivity.change(['wifi']);
     await settle();
-    expect(state._isOffline).toBe(false);
+    expect(state.fields.isOffline).toBe(false);
     expect(webView.argsOf('loadUrl')).toEqual(['https://www.example.com/a']);
     // Later reloads are the usual ones.
     webView.post('PullToRefresh', 'end:100');
@@ -169,7 +169,7 @@ describe('a link without a connection', () => {
     connectivity.current = ['none'];
     incomingLinks.open('https://www.example.com/b');
     await settle();
-    expect(state._isOffline).toBe(true);
+    expect(state.fields.isOffline).toBe(true);
     expect(webView.argsOf('loadAsset')).toEqual([OFFLINE]);
     // The transports come back unchanged from the monitor's view: only a pull recovers.
     connectivity.current = ['wifi'];

@@ -198,7 +198,7 @@ describe('the navigation-request handler', () => {
     await expect(webView.navigationRequest('tel:+15551234567')).resolves.toBe('prevent');
     expect(launcher.launched).toEqual(['tel:+15551234567']);
     expect(webView.history).toEqual(['https://www.example.com/']);
-    expect(state._isOffline).toBe(false);
+    expect(state.fields.isOffline).toBe(false);
   });
 
   it('refuses a file outside the app without asking the launcher', async () => {
@@ -224,23 +224,23 @@ describe('the back action', () => {
   it('takes one step back and stays while there is an earlier page', async () => {
     const { state, webView, screen } = await makeHome();
     await webView.loadUrl('https://www.example.com/a');
-    await state._onBack(false);
+    await state.onBack(false);
     expect(webView.history).toEqual(['https://www.example.com/']);
     expect(screen.leaves).toBe(0);
   });
 
   it('leaves the app when there is no earlier page, only while the screen is shown', async () => {
     const { state, screen } = await makeHome();
-    await state._onBack(false);
+    await state.onBack(false);
     expect(screen.leaves).toBe(1);
     screen.unmount();
-    await state._onBack(false);
+    await state.onBack(false);
     expect(screen.leaves).toBe(1);
   });
 
   it('does nothing when the toolkit itself popped the screen', async () => {
     const { state, webView, screen } = await makeHome();
-    await state._onBack(true);
+    await state.onBack(true);
     expect(webView.argsOf('canGoBack')).toHaveLength(0);
     expect(screen.leaves).toBe(0);
   });
@@ -249,7 +249,7 @@ describe('the back action', () => {
     const { state, webView, screen } = await makeHome();
     await webView.loadUrl('https://www.example.com/a');
     await webView.loadUrl('https://www.example.com/b');
-    await Promise.all([state._onBack(false), state._onBack(false)]);
+    await Promise.all([state.onBack(false), state.onBack(false)]);
     await settle();
     expect(webView.history).toEqual(['https://www.example.com/']);
     expect(screen.leaves).toBe(0);
@@ -259,7 +259,7 @@ describe('the back action', () => {
     const { state, webView, screen } = await makeHome();
     await webView.loadUrl('https://www.example.com/a');
     webView.gates.failNext('goBack', new Error('gone'));
-    await expect(state._onBack(false)).rejects.toThrow('gone');
+    await expect(state.onBack(false)).rejects.toThrow('gone');
     expect(screen.leaves).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import type { ConnectivityResult } from '../../src/platform/connectivity';
+import { PULL_CHANNEL, REFRESH_THRESHOLD } from '../../src/home/pullToRefresh';
 import { makeHome, settle, type Home } from '../helpers/home';
 
 const HOME = 'https://www.example.com/';
@@ -7,7 +8,7 @@ const OFFLINE = 'assets/offline.html';
 /** A home screen showing the offline page (started without a connection). */
 async function offlineHome(): Promise<Home> {
   const home = await makeHome({ connectivity: ['none'] });
-  expect(home.state._isOffline).toBe(true);
+  expect(home.state.fields.isOffline).toBe(true);
   return home;
 }
 
@@ -15,7 +16,7 @@ describe('the offline page', () => {
   it('is shown at start without a connection, hiding the progress bar', async () => {
     const { state, webView } = await offlineHome();
     expect(webView.argsOf('loadAsset')).toEqual([OFFLINE]);
-    expect(state._isLoadingOffline).toBe(false);
+    expect(state.isLoadingOffline).toBe(false);
     webView.progress(30);
     expect(state.compose().bar).toBeNull();
   });
@@ -28,7 +29,7 @@ describe('the offline page', () => {
     webView.resourceError(isForMainFrame);
     await settle();
     expect(webView.argsOf('loadAsset')).toEqual(loads);
-    expect(state._isOffline).toBe(isForMainFrame);
+    expect(state.fields.isOffline).toBe(isForMainFrame);
   });
 
   it('is requested once when a second main-document error comes during the load', async () => {
@@ -36,11 +37,11 @@ describe('the offline page', () => {
     const gate = webView.gates.hold('loadAsset');
     webView.resourceError(true);
     webView.resourceError(true);
-    expect(state._isLoadingOffline).toBe(true);
+    expect(state.isLoadingOffline).toBe(true);
     gate.open();
     await settle();
     expect(webView.argsOf('loadAsset')).toEqual([OFFLINE]);
-    expect(state._isLoadingOffline).toBe(false);
+    expect(state.isLoadingOffline).toBe(false);
     // Once done, a later error may show it again.
     webView.resourceError(true);
     await settle();
@@ -58,8 +59,8 @@ describe('the offline page', () => {
       parameter: 'key',
       message: 'Asset for key "assets/offline.html" not found.',
     });
-    expect(state._isOffline).toBe(true);
-    expect(state._isLoadingOffline).toBe(false);
+    expect(state.fields.isOffline).toBe(true);
+    expect(state.isLoadingOffline).toBe(false);
     expect(webView.history).toEqual([HOME]);
     webView.assets.add(OFFLINE);
     webView.resourceError(true);
@@ -74,8 +75,8 @@ describe('the offline page', () => {
     webView.resourceError(true);
     await settle();
     expect(webView.argsOf('loadAsset')).toEqual([OFFLINE]);
-    expect(state._isOffline).toBe(false);
-    expect(state._isLoadingOffline).toBe(false);
+    expect(state.fields.isOffline).toBe(false);
+    expect(state.isLoadingOffline).toBe(false);
   });
 });
 
@@ -98,7 +99,7 @@ describe('connectivity changes', () => {
       home.connectivity.change(result);
       await settle();
       expect(home.webView.argsOf('loadUrl')).toEqual(reloads ? [HOME] : []);
-      expect(home.state._isOffline).toBe(!reloads);
+      expect(home.state.fields.isOffline).toBe(!reloads);
     },
   );
 
@@ -133,49 +134,59 @@ describe('connectivity changes', () => {
   });
 });
 
-describe('_reload', () => {
+describe('a reload, as a pull past the threshold asks for it', () => {
+  /** The pull that reloads whatever is shown; it ends once the reload has. */
+  async function pullToReload(home: Home): Promise<void> {
+    home.webView.post(PULL_CHANNEL, `end:${REFRESH_THRESHOLD}`);
+    await settle();
+  }
+
   it('with a connection clears the offline state before the load is requested', async () => {
-    const { state, webView, connectivity } = await offlineHome();
+    const home = await offlineHome();
+    const { state, webView, connectivity } = home;
     let offlineAtLoad: boolean | undefined;
     const load = webView.loadUrl.bind(webView);
     webView.loadUrl = (url) => {
-      offlineAtLoad = state._isOffline;
+      offlineAtLoad = state.fields.isOffline;
       return load(url);
     };
     connectivity.current = ['wifi'];
-    await state._reload();
+    await pullToReload(home);
     expect(offlineAtLoad).toBe(false);
     expect(webView.history.at(-1)).toBe(HOME);
   });
 
   it('with a connection loads the home site even while a site page is shown', async () => {
-    const { state, webView } = await makeHome();
+    const home = await makeHome();
+    const { webView } = home;
     await webView.loadUrl('https://www.example.com/deep/page');
-    await state._reload();
+    await pullToReload(home);
     expect(webView.argsOf('loadUrl')).toEqual([HOME, 'https://www.example.com/deep/page', HOME]);
   });
 
   it('without a connection loads the offline page again, staying offline', async () => {
-    const { state, webView } = await offlineHome();
-    await state._reload();
-    expect(webView.argsOf('loadAsset')).toEqual([OFFLINE, OFFLINE]);
-    expect(state._isOffline).toBe(true);
+    const home = await offlineHome();
+    await pullToReload(home);
+    expect(home.webView.argsOf('loadAsset')).toEqual([OFFLINE, OFFLINE]);
+    expect(home.state.fields.isOffline).toBe(true);
   });
 
   it('ends before any change when the connectivity test fails', async () => {
-    const { state, connectivity, webView } = await offlineHome();
-    connectivity.gates.failNext('check', new Error('no answer'));
-    await expect(state._reload()).rejects.toThrow('no answer');
-    expect(state._isOffline).toBe(true);
-    expect(webView.argsOf('loadUrl')).toEqual([]);
+    const home = await offlineHome();
+    home.connectivity.gates.failNext('check', new Error('no answer'));
+    await pullToReload(home);
+    expect(home.unhandled).toEqual([new Error('no answer')]);
+    expect(home.state.fields.isOffline).toBe(true);
+    expect(home.webView.argsOf('loadUrl')).toEqual([]);
   });
 
   it('ends with a failed home load, the offline state already cleared', async () => {
-    const { state, connectivity, webView } = await offlineHome();
-    connectivity.current = ['wifi'];
-    webView.gates.failNext('loadUrl', new Error('refused'));
-    await expect(state._reload()).rejects.toThrow('refused');
-    expect(state._isOffline).toBe(false);
+    const home = await offlineHome();
+    home.connectivity.current = ['wifi'];
+    home.webView.gates.failNext('loadUrl', new Error('refused'));
+    await pullToReload(home);
+    expect(home.unhandled).toEqual([new Error('refused')]);
+    expect(home.state.fields.isOffline).toBe(false);
   });
 });
 
@@ -204,7 +215,7 @@ describe('a change to a connection reported before the failed load’s error (a 
     }
     expect(home.webView.argsOf('loadUrl')).toHaveLength(homeLoads);
     expect(home.webView.argsOf('loadAsset')).toHaveLength(errors);
-    expect(home.state._isOffline).toBe(offlineAtEnd);
+    expect(home.state.fields.isOffline).toBe(offlineAtEnd);
   });
 
   it('gets one more try from the next change, and none from a reload it started itself', async () => {
@@ -215,7 +226,7 @@ describe('a change to a connection reported before the failed load’s error (a 
     await settle();
     // The change's own reload failed: the offline page stays until the next change.
     expect(home.webView.argsOf('loadUrl')).toEqual([HOME]);
-    expect(home.state._isOffline).toBe(true);
+    expect(home.state.fields.isOffline).toBe(true);
     home.connectivity.change(['mobile']);
     await settle();
     expect(home.webView.argsOf('loadUrl')).toEqual([HOME, HOME]);
@@ -245,7 +256,7 @@ describe('back after a recovery', () => {
     loads(home);
     await settle();
     expect(webView.history).toEqual([HOME]);
-    await state._onBack(false);
+    await state.onBack(false);
     expect(screen.leaves).toBe(1);
     expect(webView.argsOf('goBack')).toHaveLength(0);
   });
@@ -297,7 +308,7 @@ describe('back after a recovery', () => {
     loads(home, 'https://www.example.com/b');
     await settle();
     expect(home.webView.argsOf('clearHistory')).toHaveLength(0);
-    await home.state._onBack(false);
+    await home.state.onBack(false);
     expect(home.webView.history.at(-1)).toBe(HOME);
   });
 });

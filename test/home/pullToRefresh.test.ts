@@ -80,13 +80,13 @@ describe('the pull-to-refresh message handler', () => {
     const gate = home.connectivity.gates.hold('check');
     post(home, 'move:30');
     post(home, text);
-    expect(home.state._pullDistance).toBe(pullDistance);
-    expect(home.state._isRefreshing).toBe(refreshes);
+    expect(home.state.fields.pullDistance).toBe(pullDistance);
+    expect(home.state.fields.isRefreshing).toBe(refreshes);
     gate.open();
     await settle();
     expect(home.webView.argsOf('loadUrl')).toEqual(refreshes ? [HOME, HOME] : [HOME]);
-    expect(home.state._isRefreshing).toBe(false);
-    if (refreshes) expect(home.state._pullDistance).toBe(0);
+    expect(home.state.fields.isRefreshing).toBe(false);
+    if (refreshes) expect(home.state.fields.pullDistance).toBe(0);
   });
 
   it('ignores messages during a refresh, and starts no second one', async () => {
@@ -96,7 +96,7 @@ describe('the pull-to-refresh message handler', () => {
     post(home, 'move:50');
     post(home, 'end:100');
     expect(home.state.compose().indicator).toEqual({ top: 26, value: null });
-    expect(home.state._pullDistance).toBe(80);
+    expect(home.state.fields.pullDistance).toBe(80);
     gate.open();
     await settle();
     expect(home.webView.argsOf('loadUrl')).toEqual([HOME, HOME]);
@@ -107,8 +107,8 @@ describe('the pull-to-refresh message handler', () => {
     const home = await makeHome();
     post(home, 'end:90');
     await settle();
-    expect(home.state._isRefreshing).toBe(false);
-    expect(home.state._progress).toBe(0);
+    expect(home.state.fields.isRefreshing).toBe(false);
+    expect(home.state.fields.progress).toBe(0);
     home.webView.pageStarted();
     expect(home.state.compose().bar).toEqual({ value: 0.05 });
   });
@@ -121,7 +121,7 @@ describe('the pull-to-refresh message handler', () => {
       'assets/offline.html',
       'assets/offline.html',
     ]);
-    expect(home.state._isOffline).toBe(true);
+    expect(home.state.fields.isOffline).toBe(true);
   });
 
   it('leaves the refreshing state when the reload fails, so later pulls work', async () => {
@@ -130,10 +130,10 @@ describe('the pull-to-refresh message handler', () => {
     post(home, 'end:100');
     await settle();
     expect(home.unhandled).toEqual([new Error('refused')]);
-    expect(home.state._isRefreshing).toBe(false);
-    expect(home.state._pullDistance).toBe(0);
+    expect(home.state.fields.isRefreshing).toBe(false);
+    expect(home.state.fields.pullDistance).toBe(0);
     post(home, 'move:10');
-    expect(home.state._pullDistance).toBe(10);
+    expect(home.state.fields.pullDistance).toBe(10);
   });
 
   it('changes nothing and starts no refresh after disposal', async () => {
@@ -143,8 +143,8 @@ describe('the pull-to-refresh message handler', () => {
     home.state.dispose();
     for (const text of ['move:60', 'end:10', 'end:100']) post(home, text);
     await settle();
-    expect(home.state._pullDistance).toBe(30);
-    expect(home.state._isRefreshing).toBe(false);
+    expect(home.state.fields.pullDistance).toBe(30);
+    expect(home.state.fields.isRefreshing).toBe(false);
     expect(home.webView.argsOf('loadUrl')).toEqual([HOME]);
   });
 
@@ -155,7 +155,7 @@ describe('the pull-to-refresh message handler', () => {
     home.screen.unmount();
     gate.open();
     await settle();
-    expect(home.state._isRefreshing).toBe(true);
+    expect(home.state.fields.isRefreshing).toBe(true);
     expect(home.webView.argsOf('loadUrl')).toEqual([HOME, HOME]);
   });
 });

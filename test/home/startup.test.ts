@@ -1,5 +1,5 @@
-import { _pullToRefreshScript } from '../../src/home/pullToRefresh';
-import type { ConnectivityResult } from '../../src/platform/connectivity';
+import { PULL_TO_REFRESH_SCRIPT } from '../../src/home/pullToRefresh';
+import { type ConnectivityResult, isConnected } from '../../src/platform/connectivity';
 import { makeHome, settle } from '../helpers/home';
 
 describe('start-up', () => {
@@ -73,8 +73,8 @@ describe('start-up', () => {
     ['none beside wifi', ['none', 'wifi'], 'site'],
     ['only mobile', ['mobile'], 'site'],
   ])('with %s the first load shows the %s', async (_name, current, shown) => {
-    const { webView, state } = await makeHome({ connectivity: current });
-    expect(await state._hasConnection()).toBe(shown === 'site');
+    const { webView, connectivity } = await makeHome({ connectivity: current });
+    expect(isConnected(await connectivity.checkConnectivity())).toBe(shown === 'site');
     if (shown === 'site') {
       expect(webView.argsOf('loadUrl')).toEqual(['https://www.example.com/']);
       expect(webView.argsOf('loadAsset')).toEqual([]);
@@ -86,7 +86,7 @@ describe('start-up', () => {
 
   it('refuses a second start-up', async () => {
     const { state } = await makeHome();
-    expect(() => state.initState()).toThrow('home: start-up ran twice');
+    expect(() => state.start()).toThrow('home: start-up ran twice');
   });
 
   it('cancels the connectivity subscription at disposal', async () => {
@@ -110,7 +110,7 @@ describe('page events', () => {
       () => webView.progress(100),
     ]) {
       event();
-      seen.push(state._progress);
+      seen.push(state.fields.progress);
     }
     expect(seen).toEqual([0.05, 0.37, 0.8, 0.05, 1, 1]);
     expect(screen.redraws - before).toBe(6);
@@ -120,7 +120,7 @@ describe('page events', () => {
     const { webView } = await makeHome();
     webView.pageFinished('https://www.example.com/a');
     webView.pageFinished('file:///android_asset/offline.html');
-    expect(webView.argsOf('runScript')).toEqual([_pullToRefreshScript, _pullToRefreshScript]);
+    expect(webView.argsOf('runScript')).toEqual([PULL_TO_REFRESH_SCRIPT, PULL_TO_REFRESH_SCRIPT]);
   });
 
   it('ignore a failure of the page script', async () => {
@@ -139,7 +139,7 @@ describe('page events', () => {
     webView.pageStarted();
     webView.progress(60);
     webView.pageFinished();
-    expect(state._progress).toBe(0.3);
+    expect(state.fields.progress).toBe(0.3);
     expect(webView.argsOf('runScript')).toEqual([]);
   });
 });
@@ -161,7 +161,7 @@ describe('the renderer gone', () => {
       await settle();
       expect(webView.argsOf('loadUrl').slice(1)).toEqual(urls);
       expect(webView.argsOf('loadAsset')).toEqual(assets);
-      expect(state._isOffline).toBe(offline);
+      expect(state.fields.isOffline).toBe(offline);
     },
   );
 
@@ -170,12 +170,12 @@ describe('the renderer gone', () => {
     const gate = webView.gates.hold('loadUrl');
     webView.post('PullToRefresh', 'end:90');
     await settle();
-    expect(state._isRefreshing).toBe(true);
+    expect(state.fields.isRefreshing).toBe(true);
     webView.rendererGone();
-    expect(state._isRefreshing).toBe(false);
+    expect(state.fields.isRefreshing).toBe(false);
     webView.post('PullToRefresh', 'move:20');
     await settle();
-    expect(state._pullDistance).toBe(20);
+    expect(state.fields.pullDistance).toBe(20);
     gate.open();
     await settle();
     expect(state.compose().indicator).toBeNull();

@@ -1,7 +1,7 @@
 /**
- * Starts the app as it ships, on the twin: `WebViewHome` with the Android platform of
- * `src/main.tsx`, under a safe-area provider that reports the phone's system bars. Each start
- * loads the app's modules afresh, as a new process would.
+ * Starts the app as it ships, on the twin: `WebViewHome` with the Android platform that
+ * `src/main.tsx` uses (`src/androidPlatform.ts`), under a safe-area provider that reports the
+ * phone's system bars. Each start loads the app's modules afresh, as a new process would.
  */
 import type { Browser } from 'playwright-core';
 import type { ReactElement } from 'react';
@@ -134,24 +134,14 @@ function mount(): TwinApp {
   const { SafeAreaProvider } = require('react-native-safe-area-context');
   const { WebViewHome } = require('../../src/home/WebViewHome');
   const { PullIndicator } = require('../../src/home/PullIndicator');
-  const { backHandlerInterception, exitApp } = require('../../src/platform/native/backHandler');
-  const { linkingIncomingLinks } = require('../../src/platform/native/linkingIncomingLinks');
-  const { linkingLauncher } = require('../../src/platform/native/linkingLauncher');
-  const { nativeWebViews } = require('../../src/platform/native/NativeWebView');
-  const { netInfoConnectivity } = require('../../src/platform/native/netInfoConnectivity');
+  const { androidPlatform } = require('../../src/androidPlatform');
   const settings = require('../../src/settings');
   const { homeHostMatch } = require('../../src/homeHost');
   const system = require('./systemParts');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const d = device();
   const home = new URL(HOME_URL);
-  const platform = {
-    webViews: nativeWebViews,
-    connectivity: netInfoConnectivity,
-    launcher: linkingLauncher,
-    incomingLinks: linkingIncomingLinks,
-    back: backHandlerInterception,
-    leaveApp: exitApp,
+  const platform = androidPlatform({
     reportUnhandled: (error: unknown) => d.jsErrors.push(error),
     settings: {
       homeUrl: home.href,
@@ -161,7 +151,7 @@ function mount(): TwinApp {
       offlineAssetKey: settings.OFFLINE_ASSET_KEY,
     },
     brandColor: settings.argbColor(settings.DEFAULTS.brandColor),
-  };
+  });
   const redraws: Drawn[] = [];
   let screen: { UNSAFE_root: TestInstance; unmount(): void };
   const drawn = (): Drawn => {

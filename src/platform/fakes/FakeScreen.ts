@@ -2,13 +2,13 @@ import type { ScreenHost } from '../screen';
 
 /** A screen that is shown until `unmount`, counting redraws and requests to leave the app. */
 export class FakeScreen implements ScreenHost {
-  mounted = true;
+  isShown = true;
   redraws = 0;
   leaves = 0;
 
-  setState(change: () => void): void {
+  redraw(change: () => void): void {
     // The state must never draw once it is gone.
-    if (!this.mounted) throw new Error('fake screen: setState after disposal');
+    if (!this.isShown) throw new Error('fake screen: redraw after disposal');
     change();
     this.redraws += 1;
   }
@@ -18,6 +18,6 @@ export class FakeScreen implements ScreenHost {
   }
 
   unmount(): void {
-    this.mounted = false;
+    this.isShown = false;
   }
 }

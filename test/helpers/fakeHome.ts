@@ -1,9 +1,9 @@
-import { type HomeSettings, _WebViewHomeState } from '../../home/WebViewHomeState';
-import { FakeConnectivity } from './FakeConnectivity';
-import { FakeIncomingLinks } from './FakeIncomingLinks';
-import { FakeLauncher } from './FakeLauncher';
-import { FakeScreen } from './FakeScreen';
-import { type FakeWebView, FakeWebViewFactory } from './FakeWebView';
+import { type HomeSettings, WebViewHomeState } from '../../src/home/WebViewHomeState';
+import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
+import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
+import { type FakeWebView, FakeWebViewFactory } from '../../src/platform/fakes/FakeWebView';
 
 export const fakeSettings: HomeSettings = {
   homeUrl: 'https://www.example.com/',
@@ -14,7 +14,7 @@ export const fakeSettings: HomeSettings = {
 };
 
 export type FakeHome = {
-  readonly state: _WebViewHomeState;
+  readonly state: WebViewHomeState;
   readonly webViews: FakeWebViewFactory;
   readonly connectivity: FakeConnectivity;
   readonly launcher: FakeLauncher;
@@ -33,7 +33,7 @@ export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void):
   const incomingLinks = new FakeIncomingLinks();
   const screen = new FakeScreen();
   const unhandled: unknown[] = [];
-  const state = new _WebViewHomeState({
+  const state = new WebViewHomeState({
     webViews,
     connectivity,
     launcher,

@@ -5,18 +5,18 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
-import { _WebViewHomeState } from '../../home/WebViewHomeState';
-import { homeHostMatch } from '../../homeHost';
-import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../../settings';
-import type { ConnectivityResult } from '../connectivity';
-import { type IncomingLinks, noIncomingLinks } from '../incomingLinks';
-import { ReactScreen } from '../reactScreen';
-import type { ScreenStack, StackedScreen } from '../screen';
-import type { UrlLauncher } from '../urlLauncher';
-import { ChromiumWebView, ChromiumWebViewFactory } from './ChromiumWebView';
-import { HarnessConnectivity } from './harnessConnectivity';
+import { WebViewHomeState } from '../home/WebViewHomeState';
+import { homeHostMatch } from '../homeHost';
+import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../settings';
+import type { ConnectivityResult } from '../platform/connectivity';
+import { type IncomingLinks, noIncomingLinks } from '../platform/incomingLinks';
+import { ReactScreen } from '../platform/reactScreen';
+import type { ScreenStack, StackedScreen } from '../platform/screen';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import { ChromiumWebView, ChromiumWebViewFactory } from '../platform/chromium/ChromiumWebView';
+import { HarnessConnectivity } from '../platform/chromium/harnessConnectivity';
 
-export const PROJECT_ASSETS = join(__dirname, '../../../assets');
+export const PROJECT_ASSETS = join(__dirname, '../../assets');
 
 /** A screen stack that only keeps its screens, for the harness to look at. */
 export class RecordingStack implements ScreenStack {
@@ -30,7 +30,7 @@ export class RecordingStack implements ScreenStack {
 }
 
 export type ChromiumHome = {
-  readonly state: _WebViewHomeState;
+  readonly state: WebViewHomeState;
   readonly webView: ChromiumWebView;
   readonly connectivity: HarnessConnectivity;
   readonly screen: ReactScreen;
@@ -55,7 +55,7 @@ export type ChromiumHomeOptions = {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly context?: BrowserContextOptions;
   /** Runs once the browser page is open, just before start-up; for measurements. */
-  readonly beforeStart?: (screen: ReactScreen, state: _WebViewHomeState) => void;
+  readonly beforeStart?: (screen: ReactScreen, state: WebViewHomeState) => void;
 };
 
 export async function startChromiumHome(
@@ -75,7 +75,7 @@ export async function startChromiumHome(
   const stack = new RecordingStack();
   const unhandled: unknown[] = [];
   const homeUrl = new URL(options.homeUrl);
-  const state = new _WebViewHomeState({
+  const state = new WebViewHomeState({
     webViews: factory,
     connectivity,
     launcher: options.launcher,
@@ -92,8 +92,8 @@ export async function startChromiumHome(
   });
   await factory.prepare();
   options.beforeStart?.(screen, state);
-  screen.mounted = true;
-  state.initState();
+  screen.isShown = true;
+  state.start();
   const webView = factory.created[0]!;
   webView.displayIn(stack);
   await webView.ready();
@@ -106,9 +106,9 @@ export async function startChromiumHome(
     stack,
     unhandled,
     leaves: () => leaves,
-    back: () => state._onBack(false),
+    back: () => state.onBack(false),
     async dispose() {
-      screen.mounted = false;
+      screen.isShown = false;
       state.dispose();
       await webView.close();
     },
