@@ -171,6 +171,8 @@ describe('the renderer goes away', () => {
     const crashed = twin.view();
     await crashed.crashRenderer();
     await until('a fresh native view', () => twin.device.views.length === 2, 5000);
+    // The engine's page behind the new view opens a moment after React mounts it.
+    await twin.view().opened;
     expect(crashed.dropped).toBe(true);
     await shows(app, '#home', 'home on the fresh view');
     expect(app.pageUrl()).toBe(HOME_URL);

@@ -41,6 +41,8 @@ export type Device = {
   leaves: number;
   /** `Linking.canOpenURL` questions, in order. */
   readonly asked: string[];
+  /** `Linking.openURL` calls, in order, taken or not. */
+  readonly tried: string[];
   readonly jsErrors: unknown[];
   /** Milliseconds the JS thread stays busy before it takes the next native event. */
   jsBusyUntil: number;

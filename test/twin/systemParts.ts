@@ -27,6 +27,7 @@ export const linking = {
   /** IntentModule.openURL: startActivity, with no visibility limit; no taker rejects. */
   async openURL(url: string): Promise<void> {
     const d = device();
+    d.tried.push(url);
     if (!d.installedSchemes.has(schemeOf(url))) {
       throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
     }

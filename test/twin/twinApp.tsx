@@ -115,6 +115,7 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
     downloads: [],
     leaves: 0,
     asked: [],
+    tried: [],
     jsErrors: [],
     jsBusyUntil: 0,
   });

@@ -16,7 +16,8 @@ export function twinScenarioApp(app: TwinApp): ScenarioApp {
     loaded: () => app.view().progressDone() && app.drawn().bar === null,
     barShown: () => app.drawn().bar !== null,
     ringShown: () => app.drawn().ring !== null,
-    asked: () => app.device.asked,
+    // What the app put to the system: a question, or a launch it tried.
+    asked: () => [...app.device.asked, ...app.device.tried],
     launched: () => app.device.started.filter((s) => s.by === 'linking').map((s) => s.url),
     setConnected: (connected) => app.setNetwork(connected ? 'wifi' : 'none'),
     async back() {
