@@ -20,6 +20,8 @@ export function twinScenarioApp(app: TwinApp): ScenarioApp {
     asked: () => [...app.device.asked, ...app.device.tried],
     launched: () => app.device.started.filter((s) => s.by === 'linking').map((s) => s.url),
     setConnected: (connected) => app.setNetwork(connected ? 'wifi' : 'none'),
+    openLink: (url) => app.openLink(url),
+    canGoBack: () => app.view().canGoBack(),
     async back() {
       app.hardwareBack();
     },
@@ -53,6 +55,7 @@ export function twinEngine(
     async start(options) {
       const app = await startTwinApp(phone, {
         network: options?.connected === false ? 'none' : 'wifi',
+        initialUrl: options?.link,
       });
       return twinScenarioApp(app);
     },

@@ -487,6 +487,11 @@ export class TwinWebView {
     }
   }
 
+  /** WebView.canGoBack(), from the history as it is now. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.canGoBackForward())[0];
+  }
+
   private async canGoBackForward(): Promise<[boolean, boolean]> {
     const { index, entries } = await this.history();
     return [index > 0, index < entries.length - 1];
