@@ -434,7 +434,7 @@ export class TwinWebView {
         case 'reload':
           this.loads.push(`reload ${this.url ?? ''}`);
           this.own(this.page.url());
-          await this.cdp.send('Page.reload', {});
+          await this.retried(() => this.cdp.send('Page.reload', {}));
           return;
         case 'stopLoading':
           await this.cdp.send('Page.stopLoading');

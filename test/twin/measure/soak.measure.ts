@@ -15,6 +15,8 @@ import { twinScenarioApp } from '../twinEngine';
 
 /** Far above what a step takes; only a step that wedges reaches it, and the run goes on. */
 const STEP_DEADLINE = 15000;
+/** Missed deadlines in a row that end the run: the engine no longer answers. */
+const WEDGED_AFTER = 3;
 
 let phone: Phone;
 beforeAll(async () => {
@@ -49,6 +51,7 @@ it('soak', async () => {
   const app = twinScenarioApp(twin);
   const failures: string[] = [];
   const started = Date.now();
+  let missed = 0;
   try {
     for (const [n, action] of actions.entries()) {
       const flapFor = action === 'flap' ? next() * 30 : 0;
@@ -65,9 +68,15 @@ it('soak', async () => {
       };
       try {
         await withDeadline(`step ${n} (${action})`, step(), STEP_DEADLINE);
+        missed = 0;
       } catch (error) {
+        missed = String(error).includes('no answer in') ? missed + 1 : 0;
         if (!String(error).includes('Execution context was destroyed')) {
           failures.push(`step ${n} (${action}) on ${app.pageUrl()}: ${String(error)}`);
+        }
+        if (missed >= WEDGED_AFTER) {
+          failures.push(`stopped after step ${n}: ${missed} steps in a row had no answer`);
+          break;
         }
       }
       if ((n + 1) % 100 === 0) {
