@@ -1,3 +1,4 @@
+import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { describeScenarios, type Engine, type Pull, type ScenarioApp } from './scenarios';
 import { TouchPage } from './touch';
 import { startApp, startHarness, stopHarness, type App, type Harness } from './harness';
@@ -6,7 +7,7 @@ let harness: Harness;
 let engine: Engine;
 
 /** The scenarios' view of the app on the desktop adapter. */
-function scenarioApp(app: App): ScenarioApp {
+function scenarioApp(app: App, links: FakeIncomingLinks): ScenarioApp {
   const page = () => app.webView.browserPage;
   return {
     page,
@@ -19,6 +20,8 @@ function scenarioApp(app: App): ScenarioApp {
     asked: () => app.launcher.asked,
     launched: () => app.launcher.launched,
     setConnected: (connected) => app.connectivity.set(connected ? ['wifi'] : ['none']),
+    openLink: (url) => links.open(url),
+    canGoBack: () => app.webView.canGoBack(),
     back: () => app.back(),
     leaves: () => app.leaves(),
     fullscreenShown: () => app.stack.screens.length === 1,
@@ -47,8 +50,11 @@ beforeAll(async () => {
     site: harness.site,
     async start(options) {
       const connectivity = options?.connected === false ? (['none'] as const) : undefined;
+      const incomingLinks = new FakeIncomingLinks();
+      incomingLinks.initial = options?.link ?? null;
       return scenarioApp(
-        await startApp(harness, { connectivity: connectivity && [...connectivity] }),
+        await startApp(harness, { connectivity: connectivity && [...connectivity], incomingLinks }),
+        incomingLinks,
       );
     },
     async defaultUserAgent() {

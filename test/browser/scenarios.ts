@@ -26,6 +26,10 @@ export type ScenarioApp = {
   asked(): readonly string[];
   launched(): readonly string[];
   setConnected(connected: boolean): Promise<void>;
+  /** Another app opens `url` while this one runs. */
+  openLink(url: string): void;
+  /** The web view's own history has an earlier entry. */
+  canGoBack(): Promise<boolean>;
   /** The system back action. */
   back(): Promise<void>;
   leaves(): number;
@@ -40,7 +44,8 @@ export type ScenarioApp = {
 
 export type Engine = {
   readonly site: TestSite;
-  start(options?: { connected?: boolean }): Promise<ScenarioApp>;
+  /** `link`: the app is started from a link in another app. */
+  start(options?: { connected?: boolean; link?: string }): Promise<ScenarioApp>;
   /** The web view's own user agent, before the app adds its token. */
   defaultUserAgent(app: ScenarioApp): Promise<string>;
   /**
@@ -94,12 +99,10 @@ type Scenario = {
   readonly group: string;
   readonly name: string;
   readonly run: (engine: Engine, start: Engine['start']) => Promise<void>;
-  /**
-   * The shipping Android code does not do this yet: on the twin the scenario runs with the
-   * Android-only cases that wait for their mend.
-   */
-  readonly androidMend?: string;
 };
+
+/** A page of the home site, as a link in another app gives it. */
+const LINKED_URL = `${HOME_URL}b`;
 
 const fileInputs: [string, string][] = [
   ['a file input', '/file-input'],
@@ -111,7 +114,6 @@ export const SCENARIOS: readonly Scenario[] = [
   {
     group: 'start-up through the real engine',
     name: 'sends the default user agent with the token',
-    androidMend: 'user agent',
     async run(engine, start) {
       const app = await start();
       await until('home page finished', () => app.pageUrl() === HOME_URL && app.loaded());
@@ -170,7 +172,6 @@ export const SCENARIOS: readonly Scenario[] = [
   {
     group: 'navigation',
     name: 'walks back through the real history, then leaves',
-    androidMend: 'first source',
     async run(_engine, start) {
       const app = await start();
       await shows(app, '#home', 'home shown');
@@ -228,6 +229,41 @@ export const SCENARIOS: readonly Scenario[] = [
       }
     },
   },
+  {
+    group: 'offline page and recovery',
+    name: 'after recovery, back leaves the app instead of returning to the offline page',
+    async run(_engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await app.page().click('#on-site');
+      await shows(app, '#a', 'page A shown');
+      await app.setConnected(false);
+      await app.page().click('#to-b');
+      await until('offline page shown', () => app.isOfflinePage());
+      await loaded(app, 'offline page finished');
+      await app.setConnected(true);
+      await shows(app, '#home', 'home after reconnect');
+      await until('history cleared', async () => !(await app.canGoBack()));
+      await app.back();
+      await until('left the app', () => app.leaves() === 1);
+      expect(app.pageUrl()).toBe(HOME_URL);
+    },
+  },
+  {
+    group: 'offline page and recovery',
+    name: 'after recovery at start, back leaves the app at once',
+    async run(_engine, start) {
+      const app = await start({ connected: false });
+      await until('offline page shown', () => app.isOfflinePage());
+      await loaded(app, 'offline page finished');
+      await app.setConnected(true);
+      await shows(app, '#home', 'home after reconnect');
+      await until('history cleared', async () => !(await app.canGoBack()));
+      await app.back();
+      await until('left the app', () => app.leaves() === 1);
+      expect(app.isOfflinePage()).toBe(false);
+    },
+  },
   ...(
     [
       ['a 500 answer', '/500', '#broken'],
@@ -245,6 +281,53 @@ export const SCENARIOS: readonly Scenario[] = [
       await pause(200);
       expect(app.offline()).toBe(false);
       expect(app.isOfflinePage()).toBe(false);
+    },
+  })),
+  {
+    group: 'links from other apps',
+    name: 'starts on the link, loaded once after the user agent and the connectivity test, never loading the home URL',
+    async run(engine, start) {
+      const homeLoads = engine.site.requestsFor('/').length;
+      const linkLoads = engine.site.requestsFor('/b').length;
+      const app = await start({ link: LINKED_URL });
+      await shows(app, '#b', 'linked page shown');
+      await pause(200);
+      const requests = engine.site.requestsFor('/b').slice(linkLoads);
+      expect(requests).toHaveLength(1);
+      expect(requests[0]!.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+      expect(engine.site.requestsFor('/')).toHaveLength(homeLoads);
+      expect(app.pageUrl()).toBe(LINKED_URL);
+    },
+  },
+  {
+    group: 'links from other apps',
+    name: 'loads a link that arrives while it runs in the same web view',
+    async run(_engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      app.openLink(LINKED_URL);
+      await shows(app, '#b', 'linked page shown');
+      expect(app.pageUrl()).toBe(LINKED_URL);
+      expect(app.launched()).toEqual([]);
+    },
+  },
+  ...(['at start', 'while it runs'] as const).map((when): Scenario => ({
+    group: 'links from other apps',
+    name: `shows the offline page for a link ${when} without a connection, and loads the link when it returns`,
+    async run(_engine, start) {
+      const app =
+        when === 'at start' ? await start({ connected: false, link: LINKED_URL }) : await start();
+      if (when === 'while it runs') {
+        await shows(app, '#home', 'home shown');
+        await app.setConnected(false);
+        app.openLink(LINKED_URL);
+      }
+      await until('offline page shown', () => app.isOfflinePage());
+      await loaded(app, 'offline page finished');
+      await app.setConnected(true);
+      await shows(app, '#b', 'linked page after reconnect');
+      expect(app.pageUrl()).toBe(LINKED_URL);
+      expect(app.offline()).toBe(false);
     },
   })),
   {
@@ -329,10 +412,9 @@ export const SCENARIOS: readonly Scenario[] = [
       expect(engine.site.requests.filter((r) => r.host === UNTRUSTED_HOST)).toEqual([]);
     },
   },
-  ...fileInputs.map(([what, path], i): Scenario => ({
+  ...fileInputs.map(([what, path]): Scenario => ({
     group: 'page requests',
     name: `answers ${what} with no file, and shows no picker`,
-    androidMend: i === 0 ? undefined : 'file selection',
     async run(_engine, start) {
       const app = await start();
       await shows(app, '#home', 'home shown');

@@ -1,18 +1,9 @@
 /**
  * What only the Android side can get wrong, on the shipping Android code (the twin): the
  * library's own loading layer, the first source, full-screen and the back action, the 250 ms
- * navigation lock, the renderer going away, new windows, downloads and the keyboard. Also the
- * shared scenarios that the Android code does not pass yet.
+ * navigation lock, the renderer going away, new windows, downloads and the keyboard.
  */
-import {
-  describeScenarios,
-  go,
-  pause,
-  shows,
-  until,
-  type Engine,
-  type ScenarioApp,
-} from '../browser/scenarios';
+import { go, pause, shows, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL } from '../browser/site';
 import { startPhone, stopPhone, type Phone, type TwinApp, type TwinOptions } from './twinApp';
 import { twinEngine, twinScenarioApp } from './twinEngine';
@@ -25,13 +16,6 @@ beforeAll(async () => {
   engine = twinEngine(phone);
 });
 afterAll(() => stopPhone(phone));
-
-describe('shared scenarios', () => {
-  describeScenarios(
-    () => engine as Engine,
-    (scenario) => scenario.androidMend !== undefined,
-  );
-});
 
 let open: TwinApp | undefined;
 afterEach(async () => {
@@ -171,6 +155,8 @@ describe('the renderer goes away', () => {
     const crashed = twin.view();
     await crashed.crashRenderer();
     await until('a fresh native view', () => twin.device.views.length === 2, 5000);
+    // The engine's page behind the new view opens a moment after React mounts it.
+    await twin.view().opened;
     expect(crashed.dropped).toBe(true);
     await shows(app, '#home', 'home on the fresh view');
     expect(app.pageUrl()).toBe(HOME_URL);

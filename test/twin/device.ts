@@ -39,8 +39,12 @@ export type Device = {
   readonly pickers: { readonly capture: boolean }[];
   readonly downloads: { readonly url: string; readonly userAgent: string }[];
   leaves: number;
+  /** The data of the VIEW intent that started the activity, if any. */
+  initialUrl: string | null;
   /** `Linking.canOpenURL` questions, in order. */
   readonly asked: string[];
+  /** `Linking.openURL` calls, in order, taken or not. */
+  readonly tried: string[];
   readonly jsErrors: unknown[];
   /** Milliseconds the JS thread stays busy before it takes the next native event. */
   jsBusyUntil: number;

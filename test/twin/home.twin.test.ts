@@ -12,7 +12,4 @@ beforeAll(async () => {
 });
 afterAll(() => stopPhone(phone));
 
-describeScenarios(
-  () => engine,
-  (scenario) => scenario.androidMend === undefined,
-);
+describeScenarios(() => engine);

@@ -27,20 +27,31 @@ export const linking = {
   /** IntentModule.openURL: startActivity, with no visibility limit; no taker rejects. */
   async openURL(url: string): Promise<void> {
     const d = device();
+    d.tried.push(url);
     if (!d.installedSchemes.has(schemeOf(url))) {
       throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
     }
     d.started.push({ url, by: 'linking' });
   },
+  /** IntentModule.getInitialURL: the data of the starting intent when its action is VIEW. */
   async getInitialURL(): Promise<string | null> {
-    return null;
+    return device().initialUrl;
   },
-  addEventListener() {
-    return { remove() {} };
+  /** Linking.android.js listens on the device event emitter. */
+  addEventListener(type: string, handler: (event: { url: string }) => void) {
+    return DeviceEventEmitter.addListener(type, handler);
   },
   async openSettings(): Promise<void> {},
   async sendIntent(): Promise<void> {},
 };
+
+/**
+ * A link tapped in another app reaches the running `singleTask` activity through onNewIntent:
+ * DeviceEventManagerModule.emitNewIntentReceived sends the `url` event.
+ */
+export function openLink(url: string): void {
+  DeviceEventEmitter.emit('url', { url });
+}
 
 /** DeviceEventManagerModule.invokeDefaultBackPressHandler: the activity finishes. */
 export const deviceEventManager = {

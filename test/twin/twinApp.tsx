@@ -72,10 +72,16 @@ export type TwinApp = {
   hardwareBack(): void;
   setNetwork(network: Network): Promise<void>;
   showKeyboard(imeBottom: number): void;
+  openLink(url: string): void;
   dispose(): Promise<void>;
 };
 
-export type TwinOptions = { readonly network?: Network; readonly apiLevel?: number };
+export type TwinOptions = {
+  readonly network?: Network;
+  readonly apiLevel?: number;
+  /** Started from a link in another app. */
+  readonly initialUrl?: string;
+};
 
 export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Promise<TwinApp> {
   const context = await phone.browser.newContext({
@@ -115,6 +121,8 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
     downloads: [],
     leaves: 0,
     asked: [],
+    tried: [],
+    initialUrl: options.initialUrl ?? null,
     jsErrors: [],
     jsBusyUntil: 0,
   });
@@ -200,6 +208,7 @@ function mount(): TwinApp {
     hardwareBack: () => system.hardwareBack(),
     setNetwork: (n) => system.setNetwork(n),
     showKeyboard: (ime) => system.showKeyboard(ime),
+    openLink: (url) => system.openLink(url),
     async dispose() {
       screen.unmount();
       await deadline('closing the app context', d.context.close(), 5000);

@@ -16,9 +16,12 @@ export function twinScenarioApp(app: TwinApp): ScenarioApp {
     loaded: () => app.view().progressDone() && app.drawn().bar === null,
     barShown: () => app.drawn().bar !== null,
     ringShown: () => app.drawn().ring !== null,
-    asked: () => app.device.asked,
+    // What the app put to the system: a question, or a launch it tried.
+    asked: () => [...app.device.asked, ...app.device.tried],
     launched: () => app.device.started.filter((s) => s.by === 'linking').map((s) => s.url),
     setConnected: (connected) => app.setNetwork(connected ? 'wifi' : 'none'),
+    openLink: (url) => app.openLink(url),
+    canGoBack: () => app.view().canGoBack(),
     async back() {
       app.hardwareBack();
     },
@@ -52,6 +55,7 @@ export function twinEngine(
     async start(options) {
       const app = await startTwinApp(phone, {
         network: options?.connected === false ? 'none' : 'wifi',
+        initialUrl: options?.link,
       });
       return twinScenarioApp(app);
     },

@@ -11,6 +11,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { device, onJsThread } from './device';
+import { libraryMends } from './libraryMends';
 
 /** Where the asset plugin puts bundled files, and where they are on this machine. */
 const ANDROID_ASSETS = 'file:///android_asset/';
@@ -108,6 +109,7 @@ export class TwinWebView {
   private messagingEnabled = false;
   private javaScriptEnabled = true;
   private allowsFullscreenVideo = false;
+  private downloadingMessage: string | null = null;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
   /** WebView.getProgress(), 0 to 100. */
@@ -146,6 +148,7 @@ export class TwinWebView {
   }
 
   get browserPage(): Page {
+    if (this.page === undefined) throw new Error('twin: the native web view has no page open yet');
     return this.page;
   }
 
@@ -272,8 +275,14 @@ export class TwinWebView {
       ).catch(() => undefined);
     });
     page.on('filechooser', (chooser) => {
-      // RNCWebChromeClient.onShowFileChooser -> RNCWebViewModuleImpl.startPhotoPickerIntent:
-      // a chooser intent, with the camera offered when the input asks for capture.
+      // RNCWebChromeClient.onShowFileChooser, as patched: onReceiveValue(null) at once, in any
+      // frame, with no picker.
+      if (libraryMends().fileChooserAnswersNoFile) {
+        void chooser.setFiles([]).catch(() => undefined);
+        return;
+      }
+      // Stock: RNCWebViewModuleImpl.startPhotoPickerIntent, a chooser intent, with the camera
+      // offered when the input asks for capture.
       void chooser
         .element()
         .getAttribute('capture')
@@ -285,7 +294,10 @@ export class TwinWebView {
         })
         .catch(() => undefined);
     });
-    page.on('popup', (popup) => void this.onCreateWindow(popup));
+    // The URL the page asked for, before the child loads anything: a popup's own URL may
+    // already be an error page.
+    cdp.on('Page.windowOpen', ({ url }) => this.onEvent(() => this.onCreateWindow(url)));
+    page.on('popup', (popup) => void popup.close().catch(() => undefined));
   }
 
   // Props, as the view manager's setters take them.
@@ -337,6 +349,10 @@ export class TwinWebView {
       case 'allowsFullscreenVideo':
         // setAllowsFullscreenVideo -> setupWebChromeClient with onShowCustomView.
         this.allowsFullscreenVideo = value === true;
+        return;
+      case 'downloadingMessage':
+        // RNCWebViewManagerImpl.setDownloadingMessage
+        this.downloadingMessage = typeof value === 'string' ? value : null;
         return;
       case 'thirdPartyCookiesEnabled':
         // setThirdPartyCookiesEnabled -> CookieManager.setAcceptThirdPartyCookies.
@@ -418,7 +434,7 @@ export class TwinWebView {
         case 'reload':
           this.loads.push(`reload ${this.url ?? ''}`);
           this.own(this.page.url());
-          await this.cdp.send('Page.reload', {});
+          await this.retried(() => this.cdp.send('Page.reload', {}));
           return;
         case 'stopLoading':
           await this.cdp.send('Page.stopLoading');
@@ -469,6 +485,11 @@ export class TwinWebView {
         await new Promise((r) => setTimeout(r, 10));
       }
     }
+  }
+
+  /** WebView.canGoBack(), from the history as it is now. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.canGoBackForward())[0];
   }
 
   private async canGoBackForward(): Promise<[boolean, boolean]> {
@@ -688,11 +709,13 @@ export class TwinWebView {
   }
 
   /**
-   * RNCWebChromeClient.onPermissionRequest: the app holds neither CAMERA nor RECORD_AUDIO, so
-   * the library asks Android through the current activity (requestPermissions). The engine
-   * then refuses the page, as Android does once the request comes back denied.
+   * RNCWebChromeClient.onPermissionRequest. As patched, `request.deny()` at once: nothing goes
+   * to the system. Stock, the app holds neither CAMERA nor RECORD_AUDIO, so the library asks
+   * Android through the current activity (requestPermissions). Either way the engine refuses the
+   * page, as the context grants nothing.
    */
   private onPermissionRequest(asked: { video: boolean; audio: boolean }): void {
+    if (libraryMends().permissionDeniedAtOnce) return;
     const permissions = [
       ...(asked.video ? ['android.permission.CAMERA'] : []),
       ...(asked.audio ? ['android.permission.RECORD_AUDIO'] : []),
@@ -710,38 +733,50 @@ export class TwinWebView {
       return;
     }
     this.customViewShown = true;
+    // onShowCustomView sets mVideoView, then hides the web view (setVisibility(GONE)).
+    this.onVisibility(false);
   }
 
   private hideCustomView(): void {
+    // onHideCustomView shows the web view again while mVideoView is still set.
+    this.onVisibility(true);
     this.customViewShown = false;
   }
 
   /**
-   * RNCWebChromeClient.onCreateWindow: without an onOpenWindow prop the child view has no
-   * client, so Android gives its first URL to the system browser.
+   * RNCWebView.setVisibility, as patched: while a custom view is up, the change goes to the app
+   * as a message event of only `data` and `zarnuFullscreen` (dispatchDirectMessage).
    */
-  private async onCreateWindow(popup: Page): Promise<void> {
-    const url = await new Promise<string>((resolve) => {
-      if (popup.url() !== 'about:blank' && popup.url() !== '') return resolve(popup.url());
-      popup.once('request', (r) => resolve(r.url()));
-      setTimeout(() => resolve(popup.url()), 2000);
-    });
+  private onVisibility(visible: boolean): void {
+    if (!libraryMends().fullscreenMessage) return;
+    this.emitDirect('onMessage', { data: '', zarnuFullscreen: !visible });
+  }
+
+  /**
+   * RNCWebChromeClient.onCreateWindow. With `hasOnOpenWindowEvent` (the library sets it when
+   * onOpenWindow is given) the child's WebViewClient.shouldOverrideUrlLoading sends the first
+   * URL as TopOpenWindowEvent and returns true; as patched, the child is then destroyed. Without
+   * it the child view has no client, so Android gives its first URL to the system browser.
+   */
+  private onCreateWindow(url: string): void {
     if (this.host?.props.hasOnOpenWindowEvent === true) {
       this.emit('onOpenWindow', { targetUrl: url });
     } else {
       device().started.push({ url, by: 'new-window' });
     }
-    await popup.close().catch(() => undefined);
   }
 
   /**
    * The DownloadListener of RNCWebViewManagerImpl.createViewInstance: a DownloadManager request
-   * and RNCWebViewModuleImpl.downloadFile's toast; Android 9 and older first ask for storage.
+   * if RNCWebViewModuleImpl.grantFileDownloaderPermissions allows it, then downloadFile's toast.
    */
   private onDownload(url: string): void {
     const d = device();
+    const mends = libraryMends();
     if (d.apiLevel <= 28) {
-      // grantFileDownloaderPermissions: WRITE_EXTERNAL_STORAGE is not in the manifest.
+      // grantFileDownloaderPermissions: WRITE_EXTERNAL_STORAGE is not in the manifest. As
+      // patched, the download is dropped without asking.
+      if (mends.downloadDroppedWithoutPermission) return;
       d.permissionRequests.push('android.permission.WRITE_EXTERNAL_STORAGE');
       d.toasts.push(
         'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.',
@@ -749,7 +784,9 @@ export class TwinWebView {
       return;
     }
     d.downloads.push({ url, userAgent: '' });
-    d.toasts.push('Downloading');
+    // getDownloadingMessageOrDefault; as patched, downloadFile shows no toast for "".
+    const message = this.downloadingMessage ?? 'Downloading';
+    if (message !== '' || !mends.noToastForEmptyMessage) d.toasts.push(message);
   }
 
   /** RNCWebViewClient.onRenderProcessGone: reported, the app survives, the view is dead. */

@@ -4,8 +4,19 @@
  * SOAK_SEED repeats a run; SOAK_STEPS scales it (700 by default, as on the desktop adapter).
  */
 import { pause } from '../../browser/scenarios';
-import { startPhone, startTwinApp, stopPhone, type Phone } from '../twinApp';
+import {
+  deadline as withDeadline,
+  startPhone,
+  startTwinApp,
+  stopPhone,
+  type Phone,
+} from '../twinApp';
 import { twinScenarioApp } from '../twinEngine';
+
+/** Far above what a step takes; only a step that wedges reaches it, and the run goes on. */
+const STEP_DEADLINE = 15000;
+/** Missed deadlines in a row that end the run: the engine no longer answers. */
+const WEDGED_AFTER = 3;
 
 let phone: Phone;
 beforeAll(async () => {
@@ -40,22 +51,37 @@ it('soak', async () => {
   const app = twinScenarioApp(twin);
   const failures: string[] = [];
   const started = Date.now();
+  let missed = 0;
   try {
     for (const [n, action] of actions.entries()) {
-      try {
+      const flapFor = action === 'flap' ? next() * 30 : 0;
+      const step = async () => {
         if (action === 'pull') {
           await (await app.touch()).drag(200, 120, 160, 220, 260);
         } else if (action === 'flap') {
           await twin.setNetwork('none');
-          await pause(next() * 30);
+          await pause(flapFor);
           await twin.setNetwork('wifi');
         } else {
           await app.page().evaluate("location.href = 'https://www.zarnu.test/drop'");
         }
+      };
+      try {
+        await withDeadline(`step ${n} (${action})`, step(), STEP_DEADLINE);
+        missed = 0;
       } catch (error) {
+        missed = String(error).includes('no answer in') ? missed + 1 : 0;
         if (!String(error).includes('Execution context was destroyed')) {
-          failures.push(`step ${n} (${action}): ${String(error)}`);
+          failures.push(`step ${n} (${action}) on ${app.pageUrl()}: ${String(error)}`);
         }
+        if (missed >= WEDGED_AFTER) {
+          failures.push(`stopped after step ${n}: ${missed} steps in a row had no answer`);
+          break;
+        }
+      }
+      if ((n + 1) % 100 === 0) {
+        const rate = (n + 1) / ((Date.now() - started) / 1000);
+        process.stderr.write(`soak (twin): ${n + 1}/${steps} steps, ${rate.toFixed(1)} steps/s\n`);
       }
       await pause(next() * 60);
     }

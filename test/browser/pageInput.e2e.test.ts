@@ -1,5 +1,4 @@
-import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { HOME_URL } from './site';
+/** Touch input while the page under it goes away, on the desktop adapter's input path. */
 import { TouchPage } from './touch';
 import {
   loaded,
@@ -29,27 +28,6 @@ async function started(options?: Parameters<typeof startApp>[1]): Promise<App> {
   return app;
 }
 
-describe('links from other apps through the real engine', () => {
-  it('starts on the link with the tagged user agent, never loading the home URL', async () => {
-    const links = new FakeIncomingLinks();
-    links.initial = `${HOME_URL}b`;
-    const homeLoads = harness.site.requestsFor('/').length;
-    const app = await started({ incomingLinks: links });
-    await shows(app, '#b', 'linked page shown');
-    expect(harness.site.requestsFor('/b').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
-    expect(harness.site.requestsFor('/')).toHaveLength(homeLoads);
-  });
-
-  it('loads a link that arrives while it runs in the same web view', async () => {
-    const links = new FakeIncomingLinks();
-    const app = await started({ incomingLinks: links });
-    await shows(app, '#home', 'home shown');
-    links.open(`${HOME_URL}b`);
-    await shows(app, '#b', 'linked page shown');
-    expect(pageUrl(app)).toBe(`${HOME_URL}b`);
-  });
-});
-
 async function shows(app: App, selector: string, step: string): Promise<void> {
   await app.webView.browserPage.waitForSelector(selector, { timeout: 5000 }).catch(() => {
     throw new Error(`${step}: ${selector} not shown on ${pageUrl(app)}`);
@@ -58,37 +36,6 @@ async function shows(app: App, selector: string, step: string): Promise<void> {
 }
 
 const isOfflinePage = (app: App) => pageUrl(app).endsWith('/assets/offline.html');
-
-describe('offline page and recovery, then back', () => {
-  it('after recovery, back leaves the app instead of returning to the offline page', async () => {
-    const app = await started();
-    await shows(app, '#home', 'home shown');
-    await app.webView.browserPage.click('#on-site');
-    await shows(app, '#a', 'page A shown');
-    await app.connectivity.set(['none']);
-    await app.webView.browserPage.click('#to-b');
-    await until('offline page shown', () => isOfflinePage(app));
-    await loaded(app, 'offline page finished');
-    await app.connectivity.set(['wifi']);
-    await shows(app, '#home', 'home after reconnect');
-    await until('history cleared', async () => !(await app.webView.canGoBack()));
-    await app.back();
-    expect(app.leaves()).toBe(1);
-    expect(pageUrl(app)).toBe(HOME_URL);
-  });
-
-  it('after recovery at start, back leaves the app at once', async () => {
-    const app = await started({ connectivity: ['none'] });
-    await until('offline page shown', () => isOfflinePage(app));
-    await loaded(app, 'offline page finished');
-    await app.connectivity.set(['wifi']);
-    await shows(app, '#home', 'home after reconnect');
-    await until('history cleared', async () => !(await app.webView.canGoBack()));
-    await app.back();
-    expect(app.leaves()).toBe(1);
-    expect(isOfflinePage(app)).toBe(false);
-  });
-});
 
 describe('input while the page goes away', () => {
   const pullScript = (app: App) =>
