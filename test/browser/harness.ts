@@ -6,7 +6,10 @@ import { launchChromium } from '../../src/platform/chromium/launch';
 import type { ConnectivityResult } from '../../src/platform/connectivity';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import type { IncomingLinks } from '../../src/platform/incomingLinks';
+import { until } from './scenarios';
 import { HOME_URL, TestSite } from './site';
+
+export { until };
 
 export type Harness = { site: TestSite; browser: Browser };
 
@@ -52,20 +55,6 @@ export async function startApp(
   // Playwright's own waits (clicks, selectors) end by the same deadline.
   home.webView.browserPage.setDefaultTimeout(STEP_DEADLINE);
   return { ...home, launcher, dispose: () => step('closing the app', home.dispose()) };
-}
-
-/** Waits, up to `timeout`, for `condition`; the step's name says what failed. */
-export async function until(
-  step: string,
-  condition: () => boolean | Promise<boolean>,
-  timeout = 5000,
-): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    if (await condition()) return;
-    if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms: ${step}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Waits until the page shown has finished loading, with the bar gone. */
