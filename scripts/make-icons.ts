@@ -7,54 +7,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-type Rgba = readonly [number, number, number, number];
+import { encodePng, type Rgba } from './png';
 
 const WHITE: Rgba = [255, 255, 255, 255];
 const CLEAR: Rgba = [0, 0, 0, 0];
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function png(size: number, pixel: (x: number, y: number) => Rgba): Buffer {
-  const raw = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y += 1) {
-    raw[y * (size * 4 + 1)] = 0;
-    for (let x = 0; x < size; x += 1) {
-      const [r, g, b, a] = pixel(x + 0.5, y + 0.5);
-      raw.set([r, g, b, a], y * (size * 4 + 1) + 1 + x * 4);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Whether a point, in units of the mark's box (0..1), is on the mark. */
 function onMark(u: number, v: number): boolean {
@@ -69,9 +26,10 @@ function onMark(u: number, v: number): boolean {
 }
 
 function draw(size: number, background: Rgba, markScale: number): Buffer {
-  return png(size, (x, y) => {
-    const u = (x / size - 0.5) / markScale + 0.5;
-    const v = (y / size - 0.5) / markScale + 0.5;
+  // Each pixel is sampled at its centre.
+  return encodePng(size, size, (px, py) => {
+    const u = ((px + 0.5) / size - 0.5) / markScale + 0.5;
+    const v = ((py + 0.5) / size - 0.5) / markScale + 0.5;
     return onMark(u, v) ? WHITE : background;
   });
 }
