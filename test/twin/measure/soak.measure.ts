@@ -4,6 +4,7 @@
  * SOAK_SEED repeats a run; SOAK_STEPS scales it (700 by default, as on the desktop adapter).
  */
 import { pause } from '../../browser/scenarios';
+import type { TouchPage } from '../../browser/touch';
 import {
   deadline as withDeadline,
   startPhone,
@@ -12,6 +13,7 @@ import {
   type Phone,
 } from '../twinApp';
 import { twinScenarioApp } from '../twinEngine';
+import { random, soakPlan } from '../../../bench/soakPlan';
 
 /** Far above what a step takes; only a step that wedges reaches it, and the run goes on. */
 const STEP_DEADLINE = 15000;
@@ -24,40 +26,25 @@ beforeAll(async () => {
 });
 afterAll(() => stopPhone(phone));
 
-type Action = 'pull' | 'flap' | 'failure';
-
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-}
-
 it('soak', async () => {
   const seed = Number(process.env.SOAK_SEED ?? Date.now() % 100000);
   const steps = Number(process.env.SOAK_STEPS ?? 700);
   const next = random(seed);
-  const actions: Action[] = Array.from({ length: steps }, (_, i) =>
-    i % 7 < 3 ? 'pull' : i % 7 < 5 ? 'flap' : 'failure',
-  );
-  for (let i = actions.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(next() * (i + 1));
-    [actions[i], actions[j]] = [actions[j]!, actions[i]!];
-  }
+  const actions = soakPlan(next, steps);
   const twin = await startTwinApp(phone);
   const app = twinScenarioApp(twin);
   const failures: string[] = [];
   const started = Date.now();
   let missed = 0;
+  let touch: TouchPage | undefined;
   try {
     for (const [n, action] of actions.entries()) {
       const flapFor = action === 'flap' ? next() * 30 : 0;
       const step = async () => {
         if (action === 'pull') {
-          await (await app.touch()).drag(200, 120, 160, 220, 260);
+          // One input for the page: a new one per pull would leave a DevTools session behind.
+          if (touch?.page !== app.page()) touch = await app.touch();
+          await touch.drag(200, 120, 160, 220, 260);
         } else if (action === 'flap') {
           await twin.setNetwork('none');
           await pause(flapFor);
