@@ -641,13 +641,8 @@ export class TwinWebView {
       this.progress = Math.max(this.progress, 70);
       this.emitProgress();
     } else if (name === 'load') {
-      // Not page.title(): it waits, unbounded, for a context the page may never get.
-      this.title = await this.send('Runtime.evaluate', {
-        expression: 'document.title',
-        returnByValue: true,
-      })
-        .then((r) => String(r.result.value ?? ''))
-        .catch(() => '');
+      // page.title() waits, unbounded, for a context the page may not get yet.
+      this.title = await withDeadline('title', this.page.title(), CALL_DEADLINE_MS).catch(() => '');
       this.progress = 100;
       await this.refreshHistory();
       this.emitProgress();

@@ -4,7 +4,6 @@
  * SOAK_SEED repeats a run; SOAK_STEPS scales it (700 by default, as on the desktop adapter).
  */
 import { pause } from '../../browser/scenarios';
-import type { TouchPage } from '../../browser/touch';
 import {
   deadline as withDeadline,
   startPhone,
@@ -36,15 +35,12 @@ it('soak', async () => {
   const failures: string[] = [];
   const started = Date.now();
   let missed = 0;
-  let touch: TouchPage | undefined;
   try {
     for (const [n, action] of actions.entries()) {
       const flapFor = action === 'flap' ? next() * 30 : 0;
       const step = async () => {
         if (action === 'pull') {
-          // One input for the page: a new one per pull would leave a DevTools session behind.
-          if (touch?.page !== app.page()) touch = await app.touch();
-          await touch.drag(200, 120, 160, 220, 260);
+          await (await app.touch()).drag(200, 120, 160, 220, 260);
         } else if (action === 'flap') {
           await twin.setNetwork('none');
           await pause(flapFor);
