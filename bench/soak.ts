@@ -18,23 +18,11 @@ import { launchChromium } from '../src/platform/chromium/launch';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
 import { HOME_URL, TestSite } from '../test/browser/site';
 import { TouchPage } from '../test/browser/touch';
-
-type Action = 'pull' | 'flap' | 'failure';
+import { random, soakPlan } from './soakPlan';
 
 /** Far above what a step takes; only a step that wedges reaches it. */
 const STEP_DEADLINE = 15000;
 const USAGE = 'usage: npm run soak -- [--seed N] [--engine chromium|twin]';
-
-/** A small seeded generator, so a run that finds something can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -95,15 +83,7 @@ async function main(): Promise<number> {
   console.log(`soak: seed ${seed} (repeat with: npm run soak -- --seed ${seed})`);
   if (engine === 'twin') return onTwin(seed);
   const next = random(seed);
-  const actions: Action[] = [
-    ...Array<Action>(300).fill('pull'),
-    ...Array<Action>(200).fill('flap'),
-    ...Array<Action>(200).fill('failure'),
-  ];
-  for (let i = actions.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(next() * (i + 1));
-    [actions[i], actions[j]] = [actions[j]!, actions[i]!];
-  }
+  const actions = soakPlan(next);
 
   const site = await TestSite.start();
   const browser = await launchChromium({ args: site.browserArgs() });

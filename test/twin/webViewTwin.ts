@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { withDeadline } from '../../src/platform/chromium/deadline';
 import { device, onJsThread } from './device';
 import { libraryMends } from './libraryMends';
 
@@ -21,6 +22,19 @@ const toEngineUrl = (url: string) =>
   url.startsWith(ANDROID_ASSETS) ? PROJECT_ASSETS + url.slice(ANDROID_ASSETS.length) : url;
 const toAndroidUrl = (url: string) =>
   url.startsWith(PROJECT_ASSETS) ? ANDROID_ASSETS + url.slice(PROJECT_ASSETS.length) : url;
+
+/** Far above what an engine call takes; only one that wedges reaches it. */
+const CALL_DEADLINE_MS = 5000;
+const STEP_DEADLINE_MS = 8000;
+
+/**
+ * What Chromium answers for a call that reached a page or request that is gone: a renderer swap
+ * detaches the old frame (the call is repeated on the new one), and a paused request that a
+ * newer navigation or a cancel ended has no interception to continue.
+ */
+function isStale(error: unknown): boolean {
+  return /Not attached|Invalid InterceptionId|Target closed|Session closed/.test(String(error));
+}
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
@@ -167,23 +181,37 @@ export class TwinWebView {
     await this.events;
   }
 
-  private onUi(work: () => Promise<void> | void): void {
-    this.ui = this.ui.then(() => this.run('ui', work));
+  private onUi(step: string, work: () => Promise<void> | void): void {
+    this.ui = this.ui.then(() => this.run(`ui: ${step}`, work));
   }
 
-  private onEvent(work: () => Promise<void> | void): void {
-    this.events = this.events.then(() => this.run('event', work));
+  private onEvent(step: string, work: () => Promise<void> | void): void {
+    this.events = this.events.then(() => this.run(`event: ${step}`, work));
   }
 
-  /** A step that fails is kept for the test to see; the steps after it still run. */
-  private async run(kind: string, work: () => Promise<void> | void): Promise<void> {
+  /** The step each queue is carrying out, for the deadlines of its engine calls. */
+  private step = 'opening';
+
+  /**
+   * A step that fails is kept for the test to see; the steps after it still run. Each queue
+   * carries out one step at a time, so a step is bounded as a whole too: one engine call that
+   * never answers must not hold up every event after it.
+   */
+  private async run(step: string, work: () => Promise<void> | void): Promise<void> {
     if (this.dead || this.dropped) return;
+    this.step = step;
     try {
-      await work();
+      await withDeadline(step, Promise.resolve().then(work), STEP_DEADLINE_MS);
     } catch (error) {
-      if (!this.dead && !this.dropped) this.failures.push(`${kind}: ${String(error)}`);
+      if (!this.dead && !this.dropped && !isStale(error)) {
+        this.failures.push(`${step}: ${String(error)}`);
+      }
     }
   }
+
+  /** One DevTools call, bounded and named after the step that makes it. */
+  private readonly send: CDPSession['send'] = (method, params) =>
+    withDeadline(`${this.step}: ${method}`, this.cdp.send(method, params), CALL_DEADLINE_MS);
 
   readonly failures: string[] = [];
 
@@ -218,12 +246,14 @@ export class TwinWebView {
 
   private listen(): void {
     const { cdp, page } = this;
-    cdp.on('Fetch.requestPaused', (e: Paused) => this.onEvent(() => this.onDocumentRequest(e)));
+    cdp.on('Fetch.requestPaused', (e: Paused) =>
+      this.onEvent('Fetch.requestPaused', () => this.onDocumentRequest(e)),
+    );
     cdp.on('Fetch.authRequired', ({ requestId }) =>
       // RNCWebViewClient.onReceivedHttpAuthRequest without a credential: WebViewClient's
       // default, handler.cancel(), which shows the server's own answer.
-      this.onEvent(async () => {
-        await cdp.send('Fetch.continueWithAuth', {
+      this.onEvent('Fetch.authRequired', async () => {
+        await this.send('Fetch.continueWithAuth', {
           requestId,
           authChallengeResponse: { response: 'CancelAuth' },
         });
@@ -236,7 +266,7 @@ export class TwinWebView {
       }
     });
     cdp.on('Network.responseReceived', (e) =>
-      this.onEvent(() => {
+      this.onEvent('Network.responseReceived', () => {
         // RNCWebViewClient.onReceivedHttpError: main frame only.
         if (e.requestId === this.mainDocumentRequest && e.response.status >= 400) {
           this.emit('onHttpError', {
@@ -248,23 +278,29 @@ export class TwinWebView {
       }),
     );
     cdp.on('Network.loadingFailed', (e) =>
-      this.onEvent(() => this.onLoadingFailed(e.requestId, e.errorText)),
+      this.onEvent('Network.loadingFailed', () => this.onLoadingFailed(e.requestId, e.errorText)),
     );
-    cdp.on('Page.frameNavigated', ({ frame }) => this.onEvent(() => this.onFrameNavigated(frame)));
+    cdp.on('Page.frameNavigated', ({ frame }) =>
+      this.onEvent('Page.frameNavigated', () => this.onFrameNavigated(frame)),
+    );
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
-      this.onEvent(async () => {
+      this.onEvent('Page.navigatedWithinDocument', async () => {
         if (frameId !== this.mainFrameId) return;
         this.url = toAndroidUrl(url);
         await this.updateVisitedHistory(this.url);
       }),
     );
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) =>
-      this.onEvent(() => this.onLifecycle(frameId, name)),
+      this.onEvent('Page.lifecycleEvent', () => this.onLifecycle(frameId, name)),
     );
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) =>
-      this.onEvent(() => this.onBinding(name, payload, executionContextId)),
+      this.onEvent('Runtime.bindingCalled', () =>
+        this.onBinding(name, payload, executionContextId),
+      ),
     );
-    cdp.on('Page.downloadWillBegin', ({ url }) => this.onEvent(() => this.onDownload(url)));
+    cdp.on('Page.downloadWillBegin', ({ url }) =>
+      this.onEvent('Page.downloadWillBegin', () => this.onDownload(url)),
+    );
     page.on('crash', () => this.onRenderProcessGone());
     page.on('dialog', (dialog) => {
       // The web view's own dialogs; a test answers like a user would: no, and nothing typed.
@@ -296,7 +332,9 @@ export class TwinWebView {
     });
     // The URL the page asked for, before the child loads anything: a popup's own URL may
     // already be an error page.
-    cdp.on('Page.windowOpen', ({ url }) => this.onEvent(() => this.onCreateWindow(url)));
+    cdp.on('Page.windowOpen', ({ url }) =>
+      this.onEvent('Page.windowOpen', () => this.onCreateWindow(url)),
+    );
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
   }
 
@@ -314,7 +352,7 @@ export class TwinWebView {
     const before = this.applied;
     this.applied = next;
     const changed = Object.keys(next).filter((k) => !deepEqual(before[k], next[k]));
-    this.onUi(async () => {
+    this.onUi('props', async () => {
       for (const key of changed) await this.setProp(key, next[key]);
       if (changed.includes('newSource')) await this.loadSource(next.newSource);
     });
@@ -342,7 +380,7 @@ export class TwinWebView {
         return;
       case 'javaScriptEnabled':
         this.javaScriptEnabled = value !== false;
-        await this.cdp.send('Emulation.setScriptExecutionDisabled', {
+        await this.send('Emulation.setScriptExecutionDisabled', {
           value: !this.javaScriptEnabled,
         });
         return;
@@ -368,7 +406,7 @@ export class TwinWebView {
   private async setUserAgentString(): Promise<void> {
     const userAgent =
       this.userAgentProp ?? this.userAgentWithApplicationName ?? this.engineDefaultUserAgent;
-    await this.cdp.send('Emulation.setUserAgentOverride', { userAgent });
+    await this.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
   /**
@@ -378,13 +416,13 @@ export class TwinWebView {
    */
   private async setBeforeContentScript(script: string | null): Promise<void> {
     if (this.beforeContentScriptId !== null) {
-      await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', {
+      await this.send('Page.removeScriptToEvaluateOnNewDocument', {
         identifier: this.beforeContentScriptId,
       });
       this.beforeContentScriptId = null;
     }
     if (script === null || script === '') return;
-    const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    const { identifier } = await this.send('Page.addScriptToEvaluateOnNewDocument', {
       source: `if (window === window.top) (function() {\n${script};\n})();`,
     });
     this.beforeContentScriptId = identifier;
@@ -414,7 +452,7 @@ export class TwinWebView {
     this.loads.push(this.dataUrls.get(url) ?? toAndroidUrl(url));
     this.own(url);
     this.progress = 10;
-    await this.cdp.send('Page.navigate', { url });
+    await this.send('Page.navigate', { url });
   }
 
   private own(url: string): void {
@@ -425,7 +463,7 @@ export class TwinWebView {
 
   command(name: string, args: readonly unknown[]): void {
     this.commands.push(name);
-    this.onUi(async () => {
+    this.onUi(name, async () => {
       switch (name) {
         case 'goBack':
           return this.goBack();
@@ -434,30 +472,28 @@ export class TwinWebView {
         case 'reload':
           this.loads.push(`reload ${this.url ?? ''}`);
           this.own(this.page.url());
-          await this.retried(() => this.cdp.send('Page.reload', {}));
+          await this.retried(() => this.send('Page.reload', {}));
           return;
         case 'stopLoading':
-          await this.cdp.send('Page.stopLoading');
+          await this.send('Page.stopLoading');
           return;
         case 'injectJavaScript':
           // RNCWebView.evaluateJavascriptWithFallback: the main frame of the page shown.
-          void this.cdp
-            .send('Runtime.evaluate', { expression: String(args[0]) })
-            .catch(() => undefined);
+          void this.send('Runtime.evaluate', { expression: String(args[0]) }).catch(
+            () => undefined,
+          );
           return;
         case 'loadUrl':
           // Also the answer of the "event and load" fallback (WebView.android.tsx).
           return this.navigate(toEngineUrl(String(args[0])));
         case 'clearHistory':
-          await this.cdp.send('Page.resetNavigationHistory');
+          await this.send('Page.resetNavigationHistory');
           return;
         case 'postMessage': {
           const data = JSON.stringify({ data: String(args[0]) });
-          void this.cdp
-            .send('Runtime.evaluate', {
-              expression: `document.dispatchEvent(new MessageEvent('message', ${data}))`,
-            })
-            .catch(() => undefined);
+          void this.send('Runtime.evaluate', {
+            expression: `document.dispatchEvent(new MessageEvent('message', ${data}))`,
+          }).catch(() => undefined);
           return;
         }
         default:
@@ -469,7 +505,7 @@ export class TwinWebView {
   /** The history as WebView.copyBackForwardList has it: without Chromium's first blank page. */
   private async history(): Promise<{ index: number; entries: { id: number; url: string }[] }> {
     const { currentIndex, entries } = await this.retried(() =>
-      this.cdp.send('Page.getNavigationHistory'),
+      this.send('Page.getNavigationHistory'),
     );
     const skip = entries[0]?.url === 'about:blank' ? 1 : 0;
     return { index: currentIndex - skip, entries: entries.slice(skip) };
@@ -481,7 +517,8 @@ export class TwinWebView {
       try {
         return await send();
       } catch (error) {
-        if (attempt >= 20 || !String(error).includes('Not attached')) throw error;
+        // A swap ends within a few hundred ms; past that, the step's deadline reports it.
+        if (attempt >= 50 || !String(error).includes('Not attached')) throw error;
         await new Promise((r) => setTimeout(r, 10));
       }
     }
@@ -502,7 +539,7 @@ export class TwinWebView {
     const previous = index > 0 ? entries[index - 1] : undefined;
     if (previous === undefined) return;
     this.own(previous.url);
-    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    await this.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   /** RNCWebViewManagerImpl.onDropViewInstance: the view is destroyed with its page. */
@@ -604,16 +641,17 @@ export class TwinWebView {
       this.progress = Math.max(this.progress, 70);
       this.emitProgress();
     } else if (name === 'load') {
-      this.title = await this.page.title().catch(() => '');
+      // page.title() waits, unbounded, for a context the page may not get yet.
+      this.title = await withDeadline('title', this.page.title(), CALL_DEADLINE_MS).catch(() => '');
       this.progress = 100;
       await this.refreshHistory();
       this.emitProgress();
       // RNCWebViewClient.onPageFinished
       if (!this.lastLoadFailed) {
         if (this.javaScriptEnabled && this.injectedJs) {
-          void this.cdp
-            .send('Runtime.evaluate', { expression: `(function() {\n${this.injectedJs};\n})();` })
-            .catch(() => undefined);
+          void this.send('Runtime.evaluate', {
+            expression: `(function() {\n${this.injectedJs};\n})();`,
+          }).catch(() => undefined);
         }
         this.emit('onLoadingFinish', this.webViewEvent(this.url ?? ''));
       }
@@ -651,14 +689,13 @@ export class TwinWebView {
 
   /** RNCWebViewClient.shouldOverrideUrlLoading, for the documents Android asks about. */
   private async onDocumentRequest(e: Paused): Promise<void> {
-    const { cdp } = this;
-    const proceed = () => cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+    const proceed = () => this.send('Fetch.continueRequest', { requestId: e.requestId });
     const isMain = e.frameId === this.mainFrameId;
     const own = this.ownLoads.indexOf(e.request.url);
     if (isMain && own !== -1 && e.request.method === 'POST') {
       // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend.
       this.ownLoads.splice(own, 1);
-      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       return;
     }
     // Not asked: sub-frames in http(s), the view's own loads, history steps and reloads, POST.
@@ -670,7 +707,7 @@ export class TwinWebView {
     const override = await this.ask(e.request.url);
     if (override) {
       // shouldOverrideUrlLoading returned true: the load does not happen, with no event.
-      await cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     } else {
       await proceed();
     }
@@ -695,8 +732,11 @@ export class TwinWebView {
       // RNCWebView.onMessage through the WebMessageListener: any frame, any origin; the event
       // carries the sender's origin as its URL.
       if (!this.messagingEnabled) return;
-      const origin = await this.cdp
-        .send('Runtime.evaluate', { expression: 'location.origin', contextId, returnByValue: true })
+      const origin = await this.send('Runtime.evaluate', {
+        expression: 'location.origin',
+        contextId,
+        returnByValue: true,
+      })
         .then((r) => String(r.result.value))
         .catch(() => '');
       this.emitDirect('onMessage', { ...this.webViewEvent(origin), data: payload });
@@ -727,9 +767,9 @@ export class TwinWebView {
   private showCustomView(): void {
     if (!this.allowsFullscreenVideo) {
       // WebChromeClient's default shows nothing: the element leaves full-screen.
-      void this.cdp
-        .send('Runtime.evaluate', { expression: 'document.exitFullscreen().catch(() => {})' })
-        .catch(() => undefined);
+      void this.send('Runtime.evaluate', {
+        expression: 'document.exitFullscreen().catch(() => {})',
+      }).catch(() => undefined);
       return;
     }
     this.customViewShown = true;
@@ -813,7 +853,7 @@ export class TwinWebView {
       this.page.once('crash', () => resolve());
       setTimeout(() => reject(new Error('twin: crashing the renderer: no crash in 5000 ms')), 5000);
     });
-    void this.cdp.send('Page.crash').catch(() => undefined);
+    void this.send('Page.crash').catch(() => undefined);
     await crashed;
   }
 }

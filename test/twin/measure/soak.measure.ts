@@ -12,6 +12,7 @@ import {
   type Phone,
 } from '../twinApp';
 import { twinScenarioApp } from '../twinEngine';
+import { random, soakPlan } from '../../../bench/soakPlan';
 
 /** Far above what a step takes; only a step that wedges reaches it, and the run goes on. */
 const STEP_DEADLINE = 15000;
@@ -24,29 +25,11 @@ beforeAll(async () => {
 });
 afterAll(() => stopPhone(phone));
 
-type Action = 'pull' | 'flap' | 'failure';
-
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-}
-
 it('soak', async () => {
   const seed = Number(process.env.SOAK_SEED ?? Date.now() % 100000);
   const steps = Number(process.env.SOAK_STEPS ?? 700);
   const next = random(seed);
-  const actions: Action[] = Array.from({ length: steps }, (_, i) =>
-    i % 7 < 3 ? 'pull' : i % 7 < 5 ? 'flap' : 'failure',
-  );
-  for (let i = actions.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(next() * (i + 1));
-    [actions[i], actions[j]] = [actions[j]!, actions[i]!];
-  }
+  const actions = soakPlan(next, steps);
   const twin = await startTwinApp(phone);
   const app = twinScenarioApp(twin);
   const failures: string[] = [];
