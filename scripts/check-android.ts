@@ -13,7 +13,8 @@ import { checkAndroidProject, libraryPermissions } from '../plugins/checkAndroid
 import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../src/appConfig';
 
 const root = join(__dirname, '..');
-const PROJECT_ENTRIES = [
+/** What a copy of the project needs for prebuild, besides its settings file. */
+export const PROJECT_ENTRIES = [
   'app.config.ts',
   'package.json',
   'tsconfig.json',

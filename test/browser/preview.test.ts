@@ -307,16 +307,8 @@ describe('the preview window', () => {
       log: (line) => lines.push(line),
       drive: async (device) => {
         before = homeLoads();
-        const box = (await device.locator('#stack').boundingBox())!;
-        await device.mouse.move(box.x + 200, box.y + 60);
-        await device.mouse.down();
-        // The page moves with the shift under the pointer, so it sees about half the drag.
-        for (let y = 70; y <= 380; y += 10) await device.mouse.move(box.x + 200, box.y + y);
-        await device.mouse.up();
-        const deadline = Date.now() + 10000;
-        while (homeLoads() === before && Date.now() < deadline) {
-          await new Promise((r) => setTimeout(r, 50));
-        }
+        await pull(device);
+        await waitFor('home requested by the pull', () => homeLoads() > before);
       },
     });
     expect(homeLoads()).toBe(before + 1);

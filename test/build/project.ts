@@ -4,16 +4,11 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PROJECT_ENTRIES } from '../../scripts/check-android';
+
 export const ROOT = join(__dirname, '../..');
-const ENTRIES = [
-  'app.config.ts',
-  'package.json',
-  'tsconfig.json',
-  'src',
-  'plugins',
-  'assets',
-  'scripts',
-];
+// The tools run in the copy too (explain-url, the preview).
+const ENTRIES = [...PROJECT_ENTRIES, 'scripts'];
 
 export type Project = { readonly dir: string; remove(): void };
 
