@@ -53,11 +53,30 @@ function circles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+/** Every project file `from` reaches through its imports. */
+function reach(graph: Map<string, string[]>, from: string): string[] {
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const next of graph.get(file) ?? []) walk(next);
+  };
+  walk(from);
+  return [...seen].sort();
+}
+
 describe('the floors of the house', () => {
   it('have no circle of imports, counting type-only imports, which the lint rule does not follow', () => {
     const graph = importGraph();
     expect(circles(graph)).toEqual([]);
     expect(graph.get('src/settings.ts')).toEqual([]);
+  });
+
+  it('keep the build and the desktop out of what the app bundles', () => {
+    const bundled = reach(importGraph(), 'index.ts');
+    expect(bundled).toContain('src/platform/native/NativeWebView.tsx');
+    const shipping = /^(index\.ts|src\/(?!preview\/|platform\/chromium\/|platform\/fakes\/).+)$/;
+    expect(bundled.filter((file) => !shipping.test(file))).toEqual([]);
   });
 
   type LintCase = [what: string, file: string, code: string, message: string | null];
@@ -99,12 +118,6 @@ describe('the floors of the house', () => {
       "'./home/navigation' import is restricted",
     ],
     [
-      'a circle of value imports',
-      'src/home/pullToRefresh.ts',
-      "import { composeHome } from './layout';\nexport const c = composeHome;\n",
-      'Dependency cycle detected',
-    ],
-    [
       'build-time code imports a config plugin',
       'buildtime/theme.ts',
       "import { withAndroidTheme } from '../plugins/withAndroidTheme';\nexport const w = withAndroidTheme;\n",
@@ -119,31 +132,30 @@ describe('the floors of the house', () => {
     ],
   ];
 
-  it('are kept by ESLint', async () => {
-    // The cycle rule keeps what it learnt of the files for the rest of its process: a circle's
-    // case is linted in a process of its own.
-    const alone = (message: string | null) => message?.startsWith('Dependency cycle') === true;
-    const texts = cases.map(([, file, code]) => ({ file, code }));
-    const [together, ...single] = await Promise.all([
-      lintTexts(texts.filter((_t, i) => !alone(cases[i]![3]))),
-      ...texts.filter((_t, i) => alone(cases[i]![3])).map((text) => lintTexts([text])),
-    ]);
-    const results = cases.map(([, , , message]) =>
-      alone(message) ? single.shift()![0] : together!.shift(),
-    );
-    expect(cases.map(([what], i) => [what, results[i]])).toEqual(
+  it('are kept by ESLint: no import upward, none from what ships into buildtime/', async () => {
+    const messages = await lintTexts(cases.map(([, file, code]) => ({ file, code })));
+    expect(cases.map(([what], i) => [what, messages[i]])).toEqual(
       cases.map(([what, , , message]) => [
         what,
         message === null ? [] : [expect.stringContaining(message)],
       ]),
     );
   });
+
+  it('are kept by ESLint: no circle of value imports', async () => {
+    // In a process of its own: the cycle rule keeps what it learnt of the files for the rest of
+    // its process, so another text linted as layout.ts first would hide the circle.
+    const code = "import { composeHome } from './layout';\nexport const c = composeHome;\n";
+    expect(await lintTexts([{ file: 'src/home/pullToRefresh.ts', code }])).toEqual([
+      ['Dependency cycle detected.'],
+    ]);
+  });
 });
 
 /**
- * The messages of the floors' rules for each text, linted as if it were the named project file. ESLint loads
- * its config through a dynamic import, which Jest's module system does not serve: it runs in a
- * child process.
+ * The messages of the floors' rules for each text, linted as if it were the named project file.
+ * ESLint loads its config through a dynamic import, which Jest's module system does not serve:
+ * it runs in a child process.
  */
 function lintTexts(texts: { file: string; code: string }[]): Promise<string[][]> {
   const script = `
