@@ -9,10 +9,10 @@ import { withAndroidIntentQueries } from './plugins/withAndroidIntentQueries';
 import { withAndroidLauncherName } from './plugins/withAndroidLauncherName';
 import { withAndroidLocaleConfig } from './plugins/withAndroidLocaleConfig';
 import { withAndroidTheme } from './plugins/withAndroidTheme';
-import { resolveAppConfig } from './src/appConfig';
-import { homeHostMatch } from './src/homeHost';
+import { resolveAppConfig } from './buildtime/appConfig';
+import { homeHostMatch } from './buildtime/homeHost';
 import { argbColor, type AppExtra } from './src/settings';
-import { lightScheme } from './src/theme';
+import { lightScheme } from './buildtime/theme';
 
 const SLUG = 'zarnu';
 const DEFAULT_SPLASH = './assets/splash-icon.png';

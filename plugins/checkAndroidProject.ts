@@ -8,10 +8,10 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { HAND_OFF_SCHEMES } from '../src/home/navigation';
-import type { AppConfig } from '../src/appConfig';
-import { fillPageColors } from '../src/bundledPages';
+import type { AppConfig } from '../buildtime/appConfig';
+import { fillPageColors } from '../buildtime/bundledPages';
 import { BUNDLED_ASSETS, argbColor } from '../src/settings';
-import { lightScheme } from '../src/theme';
+import { lightScheme } from '../buildtime/theme';
 import {
   ALLOWED_PERMISSIONS,
   BLOCKED_PERMISSIONS,

@@ -6,7 +6,7 @@ import {
 } from 'expo/config-plugins';
 
 import { argbColor } from '../src/settings';
-import { lightScheme } from '../src/theme';
+import { lightScheme } from '../buildtime/theme';
 import { THEME_COLOR_RESOURCES } from './androidPolicy';
 
 const { Colors, Styles } = AndroidConfig;

@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type AppConfig, resolveAppConfig } from '../src/appConfig';
+import { type AppConfig, resolveAppConfig } from '../buildtime/appConfig';
 
 export const USAGE = 'usage: npm run assetlinks -- --sha256 AA:BB:… [--sha256 …]';
 export const OUTPUT = '.well-known/assetlinks.json';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { checkAndroidProject, libraryPermissions } from '../plugins/checkAndroidProject';
-import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../src/appConfig';
+import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../buildtime/appConfig';
 
 const root = join(__dirname, '..');
 /** What a copy of the project needs for prebuild, besides its settings file. */
@@ -19,6 +19,7 @@ export const PROJECT_ENTRIES = [
   'package.json',
   'tsconfig.json',
   'src',
+  'buildtime',
   'plugins',
   'assets',
 ];

@@ -5,9 +5,10 @@
  *
  *   npm run explain-url -- URL...
  */
-import { resolveAppConfig } from '../src/appConfig';
-import { type HomeHost, type HostMatch, decideNavigation, hostOf } from '../src/home/navigation';
-import { homeHostMatch } from '../src/homeHost';
+import { resolveAppConfig } from '../buildtime/appConfig';
+import { type HomeHost, decideNavigation, hostOf } from '../src/home/navigation';
+import { homeHostMatch } from '../buildtime/homeHost';
+import type { HostMatch } from '../src/settings';
 
 const RULES: Record<HostMatch, string> = {
   suffix: 'it and every host that ends with it stay',

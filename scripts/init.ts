@@ -20,9 +20,9 @@ import {
   isAndroidPackage,
   isJavaKeyword,
   type AppConfigFile,
-} from '../src/appConfig';
-import { pngSize } from '../src/pngSize';
-import { DEFAULTS, SettingError, resolveHomeSite } from '../src/settings';
+} from '../buildtime/appConfig';
+import { pngSize } from '../buildtime/pngSize';
+import { DEFAULTS, SettingError, resolveHomeSite } from '../buildtime/settings';
 
 const USAGE = 'usage: npm run init -- https://your-site.example/ [--force] [--dir PROJECT]';
 const ICON_FILE = 'assets/site-icon.png';

@@ -12,8 +12,8 @@ import {
   runPreview,
   type PreviewState,
 } from '../src/preview/preview';
-import { resolveAppConfig } from '../src/appConfig';
-import { SettingError } from '../src/settings';
+import { resolveAppConfig } from '../buildtime/appConfig';
+import { SettingError } from '../buildtime/settings';
 
 const USAGE = `usage: npm run preview -- [--url https://…] [--screenshot FILE [--state ${PREVIEW_STATES.join('|')}]] [--port N] [--chromium-arg ARG]`;
 

@@ -8,7 +8,7 @@ import { androidPlatform } from './androidPlatform';
 import { config } from './config';
 import { WebViewHome, type HomePlatform } from './home/WebViewHome';
 import { registerPlatformComponents } from './platform/native/registration';
-import type { ColorScheme } from './theme';
+import type { ColorScheme } from './settings';
 
 /** What the root describes; it never changes after start-up. */
 export const APP = {

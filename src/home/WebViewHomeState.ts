@@ -18,8 +18,9 @@ import type {
   WebViewFactory,
   WebViewInstance,
 } from '../platform/webView';
+import type { HostMatch } from '../settings';
 import { composeHome, type HomeFields, type HomeLayout } from './layout';
-import { type HomeHost, type HostMatch, decideNavigation, incomingLinkUrl } from './navigation';
+import { type HomeHost, decideNavigation, incomingLinkUrl } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,

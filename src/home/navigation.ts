@@ -3,20 +3,10 @@
  * and which are loaded nowhere. URLs are parsed with the standard URL parser, as the web engine
  * parses them, so the host decided on is the host the engine would load from.
  */
-import { BUNDLED_ASSETS } from '../settings';
+import { BUNDLED_ASSETS, type HostMatch } from '../settings';
 
 /** Schemes the app hands to other applications; Android must declare them to answer `canOpenURL`. */
 export const HAND_OFF_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms', 'geo', 'market'] as const;
-
-/**
- * How a host must end to stay in the app, decided when the app is built (see `homeHost.ts`):
- * - `suffix`: it ends with the home host, whatever stands in front; chosen when that can only
- *   lengthen a label of the home host's own registrable domain (home `www.example.com`).
- * - `subdomain`: it is the home host or ends with a dot and the home host; chosen when the home
- *   host is a registrable domain itself (home `shop.com`: `myshop.com` is somebody else's).
- * - `exact`: it is the home host; for an IP address or a public suffix.
- */
-export type HostMatch = 'suffix' | 'subdomain' | 'exact';
 
 /** The home host as the policy compares it. */
 export type HomeHost = { readonly host: string; readonly match: HostMatch };

@@ -11,14 +11,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { fillPageColors } from '../bundledPages';
+import { fillPageColors } from '../../buildtime/bundledPages';
 import { HAND_OFF_SCHEMES } from '../home/navigation';
 import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../platform/chromium/deadline';
 import { launchAppWindow, launchChromium } from '../platform/chromium/launch';
 import { PageInput } from '../platform/chromium/pageInput';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { BUNDLED_ASSETS, DEFAULTS } from '../settings';
+import { DEFAULTS } from '../../buildtime/settings';
+import { BUNDLED_ASSETS } from '../settings';
 import { SAFE_AREA, devicePage } from './devicePage';
 
 export class PreviewError extends Error {

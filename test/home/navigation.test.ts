@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
 
 import { type HomeHost, decideNavigation, hostOf } from '../../src/home/navigation';
-import { homeHostMatch } from '../../src/homeHost';
+import { homeHostMatch } from '../../buildtime/homeHost';
 import { makeHome, settle } from '../helpers/home';
 
 const HOME: HomeHost = { host: 'www.example.com', match: 'suffix' };

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fillPageColors } from '../../src/bundledPages';
-import { lightScheme } from '../../src/theme';
+import { fillPageColors } from '../../buildtime/bundledPages';
+import { lightScheme } from '../../buildtime/theme';
 
 const offline = readFileSync(join(__dirname, '../../assets/offline.html'), 'utf8');
 

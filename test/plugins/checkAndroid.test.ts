@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkAndroidProject } from '../../plugins/checkAndroidProject';
-import { checkAppConfig, type AppConfig } from '../../src/appConfig';
+import { checkAppConfig, type AppConfig } from '../../buildtime/appConfig';
 
 const root = join(__dirname, '../..');
 const assetsDir = join(root, 'assets');

@@ -6,7 +6,7 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-import { cssColor } from './settings';
+import { cssColor, type ColorRole, type ColorScheme } from '../src/settings';
 
 const ROLES = {
   primary: MaterialDynamicColors.primary,
@@ -23,10 +23,7 @@ const ROLES = {
   onSurface: MaterialDynamicColors.onSurface,
   surfaceVariant: MaterialDynamicColors.surfaceVariant,
   outline: MaterialDynamicColors.outline,
-} satisfies Record<string, DynamicColor>;
-
-export type ColorRole = keyof typeof ROLES;
-export type ColorScheme = Readonly<Record<ColorRole, string>>;
+} satisfies Record<ColorRole, DynamicColor>;
 
 /** The light tonal-spot scheme at standard contrast, seeded with `seed` (ARGB). */
 export function lightScheme(seed: number): ColorScheme {

@@ -2,7 +2,7 @@
  * The app's bundled pages as the build ships them: their colours are CSS custom properties,
  * filled from the brand colour and its scheme when the page is copied into the project.
  */
-import { argbColor } from './settings';
+import { argbColor } from '../src/settings';
 import { lightScheme, onColor } from './theme';
 
 /** Each custom property a bundled page may use, from the brand colour `#RRGGBB`. */

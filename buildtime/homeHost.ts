@@ -5,7 +5,7 @@
  */
 import { parse } from 'tldts';
 
-import type { HostMatch } from './home/navigation';
+import type { HostMatch } from '../src/settings';
 
 export function homeHostMatch(homeHost: string): HostMatch {
   const host = homeHost.toLowerCase().replace(/^\[(.*)\]$/, '$1');
