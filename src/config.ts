@@ -12,7 +12,14 @@ import {
 
 // app.config.ts checked zarnu.config.json and ZARNU_HOME_URL and put the result here.
 const extra = Constants.expoConfig?.extra as Partial<AppExtra> | undefined;
-if (!extra?.homeUrl || !extra.name || !extra.brandColor || !extra.colors || !extra.homeHostMatch) {
+if (
+  !extra?.homeUrl ||
+  !extra.name ||
+  !extra.brandColor ||
+  !extra.colors ||
+  !extra.homeHostMatch ||
+  !Array.isArray(extra.inAppHosts)
+) {
   throw new Error('config: the build gave no app settings; build with app.config.ts');
 }
 const homeSite = resolveHomeSite(extra.homeUrl, 'extra.homeUrl');
@@ -23,6 +30,7 @@ export const config = {
   homeHost: homeSite.host,
   /** How other hosts must relate to the home host, decided by the build. */
   homeHostMatch: extra.homeHostMatch,
+  inAppHosts: extra.inAppHosts,
   productToken: PRODUCT_TOKEN,
   /** ARGB. */
   brandColor: argbColor(extra.brandColor),
