@@ -31,6 +31,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     colors: lightScheme(argbColor(brand)),
     // Decided here from the Public Suffix List, so that the list stays out of the bundle.
     homeHostMatch: homeHostMatch(app.homeHost),
+    inAppHosts: app.inAppHosts,
   };
   const base: ExpoConfig = {
     ...config,

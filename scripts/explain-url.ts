@@ -1,7 +1,8 @@
 /**
  * Tells a site maker what the app does with each URL: keep it in the web view, hand it to
  * another app, or refuse it. Uses the app's own policy and the home host of the build
- * (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the build decides.
+ * (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the build decides,
+ * and the site's other hosts (inAppHosts).
  *
  *   npm run explain-url -- URL...
  */
@@ -17,7 +18,11 @@ const RULES: Record<HostMatch, string> = {
 };
 
 export function describeHome(home: HomeHost): string {
-  return `home host: ${home.host} (${RULES[home.match]})`;
+  const line = `home host: ${home.host} (${RULES[home.match]})`;
+  const others = home.inAppHosts ?? [];
+  if (others.length === 0) return line;
+  // Kept in the app, yet a link to them from another app opens the browser.
+  return `${line}\nin-app hosts: ${others.join(', ')} (kept in the app; App Links claim only the home host)`;
 }
 
 export function explain(url: string, home: HomeHost): string {
@@ -25,6 +30,9 @@ export function explain(url: string, home: HomeHost): string {
   const scheme = hostOf(url) === null ? '' : new URL(url).protocol;
   switch (verdict.kind) {
     case 'inApp': {
+      if (verdict.why === 'in-app host') {
+        return `in app     ${url}  (host ${hostOf(url)}, by inAppHosts "${verdict.entry}")`;
+      }
       const why = {
         'home host': `host ${hostOf(url)}`,
         'own page': "the app's own page",
@@ -50,8 +58,8 @@ function main(args: readonly string[]): number {
   }
   let home: HomeHost;
   try {
-    const { homeHost } = resolveAppConfig();
-    home = { host: homeHost, match: homeHostMatch(homeHost) };
+    const { homeHost, inAppHosts } = resolveAppConfig();
+    home = { host: homeHost, match: homeHostMatch(homeHost), inAppHosts };
   } catch (error) {
     console.error(`explain-url: ${(error as Error).message}`);
     return 2;

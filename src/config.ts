@@ -6,7 +6,14 @@ import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN, argbColor, type AppExtra } from './se
 
 // app.config.ts checked zarnu.config.json and ZARNU_HOME_URL and put the result here.
 const extra = Constants.expoConfig?.extra as Partial<AppExtra> | undefined;
-if (!extra?.homeUrl || !extra.name || !extra.brandColor || !extra.colors || !extra.homeHostMatch) {
+if (
+  !extra?.homeUrl ||
+  !extra.name ||
+  !extra.brandColor ||
+  !extra.colors ||
+  !extra.homeHostMatch ||
+  !Array.isArray(extra.inAppHosts)
+) {
   throw new Error('config: the build gave no app settings; build with app.config.ts');
 }
 // The build checked the URL already; its checks stay out of the bundle.
@@ -18,6 +25,7 @@ export const config = {
   homeHost: homeUrl.hostname.toLowerCase(),
   /** How other hosts must relate to the home host, decided by the build. */
   homeHostMatch: extra.homeHostMatch,
+  inAppHosts: extra.inAppHosts,
   productToken: PRODUCT_TOKEN,
   /** ARGB. */
   brandColor: argbColor(extra.brandColor),

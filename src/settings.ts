@@ -51,6 +51,8 @@ export type AppExtra = {
   readonly colors: ColorScheme;
   /** The home host's rule, decided at build time from the Public Suffix List. */
   readonly homeHostMatch: HostMatch;
+  /** The site's other hosts that stay in the app, checked by the build. */
+  readonly inAppHosts: readonly string[];
 };
 
 /** `#RRGGBB`, or `#RRGGBBAA` when not opaque, for an ARGB colour. */

@@ -36,6 +36,8 @@ export type HomeSettings = {
   readonly homeHost: string;
   /** How a host must end to stay in the app; decided at build time. */
   readonly homeHostMatch: HostMatch;
+  /** The site's hosts outside the home host that stay in the app too; checked at build time. */
+  readonly inAppHosts?: readonly string[];
   readonly productToken: string;
   readonly offlineAssetKey: string;
 };
@@ -101,7 +103,8 @@ export class WebViewHomeState {
   private historyReset: 'none' | 'awaitingStart' | 'awaitingFinish' = 'none';
 
   constructor(private readonly deps: HomeDeps) {
-    this.home = { host: deps.settings.homeHost, match: deps.settings.homeHostMatch };
+    const { homeHost, homeHostMatch, inAppHosts } = deps.settings;
+    this.home = { host: homeHost, match: homeHostMatch, inAppHosts };
   }
 
   /** The one web view instance; the screen places its `view()`. */

@@ -5,7 +5,14 @@
  */
 import type { Page } from 'playwright-core';
 
-import { HOME_URL, UNTRUSTED_HOST, type TestSite } from './site';
+import {
+  GRANTED_CODE,
+  HOME_URL,
+  PROVIDER_AUTHORIZE,
+  SIGN_IN_RETURN,
+  UNTRUSTED_HOST,
+  type TestSite,
+} from './site';
 import type { TouchPage } from './touch';
 
 export type Pull = { readonly distance: number; readonly refreshing: boolean };
@@ -330,6 +337,41 @@ export const SCENARIOS: readonly Scenario[] = [
       expect(app.offline()).toBe(false);
     },
   })),
+  {
+    group: 'sign-in on another site',
+    name: 'hands "Sign in" to the browser, loads the return link, and the next page is signed in',
+    async run(engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await go(app, '/account');
+      await shows(app, '#signed-out', 'account page, signed out');
+      // The site's sign-in page sets its state here and redirects to the provider.
+      await app.page().click('#sign-in');
+      await until('sign-in handed off', () => app.launched().length === 1);
+      const authorize = new URL(app.launched()[0]!);
+      expect(`${authorize.origin}${authorize.pathname}`).toBe(PROVIDER_AUTHORIZE);
+      expect(authorize.searchParams.get('redirect_uri')).toBe(SIGN_IN_RETURN);
+      await pause(200);
+      expect(app.pageUrl()).toBe(`${HOME_URL}account`);
+      expect(app.offline()).toBe(false);
+
+      // The user signs in with the provider in the browser, which sends them back to the home
+      // site; Android opens that link in the app.
+      const state = authorize.searchParams.get('state')!;
+      app.openLink(`${SIGN_IN_RETURN}?code=${GRANTED_CODE}&state=${state}`);
+      await shows(app, '#signed-in', 'signed in after the return');
+      const returned = engine.site.requestsFor('/signin/return').at(-1);
+      expect(returned?.cookie).toContain(`signin_state=${state}`);
+      expect(returned?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+
+      // The session lives in the app's web view: the next page is signed in too.
+      await app.page().click('#again');
+      await until('account page again', () => app.pageUrl() === `${HOME_URL}account?again`);
+      await shows(app, '#signed-in', 'still signed in');
+      expect(engine.site.requestsFor('/account').at(-1)?.cookie).toMatch(/(^|; )session=\w+/);
+      expect(app.launched()).toHaveLength(1);
+    },
+  },
   {
     group: 'pull-to-refresh by real touch input',
     name: 'shows the ring, spins while the reload is requested, and loads the home site',

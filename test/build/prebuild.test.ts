@@ -11,6 +11,8 @@ import { makeProject, ROOT } from './project';
 // generated foreground shows where it came from.
 const SETTINGS = {
   homeUrl: 'https://shop.example.org/',
+  // Kept in the app, but never claimed by its App Links: check:android refuses any other host.
+  inAppHosts: ['login.joes-id.example', '*.joes-pay.example'],
   name: "Joe's Café & Co",
   launcherName: "Joe's",
   androidPackage: 'org.example.joes',
@@ -61,6 +63,10 @@ describe('prebuild from a custom zarnu.config.json', () => {
     // Expo's generated foreground is the icon, scaled: its middle is the icon's colour.
     const foreground = readFileSync(join(main, 'res/mipmap-xxxhdpi/ic_launcher_foreground.webp'));
     expect(pngPixel(foreground, 216, 216)).toEqual([0x20, 0x60, 0xe0, 255]);
+
+    const manifest = read('AndroidManifest.xml');
+    expect(manifest).toContain('android:host="shop.example.org"');
+    expect(manifest).not.toMatch(/joes-(id|pay)/);
 
     const offline = read('assets/offline.html');
     expect(offline).toContain('--brand: #b3261e;');

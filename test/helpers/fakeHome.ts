@@ -26,7 +26,10 @@ export type FakeHome = {
 };
 
 /** A home screen state on fakes, not yet started. */
-export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void): FakeHome {
+export function createFakeHome(
+  prepareWebView?: (webView: FakeWebView) => void,
+  settings: Partial<HomeSettings> = {},
+): FakeHome {
   const webViews = new FakeWebViewFactory(prepareWebView);
   const connectivity = new FakeConnectivity();
   const launcher = new FakeLauncher();
@@ -39,7 +42,7 @@ export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void):
     launcher,
     incomingLinks,
     screen,
-    settings: fakeSettings,
+    settings: { ...fakeSettings, ...settings },
     reportUnhandled: (error) => unhandled.push(error),
   });
   return { state, webViews, connectivity, launcher, incomingLinks, screen, unhandled };
