@@ -1,14 +1,25 @@
 /**
  * Checks the patches under patches/: each one applies to a clean copy of its package, the
- * installed package is that clean copy with the patch applied, and every patched Java file still
- * parses. Nothing here compiles Java; the parse is the check that a fresh machine can make.
+ * installed package is that clean copy with the patch applied, every patched Java file still
+ * parses, and each hunk is one the Android twin knows: with the hunk taken out, some mend of
+ * `test/twin/libraryMends.ts` stops holding.
  *
  *   npm run check:patches
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+import { readMends } from '../test/twin/libraryMends';
 
 /** The files a unified diff touches, as paths from the project root. */
 export function touchedFiles(patch: string): string[] {
@@ -29,14 +40,66 @@ export function packageOfPatch(file: string): { name: string; version: string } 
   return { name: match[1].replace('+', '/'), version: match[2] };
 }
 
+/** One hunk of a unified diff, as a patch of its own, and where it starts in the new file. */
+export type Hunk = { readonly file: string; readonly line: number; readonly patch: string };
+
+export function hunksOf(patch: string): Hunk[] {
+  const hunks: Hunk[] = [];
+  for (const section of patch.split(/^(?=diff --git )/m)) {
+    const [header = '', ...bodies] = section.split(/^(?=@@ )/m);
+    const file = /^\+\+\+ b\/(.+)$/m.exec(header)?.[1];
+    if (file === undefined) continue;
+    for (const body of bodies) {
+      const line = Number(/^@@ -\d+(?:,\d+)? \+(\d+)/.exec(body)?.[1] ?? 0);
+      hunks.push({ file, line, patch: header + body });
+    }
+  }
+  return hunks;
+}
+
+/** Which mends the files under a package root hold, by name. */
+export type MendReader = (root: string) => Readonly<Record<string, boolean>>;
+
 function gitApply(dir: string, patchFile: string, ...flags: string[]): void {
   execFileSync('git', ['apply', ...flags, patchFile], { cwd: dir, stdio: 'pipe' });
 }
 
 export type JavaParse = (text: string) => unknown;
 
+/**
+ * With every hunk in, each mend holds; with any one hunk taken out, some mend stops holding.
+ * `dir` holds the patched files, and is left as it was found.
+ */
+function checkHunks(dir: string, file: string, patch: string, mends: MendReader): string[] {
+  const problems: string[] = [];
+  const all = mends(dir);
+  for (const [name, holds] of Object.entries(all)) {
+    if (!holds) problems.push(`${file}: the mend "${name}" does not hold in the patched files`);
+  }
+  const one = join(dir, 'one-hunk.patch');
+  for (const hunk of hunksOf(patch)) {
+    writeFileSync(one, hunk.patch);
+    gitApply(dir, one, '--reverse');
+    const without = mends(dir);
+    gitApply(dir, one);
+    if (!Object.keys(all).some((name) => all[name] === true && without[name] === false)) {
+      const name = hunk.file.split('/').pop() ?? hunk.file;
+      problems.push(
+        `${file}: no mend of the twin (test/twin/libraryMends.ts) knows the hunk at ${name}:${hunk.line}`,
+      );
+    }
+  }
+  rmSync(one);
+  return problems;
+}
+
 /** The problems of one patch under `root`/patches; none when it applies and parses. */
-export function checkPatch(root: string, file: string, parse: JavaParse): string[] {
+export function checkPatch(
+  root: string,
+  file: string,
+  parse: JavaParse,
+  mends: MendReader | null = readMends,
+): string[] {
   const problems: string[] = [];
   const patchFile = join(root, 'patches', file);
   const { name, version } = packageOfPatch(file);
@@ -47,7 +110,8 @@ export function checkPatch(root: string, file: string, parse: JavaParse): string
     problems.push(`${file}: made for ${name} ${version}, but ${installed.version} is installed`);
     return problems;
   }
-  const files = touchedFiles(readFileSync(patchFile, 'utf8'));
+  const patch = readFileSync(patchFile, 'utf8');
+  const files = touchedFiles(patch);
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-patch-'));
   try {
     for (const path of files) {
@@ -82,6 +146,9 @@ export function checkPatch(root: string, file: string, parse: JavaParse): string
       } else {
         problems.push(`${file}: ${path} is not Java, and nothing here can parse it`);
       }
+    }
+    if (mends !== null && problems.length === 0) {
+      problems.push(...checkHunks(dir, file, patch, mends));
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkPatch } from '../../scripts/check-patches';
+import { checkPatch, type MendReader } from '../../scripts/check-patches';
 
 const CLEAN = 'class A {\n  void f() {}\n}\n';
 
@@ -25,7 +25,19 @@ const parse = (text: string) => {
   if (text.includes('broken')) throw new Error('parsing errors detected');
 };
 
-type Case = [string, { line: string; installed: string; version?: string }, RegExp | null];
+/** Stands in for the twin's mends: `g` holds once A.java has a method g. */
+const mendG: MendReader = (dir) => ({
+  g: readFileSync(join(dir, 'node_modules/lib/A.java'), 'utf8').includes('void g()'),
+});
+const mendNever: MendReader = (dir) => ({ ...mendG(dir), never: false });
+/** A mend that holds whatever the file says, so knows no hunk. */
+const mendAlways: MendReader = () => ({ always: true });
+
+type Case = [
+  string,
+  { line: string; installed: string; version?: string; mends?: MendReader },
+  RegExp | null,
+];
 
 describe('check-patches', () => {
   let root: string;
@@ -55,7 +67,17 @@ describe('check-patches', () => {
       { line: '  void g() {}', installed: 'patched', version: '2.0.0' },
       /made for lib 1\.0\.0, but 2\.0\.0 is installed/,
     ],
-  ])('%s', (_name, { line, installed, version = '1.0.0' }, problem) => {
+    [
+      'fails when no mend knows a hunk',
+      { line: '  void g() {}', installed: 'patched', mends: mendAlways },
+      /no mend of the twin \(test\/twin\/libraryMends\.ts\) knows the hunk at A\.java:1/,
+    ],
+    [
+      'fails when a mend does not hold with the patch in',
+      { line: '  void g() {}', installed: 'patched', mends: mendNever },
+      /the mend "never" does not hold/,
+    ],
+  ])('%s', (_name, { line, installed, version = '1.0.0', mends = mendG }, problem) => {
     const lib = join(root, 'node_modules/lib');
     mkdirSync(lib, { recursive: true });
     mkdirSync(join(root, 'patches'));
@@ -63,7 +85,7 @@ describe('check-patches', () => {
     const patched = CLEAN.replace('  void f() {}\n', `  void f() {}\n${line}\n`);
     writeFileSync(join(lib, 'A.java'), installed === 'patched' ? patched : CLEAN);
     writeFileSync(join(root, 'patches/lib+1.0.0.patch'), patchAdding(line));
-    const problems = checkPatch(root, 'lib+1.0.0.patch', parse);
+    const problems = checkPatch(root, 'lib+1.0.0.patch', parse, mends);
     if (problem === null) expect(problems).toEqual([]);
     else expect(problems).toEqual([expect.stringMatching(problem)]);
   });
