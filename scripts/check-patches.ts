@@ -1,7 +1,9 @@
 /**
  * Checks the patches under patches/: each one applies to a clean copy of its package, the
  * installed package is that clean copy with the patch applied, every patched Java file still
- * parses, and each hunk is one the Android twin knows: with the hunk taken out, some mend of
+ * parses, every patched Java file compiles with `javac` against the stubs of the Android and
+ * React Native classes it uses (`test/java-stubs/`; skipped, with a note, where no JDK is
+ * installed), and each hunk is one the Android twin knows: with the hunk taken out, some mend of
  * `test/twin/libraryMends.ts` stops holding.
  *
  *   npm run check:patches
@@ -66,6 +68,54 @@ function gitApply(dir: string, patchFile: string, ...flags: string[]): void {
 
 export type JavaParse = (text: string) => unknown;
 
+/** Compiles Java files; the problems found, none when they compile. */
+export type JavaCompile = (files: readonly string[], sourceRoots: readonly string[]) => string[];
+
+/** The stubs that stand in for android.*, androidx.*, React Native and the library's Kotlin. */
+export const JAVA_STUBS = join(__dirname, '../test/java-stubs');
+
+/** The source root of a Java file: its path less the folders of its package. */
+export function sourceRootOf(path: string, text: string): string {
+  const pkg = /^\s*package\s+([\w.]+)\s*;/m.exec(text)?.[1];
+  const folder = dirname(path);
+  const suffix = pkg === undefined ? '' : `/${pkg.replace(/\./g, '/')}`;
+  if (!folder.endsWith(suffix))
+    throw new Error(`${path}: package ${pkg} does not match its folder`);
+  return folder.slice(0, folder.length - suffix.length);
+}
+
+/**
+ * javac against the stubs, then the given roots: the patched files first, the package's other
+ * sources after them. Null when no JDK is installed.
+ */
+export function javac(stubs: string): JavaCompile | null {
+  try {
+    execFileSync('javac', ['-version'], { stdio: 'pipe' });
+  } catch {
+    return null;
+  }
+  return (files, sourceRoots) => {
+    const out = mkdtempSync(join(tmpdir(), 'zarnu-javac-'));
+    try {
+      const sourcepath = [stubs, ...sourceRoots].join(':');
+      execFileSync(
+        'javac',
+        ['-d', out, '-proc:none', '-implicit:none', '-nowarn', '-sourcepath', sourcepath, ...files],
+        { stdio: 'pipe', encoding: 'utf8' },
+      );
+      return [];
+    } catch (error) {
+      const output = String((error as { stderr?: unknown }).stderr ?? error);
+      return output
+        .split('\n')
+        .filter((line) => line.includes(': error: '))
+        .map((line) => `does not compile: ${line.slice(line.lastIndexOf('/') + 1)}`);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  };
+}
+
 /**
  * With every hunk in, each mend holds; with any one hunk taken out, some mend stops holding.
  * `dir` holds the patched files, and is left as it was found.
@@ -99,6 +149,7 @@ export function checkPatch(
   file: string,
   parse: JavaParse,
   mends: MendReader | null = readMends,
+  compile: JavaCompile | null = null,
 ): string[] {
   const problems: string[] = [];
   const patchFile = join(root, 'patches', file);
@@ -147,6 +198,16 @@ export function checkPatch(
         problems.push(`${file}: ${path} is not Java, and nothing here can parse it`);
       }
     }
+    const java = files.filter((path) => path.endsWith('.java'));
+    if (compile !== null && problems.length === 0 && java.length > 0) {
+      const roots = java.map((path) => sourceRootOf(path, readFileSync(join(dir, path), 'utf8')));
+      const sourceRoots = [...new Set(roots)].flatMap((r) => [join(dir, r), join(root, r)]);
+      const compiled = compile(
+        java.map((path) => join(dir, path)),
+        sourceRoots,
+      );
+      problems.push(...compiled.map((problem) => `${file}: ${problem}`));
+    }
     if (mends !== null && problems.length === 0) {
       problems.push(...checkHunks(dir, file, patch, mends));
     }
@@ -161,10 +222,18 @@ async function main(): Promise<number> {
   const { parse } = await import('java-parser');
   const root = join(__dirname, '..');
   const patches = readdirSync(join(root, 'patches')).filter((f) => f.endsWith('.patch'));
-  const problems = patches.flatMap((file) => checkPatch(root, file, parse));
+  const compile = javac(JAVA_STUBS);
+  if (compile === null) {
+    console.log(
+      'check-patches: no javac (a JDK) installed: the patched Java is parsed, not compiled',
+    );
+  }
+  const problems = patches.flatMap((file) => checkPatch(root, file, parse, readMends, compile));
   for (const problem of problems) console.error(`check-patches: ${problem}`);
-  if (problems.length === 0)
-    console.log(`check-patches: ${patches.length} patch(es) apply and parse`);
+  if (problems.length === 0) {
+    const checks = compile === null ? 'apply and parse' : 'apply, parse and compile';
+    console.log(`check-patches: ${patches.length} patch(es) ${checks}; the twin knows every hunk`);
+  }
   return problems.length === 0 ? 0 : 1;
 }
 

@@ -1,8 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { checkPatch, type MendReader } from '../../scripts/check-patches';
+import {
+  JAVA_STUBS,
+  checkPatch,
+  javac,
+  sourceRootOf,
+  type MendReader,
+} from '../../scripts/check-patches';
+import { JAVA_SOURCES } from '../twin/libraryMends';
 
 const CLEAN = 'class A {\n  void f() {}\n}\n';
 
@@ -88,5 +95,57 @@ describe('check-patches', () => {
     const problems = checkPatch(root, 'lib+1.0.0.patch', parse, mends);
     if (problem === null) expect(problems).toEqual([]);
     else expect(problems).toEqual([expect.stringMatching(problem)]);
+  });
+});
+
+const compile = javac(JAVA_STUBS);
+
+/** The installed (patched) library's Java, one line of it changed, compiled against the stubs. */
+function compiledWith(file: string, from: string, to: string): string[] {
+  if (compile === null) throw new Error('no javac');
+  const dir = mkdtempSync(join(tmpdir(), 'zarnu-javac-test-'));
+  try {
+    const sources = join(dir, JAVA_SOURCES);
+    mkdirSync(dirname(sources), { recursive: true });
+    cpSync(join(__dirname, '../..', JAVA_SOURCES), sources, { recursive: true });
+    const text = readFileSync(join(sources, file), 'utf8');
+    expect(text).toContain(from);
+    writeFileSync(join(sources, file), text.replace(from, to));
+    const root = sourceRootOf(join(JAVA_SOURCES, file), text);
+    return compile([join(sources, file)], [join(dir, root)]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Without a JDK the check only parses; these need javac (JDK 17 here).
+(compile === null ? describe.skip : describe)('the patched Java against the stubs', () => {
+  it.each<[string, string, string, string, RegExp | null]>([
+    ['compiles as installed', 'RNCWebViewClient.java', '', '', null],
+    [
+      'fails on a method the class does not have',
+      'RNCWebViewClient.java',
+      'request.isRedirect()',
+      'request.isRedirected()',
+      /RNCWebViewClient\.java:\d+: error: cannot find symbol/,
+    ],
+    [
+      'fails on a value of the wrong type',
+      'RNCWebChromeClient.java',
+      'if (!isUserGesture) {',
+      'if (isDialog + 1) {',
+      /RNCWebChromeClient\.java:\d+: error: bad operand types/,
+    ],
+    [
+      'fails on an Android call with the wrong arguments',
+      'RNCWebViewModuleImpl.java',
+      'setDestinationInExternalFilesDir(mContext, ',
+      'setDestinationInExternalFilesDir(',
+      /RNCWebViewModuleImpl\.java:\d+: error: method setDestinationInExternalFilesDir/,
+    ],
+  ])('%s', (_name, file, from, to, problem) => {
+    const problems = compiledWith(file, from, to);
+    if (problem === null) expect(problems).toEqual([]);
+    else expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 });
