@@ -2,8 +2,5 @@ package androidx.core.content;
 
 import android.content.Context;
 public class ContextCompat {
-    public static int checkSelfPermission(Context context, String permission) {
-        if (context == null) throw new NullPointerException();
-        return 0;
-    }
+    public static int checkSelfPermission(Context context, String permission) { return 0; }
 }
