@@ -239,6 +239,26 @@ describe('new windows and downloads', () => {
   );
 });
 
+describe('what the navigation question says of its request', () => {
+  it('tells a tapped main-frame link as not a redirect, with a gesture, for the main frame', async () => {
+    const [twin, app] = await started();
+    await app.page().click('#on-site');
+    await shows(app, '#a', 'page A');
+    const asked = twin
+      .view()
+      .sent.filter((s) => s.name === 'onShouldStartLoadWithRequest')
+      .map((s) => s.event);
+    expect(asked).toEqual([
+      expect.objectContaining({
+        url: `${HOME_URL}a`,
+        isRedirect: false,
+        hasGesture: true,
+        isForMainFrame: true,
+      }),
+    ]);
+  });
+});
+
 describe('links to other apps inside a frame', () => {
   it('puts a tapped tel: link in a frame to the question, and refuses one no tap made', async () => {
     const [twin, app] = await started();
