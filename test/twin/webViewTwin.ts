@@ -102,8 +102,20 @@ type Paused = {
   frameId: string;
   resourceType: string;
   request: { url: string; method: string };
+  networkId?: string;
   redirectedRequestId?: string;
 };
+
+/** What WebResourceRequest tells shouldOverrideUrlLoading. */
+type NavigationRequest = {
+  readonly url: string;
+  readonly isForMainFrame: boolean;
+  readonly hasGesture: boolean;
+  readonly isRedirect: boolean;
+};
+
+/** RNCWebViewClient.loadsInFrame, as patched: the schemes the web view loads itself. */
+const LOADS_IN_FRAME = /^(https?|about|data|blob|file|content|filesystem|javascript):/i;
 
 export class TwinWebView {
   private host: NativeHost | null = null;
@@ -263,6 +275,20 @@ export class TwinWebView {
       if (e.type === 'Document' && e.frameId === this.mainFrameId) {
         this.mainDocumentRequest = e.requestId;
         this.documentUrls.set(e.requestId, e.request.url);
+        this.gestures.set(e.requestId, e.hasUserGesture === true);
+      } else if (e.type === 'Document' && !LOADS_IN_FRAME.test(e.request.url)) {
+        // A sub-frame's link to another app, which Chromium never fetches: Android puts it to
+        // shouldOverrideUrlLoading (AwContentBrowserClient.ShouldOverrideUrlLoading); whatever
+        // the answer, nothing loads in the frame here.
+        const request = {
+          url: e.request.url,
+          isForMainFrame: false,
+          hasGesture: e.hasUserGesture === true,
+          isRedirect: false,
+        };
+        this.onEvent('sub-frame navigation', async () => {
+          await this.shouldOverrideUrlLoading(request);
+        });
       }
     });
     cdp.on('Network.responseReceived', (e) =>
@@ -332,8 +358,8 @@ export class TwinWebView {
     });
     // The URL the page asked for, before the child loads anything: a popup's own URL may
     // already be an error page.
-    cdp.on('Page.windowOpen', ({ url }) =>
-      this.onEvent('Page.windowOpen', () => this.onCreateWindow(url)),
+    cdp.on('Page.windowOpen', ({ url, userGesture }) =>
+      this.onEvent('Page.windowOpen', () => this.onCreateWindow(url, userGesture)),
     );
     page.on('popup', (popup) => void popup.close().catch(() => undefined));
   }
@@ -704,7 +730,12 @@ export class TwinWebView {
       this.ownLoads.splice(own, 1);
       return void (await proceed());
     }
-    const override = await this.ask(e.request.url);
+    const override = await this.shouldOverrideUrlLoading({
+      url: e.request.url,
+      isForMainFrame: true,
+      hasGesture: this.gestures.get(e.networkId ?? '') ?? false,
+      isRedirect: e.redirectedRequestId !== undefined,
+    });
     if (override) {
       // shouldOverrideUrlLoading returned true: the load does not happen, with no event.
       await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
@@ -713,15 +744,41 @@ export class TwinWebView {
     }
   }
 
+  /** Network.requestWillBeSent's hasUserGesture, by request, for WebResourceRequest.hasGesture. */
+  private readonly gestures = new Map<string, boolean>();
+
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest). As patched, a
+   * sub-frame navigation in a scheme the web view loads stays in its frame, one in another scheme
+   * is asked about only after a tap and refused without one, and the question carries the
+   * request's `isRedirect`, `hasGesture` and `isForMainFrame`. Stock, each is asked about bare.
+   */
+  private async shouldOverrideUrlLoading(request: NavigationRequest): Promise<boolean> {
+    const mends = libraryMends();
+    if (!request.isForMainFrame && mends.subFrameHandOffNeedsGesture) {
+      if (LOADS_IN_FRAME.test(request.url)) return false;
+      if (!request.hasGesture) return true;
+    }
+    const { url, isRedirect, hasGesture, isForMainFrame } = request;
+    return this.ask(
+      url,
+      mends.questionCarriesRequest ? { isRedirect, hasGesture, isForMainFrame } : {},
+    );
+  }
+
   /** The blocking question with its lock; the UI thread waits here, up to the timeout. */
-  private async ask(url: string): Promise<boolean> {
+  private async ask(url: string, fields: Record<string, boolean>): Promise<boolean> {
     const lockIdentifier = nextLock++;
     const decided = new Promise<boolean>((resolve) => {
       locks.set(lockIdentifier, resolve);
       setTimeout(() => resolve(false), SHOULD_OVERRIDE_TIMEOUT_MS);
     });
     await this.refreshHistory();
-    this.emitDirect('onShouldStartLoadWithRequest', { ...this.webViewEvent(url), lockIdentifier });
+    this.emitDirect('onShouldStartLoadWithRequest', {
+      ...this.webViewEvent(url),
+      lockIdentifier,
+      ...fields,
+    });
     const override = await decided;
     locks.delete(lockIdentifier);
     return override;
@@ -796,9 +853,11 @@ export class TwinWebView {
    * RNCWebChromeClient.onCreateWindow. With `hasOnOpenWindowEvent` (the library sets it when
    * onOpenWindow is given) the child's WebViewClient.shouldOverrideUrlLoading sends the first
    * URL as TopOpenWindowEvent and returns true; as patched, the child is then destroyed. Without
-   * it the child view has no client, so Android gives its first URL to the system browser.
+   * it the child view has no client, so Android gives its first URL to the system browser. As
+   * patched, a window opened without a user gesture is refused first.
    */
-  private onCreateWindow(url: string): void {
+  private onCreateWindow(url: string, userGesture: boolean): void {
+    if (!userGesture && libraryMends().windowNeedsGesture) return;
     if (this.host?.props.hasOnOpenWindowEvent === true) {
       this.emit('onOpenWindow', { targetUrl: url });
     } else {
@@ -813,17 +872,18 @@ export class TwinWebView {
   private onDownload(url: string): void {
     const d = device();
     const mends = libraryMends();
-    if (d.apiLevel <= 28) {
-      // grantFileDownloaderPermissions: WRITE_EXTERNAL_STORAGE is not in the manifest. As
-      // patched, the download is dropped without asking.
-      if (mends.downloadDroppedWithoutPermission) return;
+    // grantFileDownloaderPermissions: on Android 9 and older WRITE_EXTERNAL_STORAGE, which is not
+    // in the manifest. As patched, the file goes to the app's own folder (Android/data/<package>/
+    // files/Download, setDestinationInExternalFilesDir), which needs none.
+    const inAppFolder = d.apiLevel <= 28;
+    if (inAppFolder && !(mends.downloadSavedInAppFolder && mends.downloadNamedForModule)) {
       d.permissionRequests.push('android.permission.WRITE_EXTERNAL_STORAGE');
       d.toasts.push(
         'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.',
       );
       return;
     }
-    d.downloads.push({ url, userAgent: '' });
+    d.downloads.push({ url, userAgent: '', inAppFolder });
     // getDownloadingMessageOrDefault; as patched, downloadFile shows no toast for "".
     const message = this.downloadingMessage ?? 'Downloading';
     if (message !== '' || !mends.noToastForEmptyMessage) d.toasts.push(message);
