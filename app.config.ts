@@ -9,9 +9,9 @@ import { withAndroidIntentQueries } from './plugins/withAndroidIntentQueries';
 import { withAndroidLauncherName } from './plugins/withAndroidLauncherName';
 import { withAndroidLocaleConfig } from './plugins/withAndroidLocaleConfig';
 import { withAndroidTheme } from './plugins/withAndroidTheme';
-import { resolveAppConfig } from './src/appConfig';
+import { CONFIG_FILE, resolveAppConfig } from './src/appConfig';
 import { homeHostMatch } from './src/homeHost';
-import { argbColor, type AppExtra } from './src/settings';
+import { DEFAULTS, argbColor, type AppExtra } from './src/settings';
 import { lightScheme } from './src/theme';
 
 const SLUG = 'zarnu';
@@ -23,7 +23,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // throws a one-line error that Expo's CLI prints without a stack trace.
   const app = resolveAppConfig({ root: projectRoot, env: process.env });
   const brand = app.brandColor;
-  const extra: AppExtra = {
+  if (app.androidPackage === DEFAULTS.androidPackage) {
+    // Every build says it: the id cannot change once the app is in a store.
+    console.warn(
+      `${CONFIG_FILE}: androidPackage is still the shipped default "${DEFAULTS.androidPackage}"; set your own (such as "com.myshop.app") before a release`,
+    );
+  }
+  const ours: AppExtra = {
     homeUrl: app.homeUrl,
     name: app.name,
     brandColor: brand,
@@ -32,6 +38,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     // Decided here from the Public Suffix List, so that the list stays out of the bundle.
     homeHostMatch: homeHostMatch(app.homeHost),
   };
+  // `config` is app.json, where Expo's own tools write (`eas init`: `extra.eas.projectId` and
+  // `owner`; `eas update:configure`: `updates`, `runtimeVersion`): every key of it is kept, and
+  // ours win only where they overlap, as zarnu.config.json is the one place for those.
   const base: ExpoConfig = {
     ...config,
     name: app.name,
@@ -44,6 +53,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     primaryColor: brand,
     platforms: ['android'],
     android: {
+      ...config.android,
       package: app.androidPackage,
       versionCode: app.versionCode,
       // No top-level `icon`: Expo then draws the legacy and round icons from this foreground on
@@ -62,8 +72,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           backgroundColor: brand,
         },
       ],
+      ...(config.plugins ?? []),
     ],
-    extra,
+    extra: { ...config.extra, ...ours },
   };
   return withPlugins(base, [
     withAndroidIntentQueries,
