@@ -44,7 +44,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const base: ExpoConfig = {
     ...config,
     name: app.name,
-    slug: SLUG,
+    // The EAS project's name; app.json may give another before `eas init`.
+    slug: config.slug ?? SLUG,
     version: app.versionName,
     orientation: 'default',
     // Light only: dark mode still shows the light theme.

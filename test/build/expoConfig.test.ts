@@ -2,9 +2,11 @@ import { expo, makeProject, run } from './project';
 
 const PROJECT_ID = '0e4b8c3a-5f21-4d7e-9a61-2b3c4d5e6f70';
 // What Expo's own tools write to app.json: `eas init` the project id and owner, `eas
-// update:configure` the updates URL and runtime version, a library's setup a plugin.
+// update:configure` the updates URL and runtime version, a library's setup a plugin; and the
+// EAS project's own name.
 const WRITTEN_BY_EXPO = {
   owner: 'my-team',
+  slug: 'my-shop',
   extra: { eas: { projectId: PROJECT_ID } },
   updates: { url: `https://u.expo.dev/${PROJECT_ID}` },
   runtimeVersion: { policy: 'appVersion' },
@@ -31,6 +33,7 @@ describe('the keys Expo’s own tools write to the config', () => {
       expect(config.extra.eas).toEqual({ projectId: PROJECT_ID });
       expect(config.extra.homeUrl).toBe(SITE.homeUrl);
       expect(config.owner).toBe('my-team');
+      expect(config.slug).toBe('my-shop');
       expect(config.updates).toEqual(WRITTEN_BY_EXPO.updates);
       expect(config.runtimeVersion).toEqual(WRITTEN_BY_EXPO.runtimeVersion);
       expect(config.android).toMatchObject({
