@@ -23,8 +23,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // throws a one-line error that Expo's CLI prints without a stack trace.
   const app = resolveAppConfig({ root: projectRoot, env: process.env });
   const brand = app.brandColor;
-  if (app.androidPackage === DEFAULTS.androidPackage) {
-    // Every build says it: the id cannot change once the app is in a store.
+  // Every build says it, once though Expo evaluates this file several times in one run: the id
+  // cannot change once the app is in a store.
+  const warned = globalThis as { zarnuWarnedDefaultPackage?: boolean };
+  if (app.androidPackage === DEFAULTS.androidPackage && !warned.zarnuWarnedDefaultPackage) {
+    warned.zarnuWarnedDefaultPackage = true;
     console.warn(
       `${CONFIG_FILE}: androidPackage is still the shipped default "${DEFAULTS.androidPackage}"; set your own (such as "com.myshop.app") before a release`,
     );
