@@ -16,6 +16,8 @@ const root = join(__dirname, '..');
 /** What a copy of the project needs for prebuild, besides its settings file. */
 export const PROJECT_ENTRIES = [
   'app.config.ts',
+  // Where Expo's own tools write their keys (eas init's project id).
+  'app.json',
   'package.json',
   'tsconfig.json',
   'src',

@@ -25,8 +25,31 @@ export function describeHome(home: HomeHost): string {
   return `${line}\nin-app hosts: ${others.join(', ')} (kept in the app; App Links claim only the home host)`;
 }
 
+/** What a text that is no URL was probably meant to be: a web address without its scheme. */
+export function probablyMeant(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || /\s/.test(trimmed)) return null;
+  try {
+    const url = new URL(trimmed.startsWith('//') ? `https:${trimmed}` : `https://${trimmed}`);
+    // A host with no dot is a typo more often than a name (localhost is the exception).
+    return url.hostname.includes('.') || url.hostname === 'localhost' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export function explain(url: string, home: HomeHost): string {
   const verdict = decideNavigation(url, home);
+  if (verdict.kind === 'inApp' && verdict.why === 'no URL') {
+    // The web view gets nothing it could load, so nothing happens: say so, not "in app".
+    const meant = probablyMeant(url);
+    const fate = meant === null ? null : decideNavigation(meant, home).kind;
+    const guess =
+      meant === null
+        ? ''
+        : `; did you mean ${meant}, which ${fate === 'inApp' ? 'stays in the app' : fate === 'handOff' ? 'opens in another app' : 'is refused'}?`;
+    return `no URL     ${url}  (no scheme such as https:, so the web view loads nothing${guess})`;
+  }
   const scheme = hostOf(url) === null ? '' : new URL(url).protocol;
   switch (verdict.kind) {
     case 'inApp': {
@@ -37,7 +60,7 @@ export function explain(url: string, home: HomeHost): string {
         'home host': `host ${hostOf(url)}`,
         'own page': "the app's own page",
         'engine scheme': `the web view loads ${scheme} itself`,
-        'no URL': 'no URL',
+        'no URL': '',
       }[verdict.why];
       return `in app     ${url}  (${why})`;
     }

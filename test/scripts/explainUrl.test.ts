@@ -162,7 +162,20 @@ describe('what explain-url says for the usual links, home www.example.com', () =
       'intent://scan/#Intent;scheme=zxing;end',
       'hand off   intent://scan/#Intent;scheme=zxing;end  (intent: is for other apps; opens intent://scan/#Intent;scheme=zxing;end in another app that can)',
     ],
-    ['not a url', 'in app     not a url  (no URL)'],
+    // No URL at all: said so, with the web address it probably was.
+    [
+      'not a url',
+      'no URL     not a url  (no scheme such as https:, so the web view loads nothing)',
+    ],
+    [
+      'WWW.EXAMPLE.COM/a',
+      'no URL     WWW.EXAMPLE.COM/a  (no scheme such as https:, so the web view loads nothing; did you mean https://www.example.com/a, which stays in the app?)',
+    ],
+    [
+      '//shop.example.com/x',
+      'no URL     //shop.example.com/x  (no scheme such as https:, so the web view loads nothing; did you mean https://shop.example.com/x, which opens in another app?)',
+    ],
+    ['example', 'no URL     example  (no scheme such as https:, so the web view loads nothing)'],
   ])('%s', (url, line) => {
     expect(explain(url, home)).toBe(line);
   });
