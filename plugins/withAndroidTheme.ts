@@ -5,6 +5,7 @@ import {
   withAndroidStyles,
 } from 'expo/config-plugins';
 
+import { darkSystemBarIcons } from '../src/home/colors';
 import { argbColor } from '../src/settings';
 import { lightScheme } from '../src/theme';
 import { THEME_COLOR_RESOURCES } from './androidPolicy';
@@ -13,10 +14,17 @@ const { Colors, Styles } = AndroidConfig;
 
 /**
  * The app theme from the same Material scheme as the app's root, light only, with the system
- * bars on the brand colour and light icons.
+ * bars on the brand colour and the icons that read on it: dark on a light brand, light on a
+ * dark one. Before edge-to-edge (Android 14 and older, or 15 opted out) the window draws the
+ * bars in these colours. Edge to edge, React Native makes both bars transparent over the
+ * brand-coloured frame (`WindowUtil.kt`, `enableEdgeToEdge`), the status bar keeps this
+ * appearance until the root's `StatusBar` sets the same, and with Android's default
+ * `enforceNavigationBarContrast` the navigation bar gets the system's scrim and icons by the
+ * system's dark mode, readable on any brand.
  */
 export const withAndroidTheme: ConfigPlugin<{ brandColor: string }> = (config, { brandColor }) => {
   const scheme = lightScheme(argbColor(brandColor));
+  const lightBars = String(darkSystemBarIcons(brandColor));
   config = withAndroidColors(config, (mod) => {
     for (const [name, role] of Object.entries(THEME_COLOR_RESOURCES)) {
       mod.modResults = Colors.assignColorValue(mod.modResults, { name, value: scheme[role] });
@@ -38,8 +46,9 @@ export const withAndroidTheme: ConfigPlugin<{ brandColor: string }> = (config, {
       ...Object.fromEntries(Object.keys(THEME_COLOR_RESOURCES).map((n) => [n, `@color/${n}`])),
       'android:statusBarColor': '@color/brandColor',
       'android:navigationBarColor': '@color/brandColor',
-      'android:windowLightStatusBar': 'false',
-      'android:windowLightNavigationBar': 'false',
+      // "Light" bars are light backgrounds with dark icons.
+      'android:windowLightStatusBar': lightBars,
+      'android:windowLightNavigationBar': lightBars,
     };
     for (const [name, value] of Object.entries(items)) {
       mod.modResults = Styles.assignStylesValue(mod.modResults, {

@@ -9,6 +9,7 @@ import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
+import { fakeColors } from '../helpers/fakeHome';
 import { settings, settle } from '../helpers/home';
 import { currentView, nativeProps, navigation, play } from '../helpers/androidWebView';
 
@@ -36,6 +37,7 @@ function makePlatform(webViews: WebViewFactory = nativeWebViews) {
     },
     settings,
     brandColor: 0xff126a37,
+    colors: fakeColors,
   };
   return { platform, backs };
 }
