@@ -63,7 +63,7 @@ describe('prebuild from a custom zarnu.config.json', () => {
     expect(pngPixel(foreground, 216, 216)).toEqual([0x20, 0x60, 0xe0, 255]);
 
     const offline = read('assets/offline.html');
-    expect(offline).toContain('--brand: #b3261e;');
+    expect(offline).toContain('--mark: #b3261e;');
     expect(offline).toContain('--primary: #904a42;');
     expect(offline).not.toContain('#126a37');
 
