@@ -194,12 +194,16 @@ export async function checkAndroidProject(input: CheckInput): Promise<string[]> 
   }
   // The bars' icons must read on the brand colour they stand on.
   const lightBars = String(darkSystemBarIcons(app.brandColor));
-  for (const name of ['android:windowLightStatusBar', 'android:windowLightNavigationBar']) {
+  for (const [name, wanted] of [
+    ['android:windowLightStatusBar', lightBars],
+    ['android:windowLightNavigationBar', lightBars],
+    ['android:enforceNavigationBarContrast', 'false'],
+  ] as const) {
     const items = (appTheme?.item ?? []) as { $?: { name?: string }; _?: string }[];
     const value = items.find((i) => i.$?.name === name)?._;
-    if (appTheme && value !== lightBars) {
+    if (appTheme && value !== wanted) {
       problems.push(
-        `styles: ${name} is ${value ?? 'missing'}, not ${lightBars} for ${app.brandColor}`,
+        `styles: ${name} is ${value ?? 'missing'}, not ${wanted} for ${app.brandColor}`,
       );
     }
   }

@@ -17,10 +17,11 @@ const { Colors, Styles } = AndroidConfig;
  * bars on the brand colour and the icons that read on it: dark on a light brand, light on a
  * dark one. Before edge-to-edge (Android 14 and older, or 15 opted out) the window draws the
  * bars in these colours. Edge to edge, React Native makes both bars transparent over the
- * brand-coloured frame (`WindowUtil.kt`, `enableEdgeToEdge`), the status bar keeps this
- * appearance until the root's `StatusBar` sets the same, and with Android's default
- * `enforceNavigationBarContrast` the navigation bar gets the system's scrim and icons by the
- * system's dark mode, readable on any brand.
+ * brand-coloured frame (`WindowUtil.kt`, `enableEdgeToEdge`); the status bar keeps this
+ * appearance until the root's `StatusBar` sets the same. With Android's default
+ * `enforceNavigationBarContrast` that code would also set the navigation bar's icons by the
+ * system's dark mode, whatever colour is behind them, and the system would add its scrim: off,
+ * so that they too follow the brand colour they stand on.
  */
 export const withAndroidTheme: ConfigPlugin<{ brandColor: string }> = (config, { brandColor }) => {
   const scheme = lightScheme(argbColor(brandColor));
@@ -49,6 +50,7 @@ export const withAndroidTheme: ConfigPlugin<{ brandColor: string }> = (config, {
       // "Light" bars are light backgrounds with dark icons.
       'android:windowLightStatusBar': lightBars,
       'android:windowLightNavigationBar': lightBars,
+      'android:enforceNavigationBarContrast': 'false',
     };
     for (const [name, value] of Object.entries(items)) {
       mod.modResults = Styles.assignStylesValue(mod.modResults, {

@@ -88,6 +88,8 @@ describe('prebuild with a light brand colour', () => {
       const styles = readFileSync(join(main, 'res/values/styles.xml'), 'utf8');
       expect(styles).toContain('<item name="android:windowLightStatusBar">true</item>');
       expect(styles).toContain('<item name="android:windowLightNavigationBar">true</item>');
+      // Else React Native would set the navigation bar's icons by the system's dark mode.
+      expect(styles).toContain('<item name="android:enforceNavigationBarContrast">false</item>');
       // The scheme's darker primary, not the yellow, which would not show on the page.
       expect(readFileSync(join(main, 'assets/offline.html'), 'utf8')).toMatch(
         /--mark: #(?!ffeb3b)[0-9a-f]{6};/,
