@@ -34,13 +34,3 @@ export function lightScheme(seed: number): ColorScheme {
   ]);
   return Object.fromEntries(entries) as ColorScheme;
 }
-
-/** White or black, whichever reads better on `hex` (WCAG contrast). */
-export function onColor(hex: string): '#FFFFFF' | '#000000' {
-  const [r, g, b] = [1, 3, 5].map((i) => {
-    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? '#FFFFFF' : '#000000';
-}

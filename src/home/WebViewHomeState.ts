@@ -58,6 +58,12 @@ export type HomeDeps = {
 
 const PAGE_BACKGROUND = 0xffffffff;
 
+/**
+ * What the offline page says happened, in its query: the device is offline (the app comes back
+ * by itself), or the site did not answer (a pull tries again).
+ */
+export type OfflineCause = 'offline' | 'unreachable';
+
 /** A page of the site, as opposed to one of the app's own bundled pages (`file:`). */
 function isSitePage(url: string): boolean {
   return /^https?:/i.test(url);
@@ -186,7 +192,7 @@ export class WebViewHomeState {
       await this.controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
       // The link, if any, stays for the recovery.
-      await this.loadOfflinePage();
+      await this.loadOfflinePage('offline');
     }
   }
 
@@ -261,7 +267,8 @@ export class WebViewHomeState {
 
   // The offline page and recovery.
 
-  private async loadOfflinePage(): Promise<void> {
+  /** `cause` is null after a main-document error: a connectivity test then tells which. */
+  private async loadOfflinePage(cause: OfflineCause | null): Promise<void> {
     if (this.offlineLoadPending) return;
     this.offlineLoadPending = true;
     try {
@@ -270,7 +277,11 @@ export class WebViewHomeState {
           this.drawn.isOffline = true;
         });
       }
-      await this.controller.loadAsset(this.deps.settings.offlineAssetKey);
+      const known = cause ?? (await this.errorCause());
+      await this.controller.loadAsset(
+        this.deps.settings.offlineAssetKey,
+        known === null ? undefined : `cause=${known}`,
+      );
     } finally {
       // Cleared on failure too, or no offline page could ever be shown again.
       this.offlineLoadPending = false;
@@ -281,6 +292,16 @@ export class WebViewHomeState {
     if (this.mayRecover && this.drawn.isOffline) {
       this.mayRecover = false;
       this.detach(this.reload());
+    }
+  }
+
+  /** A failed test costs only the words: the page then names both causes. */
+  private async errorCause(): Promise<OfflineCause | null> {
+    try {
+      return (await this.hasConnection()) ? 'unreachable' : 'offline';
+    } catch (error) {
+      this.deps.reportUnhandled(error);
+      return null;
     }
   }
 
@@ -298,12 +319,12 @@ export class WebViewHomeState {
       // A link that found no connection is loaded by the first reload that finds one.
       await this.controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
-      await this.loadOfflinePage();
+      await this.loadOfflinePage('offline');
     }
   }
 
   private readonly onResourceError = (error: ResourceError): void => {
-    if (error.isForMainFrame) this.detach(this.loadOfflinePage());
+    if (error.isForMainFrame) this.detach(this.loadOfflinePage(null));
   };
 
   private readonly onConnectivityChanged = (result: ConnectivityResult): void => {
@@ -368,7 +389,7 @@ export class WebViewHomeState {
       await this.controller.loadUrl(url);
     } else {
       this.linkUrl = url;
-      await this.loadOfflinePage();
+      await this.loadOfflinePage('offline');
     }
   }
 

@@ -214,7 +214,7 @@ describe('the Android web view on the library’s own component', () => {
         await playInAct('onRenderProcessGone', { ...navigation(HOME), didCrash: true });
         await act(settle);
         expect(nativeViews).toHaveLength(2);
-        expect(nativeProps().newSource).toMatchObject({ uri: OFFLINE });
+        expect(nativeProps().newSource).toMatchObject({ uri: `${OFFLINE}?cause=offline` });
         expect(state.fields.isOffline).toBe(true);
       },
     ],
@@ -339,10 +339,12 @@ describe('the Android web view instance', () => {
     });
   });
 
-  it('loads the offline page from the Android assets', async () => {
+  it('loads the offline page from the Android assets, with the query for the page to read', async () => {
     const { webView } = await bareInstance();
     await act(() => webView.loadAsset('assets/offline.html'));
     expect(nativeProps().newSource).toEqual({ uri: OFFLINE });
+    await act(() => webView.loadAsset('assets/offline.html', 'cause=unreachable'));
+    expect(nativeProps().newSource).toMatchObject({ uri: `${OFFLINE}?cause=unreachable` });
   });
 
   it('answers the library at once when the policy does, and otherwise refuses and loads on navigate', async () => {

@@ -97,7 +97,8 @@ describe('npm run preview', () => {
 
   // A pixel that only the state shows, and the same pixel on the finished first page.
   it.each<[string, [number, number], readonly number[]]>([
-    ['loading', [100, 25], [0x12, 0x6a, 0x37]],
+    // The bar's fill, a pale tint of the green strip it runs in.
+    ['loading', [100, 25], [0xb3, 0xf1, 0xbe]],
     ['pull', [5, 60], [0x12, 0x6a, 0x37]],
     ['refreshing', [5, 100], [0x12, 0x6a, 0x37]],
   ])('renders the app caught in the %s state with --state', async (state, [x, y], colour) => {
@@ -343,14 +344,14 @@ describe('the preview window', () => {
           }
         });
         await waitFor('the offline page shown', () =>
-          /\/offline\.html$/.test(app().webView.browserPage.url()),
+          /\/offline\.html\?cause=offline$/.test(app().webView.browserPage.url()),
         );
         shown = app().webView.browserPage.url();
         button = (await device.textContent('#network')) ?? '';
       },
     });
     // The preview serves the bundled pages from a folder of its own, in the build's colours.
-    expect(shown).toMatch(/^file:.*\/offline\.html$/);
+    expect(shown).toMatch(/^file:.*\/offline\.html\?cause=offline$/);
     expect(button).toBe('Network: off');
     expect(site.requestsFor('/').length).toBe(before);
     expect(lines.filter((l) => !l.startsWith('preview: wrote'))).toEqual([]);

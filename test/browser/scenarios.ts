@@ -62,6 +62,15 @@ export type Engine = {
   readonly cancelledAuth: 'load-fails' | 'server-page';
 };
 
+/** What the offline page shown says: its visible heading, and whether it offers the pull. */
+function offlineWords(app: ScenarioApp): Promise<{ heading: string; pullHint: boolean }> {
+  return app.page().evaluate(() => {
+    const visible = (e: Element | null) => e instanceof HTMLElement && e.offsetParent !== null;
+    const heading = Array.from(document.querySelectorAll('h1')).find(visible)?.textContent ?? '';
+    return { heading, pullHint: visible(document.querySelector('.hint')) };
+  });
+}
+
 /** Waits, up to `timeout`, for `condition`; the step's name says what failed. */
 export async function until(
   step: string,
@@ -215,6 +224,10 @@ export const SCENARIOS: readonly Scenario[] = [
       await until('offline page shown', () => app.isOfflinePage());
       await loaded(app, 'offline page finished');
       expect(app.offline()).toBe(true);
+      expect(await offlineWords(app)).toEqual({
+        heading: 'Your device is offline',
+        pullHint: false,
+      });
       await app.setConnected(true);
       await shows(app, '#home', 'home after reconnect');
       expect(app.offline()).toBe(false);
@@ -231,6 +244,12 @@ export const SCENARIOS: readonly Scenario[] = [
         await app.page().click('#on-site');
         await until('offline page shown', () => app.isOfflinePage());
         expect(app.offline()).toBe(true);
+        // The device is online: waiting would not help, a pull may.
+        await loaded(app, 'offline page finished');
+        expect(await offlineWords(app)).toEqual({
+          heading: "The site can't be reached right now",
+          pullHint: true,
+        });
       } finally {
         await engine.site.restartHome();
       }

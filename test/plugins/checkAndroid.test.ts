@@ -80,6 +80,16 @@ describe('check:android', () => {
     );
   });
 
+  it('wants dark system bar icons on a light brand colour', async () => {
+    const app = checkAppConfig({ brandColor: '#FFEB3B' }, { root });
+    expect(await check([], app)).toEqual(
+      expect.arrayContaining([
+        'styles: android:windowLightStatusBar is false, not true for #FFEB3B',
+        'styles: android:windowLightNavigationBar is false, not true for #FFEB3B',
+      ]),
+    );
+  });
+
   it.each<[string, string, (xml: string) => string, string]>([
     [
       'a hand-off scheme without a query',

@@ -143,6 +143,7 @@ function mount(): TwinApp {
   const { WebViewHome } = require('../../src/home/WebViewHome');
   const { PullIndicator } = require('../../src/home/PullIndicator');
   const { androidPlatform } = require('../../src/androidPlatform');
+  const { fakeColors } = require('../helpers/fakeHome');
   const settings = require('../../src/settings');
   const { homeHostMatch } = require('../../buildtime/homeHost');
   const { DEFAULTS } = require('../../buildtime/settings');
@@ -160,6 +161,7 @@ function mount(): TwinApp {
       offlineAssetKey: settings.OFFLINE_ASSET_KEY,
     },
     brandColor: settings.argbColor(DEFAULTS.brandColor),
+    colors: fakeColors,
   });
   const redraws: Drawn[] = [];
   let screen: { UNSAFE_root: TestInstance; unmount(): void };

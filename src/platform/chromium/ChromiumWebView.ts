@@ -215,11 +215,13 @@ export class ChromiumWebView implements WebViewInstance {
     });
   }
 
-  loadAsset(key: string): Promise<void> {
+  loadAsset(key: string, query?: string): Promise<void> {
     return this.enqueue(async () => {
       const file = BUNDLED_ASSETS[key];
       if (file === undefined) throw assetNotFound(key);
-      await this.startLoad(pathToFileURL(join(this.options.assetsDir, file)).href);
+      // Chromium reads a file: URL's file by its path; the query stays for the page.
+      const url = pathToFileURL(join(this.options.assetsDir, file)).href;
+      await this.startLoad(query ? `${url}?${query}` : url);
     });
   }
 
@@ -299,7 +301,8 @@ export class ChromiumWebView implements WebViewInstance {
         return;
       }
       const appLoad = this.appLoads.get(request.url);
-      const ownPage = this.ownPages.has(request.url);
+      // With whatever query the app gave it for the page to read.
+      const ownPage = this.ownPages.has(request.url.replace(/[?#].*$/, ''));
       if (
         !isMain ||
         appLoad !== undefined ||

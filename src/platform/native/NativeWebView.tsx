@@ -240,10 +240,11 @@ export class NativeWebViewInstance implements WebViewInstance {
     return this.load(url);
   }
 
-  loadAsset(key: string): Promise<void> {
+  loadAsset(key: string, query?: string): Promise<void> {
     const file = BUNDLED_ASSETS[key];
     if (file === undefined) return Promise.reject(assetNotFound(key));
-    return this.load(ANDROID_ASSET_ROOT + file);
+    // Android opens the asset by the URL's path alone (AndroidProtocolHandler.java, openAsset).
+    return this.load(ANDROID_ASSET_ROOT + file + (query ? `?${query}` : ''));
   }
 
   private load(uri: string): Promise<void> {
