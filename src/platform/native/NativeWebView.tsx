@@ -69,6 +69,29 @@ export const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
 /** How long a back action waits for the step before it, to know whether more history is left. */
 export const BACK_SETTLE_MS = 1000;
 
+/**
+ * What the patched library adds to the question's event (RNCWebViewClient.java,
+ * shouldOverrideUrlLoading(WebView, WebResourceRequest)): the request's isRedirect, hasGesture
+ * and isForMainFrame. A stock library sends none of them.
+ */
+type RequestFields = {
+  readonly isRedirect?: unknown;
+  readonly hasGesture?: unknown;
+  readonly isForMainFrame?: unknown;
+};
+
+/**
+ * The failure of a step back onto a form result: WebViewClient.onFormResubmission's default
+ * does not resend, and the load from the cache alone fails. No fault of the connection.
+ */
+const RESEND_REFUSED = 'net::ERR_CACHE_MISS';
+
+/** `scheme://host:port` of a URL or an origin, lower case; file URLs give `file://`. */
+function originOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*:)\/\/([^/?#]*)/i.exec(url);
+  return match === null ? null : `${match[1]}//${match[2]}`.toLowerCase();
+}
+
 type Source = { readonly uri: string; readonly headers?: Record<string, string> };
 
 /** The props the app changes; everything else is fixed below. */
@@ -133,6 +156,16 @@ export class NativeWebViewInstance implements WebViewInstance {
   private requestedUrl: string | null = null;
   /** Set when an off-site first entry was replaced by a load: clear the history at its start. */
   private isRestoring = false;
+  /**
+   * Whether the bar follows the engine's progress: from a navigation the app let go ahead, or a
+   * page start, until the page finishes. Chromium reports a navigation's first progress before
+   * its question, on the page shown, and 100 once a refused one stops (AwContents,
+   * onProgressChanged through RNCWebChromeClient.java): until then it is only kept.
+   */
+  private followsProgress = false;
+  private heldProgress: number | null = null;
+  /** A step back met a form result that cannot be shown without resending: step past it. */
+  private isPastResend = false;
   private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
 
   // The element's side.
@@ -252,6 +285,7 @@ export class NativeWebViewInstance implements WebViewInstance {
     // the page shown is the one asked for.
     this.loads += 1;
     this.requestedUrl = uri;
+    this.goAhead(false);
     const source: Source = this.loads % 2 === 0 ? { uri, headers: {} } : { uri };
     const applied = this.update({ source });
     // The library's reload() also switches it to its loading view; `renderLoading` below
@@ -281,6 +315,8 @@ export class NativeWebViewInstance implements WebViewInstance {
   }
 
   goBack(): Promise<void> {
+    // History steps are not put to the question.
+    this.goAhead(false);
     if (this.historyHasEarlier || this.earlierEntries > 0) {
       this.earlierEntries = Math.max(0, this.earlierEntries - 1);
       if (this.backPending === null) {
@@ -357,6 +393,40 @@ export class NativeWebViewInstance implements WebViewInstance {
     return this.handlers !== null && !this.handlers.staysInApp(url);
   }
 
+  /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
+  private goAhead(withHeld: boolean): void {
+    const held = this.heldProgress;
+    this.heldProgress = null;
+    this.followsProgress = true;
+    if (withHeld && held !== null && held < 100) this.handlers?.onProgress(held);
+  }
+
+  /**
+   * A bridge message is the app's only from the page shown, and only when that page is the
+   * app's. The bridge takes posts from every frame of every origin (RNCWebView.java,
+   * createRNCWebViewBridge: a WebMessageListener for "*"), and RNCWebView.onMessage sends the
+   * sender's origin as the event's URL, without isMainFrame: a frame of another origin, such as
+   * an ad's, has another origin. The app's own pages have no frames.
+   */
+  private isFromPageShown(sender: unknown): boolean {
+    const shown = this.shownUrl;
+    if (typeof sender !== 'string' || shown === null) return false;
+    if (shown.startsWith(ANDROID_ASSET_ROOT)) {
+      return sender === 'null' || originOf(sender) === 'file://';
+    }
+    return !this.isOffSite(shown) && originOf(sender) === originOf(shown);
+  }
+
+  /**
+   * A frame's navigation put to the question: the patch asks only for a link to a scheme the
+   * web view cannot load, made with a gesture (`tel:` in a chat frame). It goes to the policy
+   * and is never loaded in the page, nor counted as a step of the page's own loads.
+   */
+  private askForFrame(url: string): boolean {
+    // A later answer changes nothing; a failed one goes unhandled to the debug log.
+    return this.handlers?.onNavigationRequest({ url }) === 'navigate';
+  }
+
   /**
    * Android asks for a navigation and waits 250 ms for the answer, then loads anyway
    * (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), so a
@@ -391,19 +461,30 @@ export class NativeWebViewInstance implements WebViewInstance {
 
   readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (this.handlers === null) return true;
+    const { isRedirect, isForMainFrame } = request as unknown as RequestFields;
+    if (isForMainFrame === false) return this.askForFrame(request.url);
+    this.isPastResend = false;
     if (this.isOffSite(request.url)) {
       if (this.lastOffSite?.url === request.url && this.lastOffSite.by === 'start') {
         this.lastOffSite = null;
         return false;
       }
-      // `loading` is the web view's own `!mLastLoadFailed && getProgress() != 100`
-      // (RNCWebViewClient.java, createWebViewEvent): a load is under way, so this is a redirect
-      // step of the off-site load already handed off.
-      if (this.lastOffSite?.by === 'request' && request.loading) return false;
+      // A redirect step of the off-site load already handed off, which Android let through
+      // after its wait: the request says so. A stock library does not, and `loading`
+      // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java createWebViewEvent) is
+      // the nearest it has, though a tap has it too: Chromium notifies the start's progress
+      // before the question. A gesture tells nothing here, as a redirect keeps its tap's.
+      const isStep = typeof isRedirect === 'boolean' ? isRedirect : request.loading;
+      if (this.lastOffSite?.by === 'request' && isStep) return false;
       this.lastOffSite = { url: request.url, by: 'request' };
     }
     const answer = this.handlers.onNavigationRequest({ url: request.url });
-    if (typeof answer === 'string') return answer === 'navigate';
+    if (typeof answer === 'string') {
+      if (answer === 'navigate') this.goAhead(true);
+      else this.heldProgress = null;
+      return answer === 'navigate';
+    }
+    this.heldProgress = null;
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
     // navigate. A failed answer loads nothing and goes unhandled to the debug log.
     void answer.then((decision) => {
@@ -424,6 +505,12 @@ export class NativeWebViewInstance implements WebViewInstance {
     // every history change (pushState too) with no finish after it; only a start while the
     // page is still loading is a page start.
     this.track(event.nativeEvent, true);
+    if (this.isPastResend) {
+      // The failed step's entry is in the history now: step on over it, or stay if it is first.
+      this.isPastResend = false;
+      if (canGoBack) void this.goBack();
+      return;
+    }
     if (!loading) return;
     if (this.isRestoring) {
       // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
@@ -433,6 +520,8 @@ export class NativeWebViewInstance implements WebViewInstance {
     }
     // A new page has no full-screen element; the engine's own end may never come.
     this.endFullscreen();
+    // Its navigation was not put to the question when it is a form's POST or a redirect.
+    this.goAhead(true);
     this.handlers?.onPageStarted(url);
   };
 
@@ -440,12 +529,16 @@ export class NativeWebViewInstance implements WebViewInstance {
     // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
     // not the committed page's: it can already be the target of a load not yet committed.
     if (this.isOffSite(event.nativeEvent.url)) return;
-    this.handlers?.onProgress(Math.round(event.nativeEvent.progress * 100));
+    const percent = Math.round(event.nativeEvent.progress * 100);
+    if (this.followsProgress) this.handlers?.onProgress(percent);
+    else this.heldProgress = percent;
   };
 
   readonly onLoad = (event: WebViewNavigationEvent): void => {
     if (this.isOffSite(event.nativeEvent.url)) return;
     this.track(event.nativeEvent, false);
+    this.followsProgress = false;
+    this.heldProgress = null;
     this.handlers?.onPageFinished(event.nativeEvent.url);
   };
 
@@ -464,6 +557,9 @@ export class NativeWebViewInstance implements WebViewInstance {
     this.lastOffSite = null;
     this.isRestoring = false;
     this.requestedUrl = null;
+    this.followsProgress = false;
+    this.heldProgress = null;
+    this.isPastResend = false;
     this.onFullscreen(false);
     void this.update({ source: undefined, generation: this.state.generation + 1 });
     this.handlers?.onRendererGone();
@@ -476,6 +572,12 @@ export class NativeWebViewInstance implements WebViewInstance {
     // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the connection
     // is fine. onReceivedError sends a finish, this error, then the error page's start.
     if (this.isOffSite(event.nativeEvent.url)) return;
+    if (event.nativeEvent.description === RESEND_REFUSED) {
+      // On a step back, the entry before the form result is the page to show; the error page's
+      // start (doUpdateVisitedHistory) comes next and tells whether there is one.
+      this.isPastResend = this.backPending !== null;
+      return;
+    }
     this.handlers?.onResourceError({ isForMainFrame: true });
   };
 
@@ -501,7 +603,7 @@ export class NativeWebViewInstance implements WebViewInstance {
       return;
     }
     const message = readChannelMessage(event.nativeEvent.data);
-    if (message === null) return;
+    if (message === null || !this.isFromPageShown(event.nativeEvent.url)) return;
     this.channels.get(message.channel)?.(message.text);
   };
 }
