@@ -23,7 +23,6 @@ import {
   requireAbsoluteUrl,
 } from '../webView';
 import {
-  type Source,
   type ViewEvents,
   DEFAULT_USER_AGENT,
   NativeWebViewHost,
@@ -55,7 +54,6 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   /** The back-stack entry of the full-screen element the engine shows. */
   private readonly fullscreen = new StackedScreen();
   private handlers: NavigationHandlers | null = null;
-  private loads = 0;
   private readonly decisions = new WebViewDecisions(
     (url) => this.handlers?.staysInApp(url) ?? true,
   );
@@ -125,14 +123,8 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   }
 
   private load(uri: string): Promise<void> {
-    // The library loads a source only when it differs from the last one and from the page
-    // shown: alternate an empty header map so every request is a new source, and reload when
-    // the page shown is the one asked for.
-    this.loads += 1;
-    const source: Source = this.loads % 2 === 0 ? { uri, headers: {} } : { uri };
-    const applied = this.props.update({ source });
-    // The library's reload() also switches it to its loading view; the element's
-    // `renderLoading` draws nothing for it.
+    const applied = this.props.load(uri);
+    // The page shown is reloaded: the library skips a source whose URL is the one shown.
     this.carryOut(this.decisions.on({ type: 'load', url: uri }));
     return applied;
   }
@@ -144,7 +136,10 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
 
   async canGoBack(): Promise<boolean> {
     // Should the step before be slow to be reported, the count is the best guess.
-    if (!(await this.backStep.reported())) return this.decisions.countsEarlier;
+    // Without one, the answer comes at once, before any later back press is taken.
+    if (this.backStep.isPending && !(await this.backStep.reported())) {
+      return this.decisions.countsEarlier;
+    }
     return this.decisions.hasEarlier;
   }
 
@@ -169,63 +164,42 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   // Carrying out the decisions.
 
   private carryOut(commands: readonly AdapterCommand[]): void {
-    for (const command of commands) {
-      switch (command.type) {
-        case 'view': {
-          const name = command.command;
-          void this.props.command((webView) => webView[name]());
-          break;
-        }
-        case 'load':
-          void this.load(command.url);
-          break;
-        case 'stepBack':
-          void this.goBack();
-          break;
-        case 'clearHistory':
-          void this.clearHistory();
-          break;
-        case 'handOff':
-          // The policy hands it off; its answer changes nothing here.
-          void Promise.resolve(this.handlers?.onNavigationRequest({ url: command.url })).catch(
-            () => {},
-          );
-          break;
-        case 'backSettled':
-          this.backStep.settle();
-          break;
-        case 'endFullscreen':
-          this.fullscreen.end();
-          break;
-        case 'pageStarted':
-          this.handlers?.onPageStarted(command.url);
-          break;
-        case 'progress':
-          this.handlers?.onProgress(command.percent);
-          break;
-        case 'pageFinished':
-          this.handlers?.onPageFinished(command.url);
-          break;
-        case 'resourceError':
-          this.handlers?.onResourceError({ isForMainFrame: true });
-          break;
-        case 'ask':
-        case 'refuse':
-          // Answers to a question, read where it is put.
-          break;
-      }
-    }
+    for (const command of commands) this.carryOutOne(command);
   }
 
-  private onFullscreen(shown: boolean): void {
-    if (!shown) {
-      this.fullscreen.end();
-      return;
+  private carryOutOne(command: AdapterCommand): void {
+    const handlers = this.handlers;
+    switch (command.type) {
+      case 'view':
+        return void this.props.command((webView) => webView[command.command]());
+      case 'load':
+        return void this.load(command.url);
+      case 'stepBack':
+        return void this.goBack();
+      case 'clearHistory':
+        return void this.clearHistory();
+      case 'handOff':
+        // The policy hands it off; its answer changes nothing here.
+        return void Promise.resolve(handlers?.onNavigationRequest({ url: command.url })).catch(
+          () => {},
+        );
+      case 'backSettled':
+        return this.backStep.settle();
+      case 'endFullscreen':
+        return this.fullscreen.end();
+      case 'pageStarted':
+        return handlers?.onPageStarted(command.url);
+      case 'progress':
+        return handlers?.onProgress(command.percent);
+      case 'pageFinished':
+        return handlers?.onPageFinished(command.url);
+      case 'resourceError':
+        return handlers?.onResourceError({ isForMainFrame: true });
+      case 'ask':
+      case 'refuse':
+        // Answers to a question, read where it is put.
+        return;
     }
-    // The entry goes at once: should the page keep its element up, the next back steps back.
-    this.fullscreen.show(
-      () => void this.props.command((webView) => webView.injectJavaScript(EXIT_FULLSCREEN)),
-    );
   }
 
   // Engine events.
@@ -275,10 +249,14 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   };
 
   readonly message: ViewEvents['message'] = ({ sender, data, fullscreen }) => {
-    if (typeof fullscreen === 'boolean') {
-      this.onFullscreen(fullscreen);
-      return;
+    if (fullscreen === false) this.fullscreen.end();
+    // The entry goes at once: should the page keep its element up, the next back steps back.
+    if (fullscreen === true) {
+      this.fullscreen.show(
+        () => void this.props.command((webView) => webView.injectJavaScript(EXIT_FULLSCREEN)),
+      );
     }
+    if (typeof fullscreen === 'boolean') return;
     const message = readChannelMessage(data);
     if (message === null || !this.decisions.acceptsMessage(sender)) return;
     this.channels.get(message.channel)?.(message.text);

@@ -134,6 +134,7 @@ export class ViewProps {
   private waiters: Waiter[] = [];
   private pending: ((webView: WebView) => void)[] = [];
   private webView: WebView | null = null;
+  private loads = 0;
 
   private state: ViewState;
 
@@ -180,6 +181,16 @@ export class ViewProps {
     const applied = new Promise<void>((resolve) => this.waiters.push({ version, resolve }));
     for (const listener of this.listeners) listener();
     return applied;
+  }
+
+  /**
+   * The library loads a source only when it differs from the last one and from the page shown:
+   * an empty header map, every other time, makes every request a new source. Its reload() for
+   * the page shown also switches it to its loading view, which `renderLoading` draws as nothing.
+   */
+  load(uri: string): Promise<void> {
+    this.loads += 1;
+    return this.update({ source: this.loads % 2 === 0 ? { uri, headers: {} } : { uri } });
   }
 
   command(run: (webView: WebView) => void): Promise<void> {

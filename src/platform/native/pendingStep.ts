@@ -22,6 +22,10 @@ export class PendingStep {
     this.pending = null;
   }
 
+  get isPending(): boolean {
+    return this.pending !== null;
+  }
+
   /** Whether the pending step, if any, was reported within BACK_SETTLE_MS. */
   async reported(): Promise<boolean> {
     if (this.pending === null) return true;
