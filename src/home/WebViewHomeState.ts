@@ -241,7 +241,8 @@ export class WebViewHomeState {
     }
     if (!this.isShown) return;
     this.redraw(() => {
-      this.drawn.progress = 0.05;
+      // The bar of a load under way stays: its navigation may have reported since it began.
+      if (!(this.drawn.progress > 0 && this.drawn.progress < 1)) this.drawn.progress = 0.05;
     });
   };
 
@@ -433,6 +434,9 @@ export class WebViewHomeState {
 
   /** As React Native's back handlers: true once a step back in the web history was taken. */
   private async onBackPress(): Promise<boolean> {
+    // Behind the offline page is the entry that failed, which would fail again and bring the
+    // offline page back: back leaves instead.
+    if (this.drawn.isOffline) return false;
     if (await this.controller.canGoBack()) {
       await this.controller.goBack();
       return true;

@@ -12,7 +12,13 @@ import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
 import { fakeColors } from '../helpers/fakeHome';
 import { settings, settle } from '../helpers/home';
-import { currentView, nativeProps, navigation, play } from '../helpers/androidWebView';
+import {
+  bridgeMessage,
+  currentView,
+  nativeProps,
+  navigation,
+  play,
+} from '../helpers/androidWebView';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -122,9 +128,14 @@ describe('WebViewHome on react-native-webview', () => {
   it('shifts the web view and shows the ring while the page reports a pull', async () => {
     await renderHome({ ...makePlatform().platform, colors: CHOSEN });
     await act(async () => {
-      play('onMessage', {
-        data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
-      });
+      play('onLoadingStart', navigation('https://www.example.com/'));
+      play(
+        'onMessage',
+        bridgeMessage(
+          'https://www.example.com',
+          JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
+        ),
+      );
     });
     expect(screen.getByTestId('web-layer')).toHaveStyle({ transform: [{ translateY: 40 }] });
     expect(screen.getByTestId('pull-indicator')).toHaveStyle({ top: 6 });

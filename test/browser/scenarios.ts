@@ -513,6 +513,53 @@ export const SCENARIOS: readonly Scenario[] = [
   },
   {
     group: 'page requests',
+    name: 'walks back past a form result to the page before it, and leaves only after the first',
+    async run(engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await go(app, '/log-in');
+      await shows(app, '#log-in', 'login form');
+      for (const [password, selector] of [
+        ['wrong', '#wrong'],
+        ['right', '#welcome'],
+      ] as const) {
+        await app.page().fill('#password', password);
+        await app.page().click('#log-in');
+        await shows(app, selector, `${password} password sent`);
+      }
+      await app.back();
+      await shows(app, '#log-in', 'login form again');
+      expect(await app.page().$('#wrong')).toBeNull();
+      await app.back();
+      await shows(app, '#home', 'home again');
+      expect(app.leaves()).toBe(0);
+      await app.back();
+      await until('left the app', () => app.leaves() === 1);
+      expect(app.offline()).toBe(false);
+      expect(engine.site.requestsFor('/log-in').filter((r) => r.method === 'POST')).toHaveLength(2);
+    },
+  },
+  {
+    group: 'offline page and recovery',
+    name: 'back from the offline page leaves the app instead of loading the failed page again',
+    async run(_engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await app.page().click('#on-site');
+      await shows(app, '#a', 'page A shown');
+      await app.setConnected(false);
+      await app.page().click('#to-b');
+      await until('offline page shown', () => app.isOfflinePage());
+      await loaded(app, 'offline page finished');
+      await app.back();
+      await until('left the app', () => app.leaves() === 1);
+      await pause(300);
+      expect(app.isOfflinePage()).toBe(true);
+      expect(app.leaves()).toBe(1);
+    },
+  },
+  {
+    group: 'page requests',
     name: 'acknowledges an alert, answers no to a confirm and an empty text to a prompt',
     async run(_engine, start) {
       const app = await start();

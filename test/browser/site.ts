@@ -197,6 +197,28 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     });
     res.end();
   },
+  // A login form: a wrong password shows the form again, the right one redirects.
+  '/log-in': (req, res) => {
+    const form = (note: string) =>
+      html(
+        res,
+        page(
+          'Log in',
+          `${note}<form method="post" action="/log-in"><input id="password" name="password"><button id="log-in">Log in</button></form>`,
+        ),
+      );
+    if (req.method !== 'POST') return form('');
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      if (new URLSearchParams(body).get('password') !== 'right') {
+        return form('<p id="wrong">wrong password</p>');
+      }
+      res.writeHead(303, { location: '/welcome' });
+      res.end();
+    });
+  },
+  '/welcome': (_req, res) => html(res, page('Welcome', '<h1 id="welcome">Welcome</h1>')),
   '/404': (_req, res) => html(res, page('Missing', '<p id="missing">not here</p>'), 404),
   '/500': (_req, res) => html(res, page('Broken', '<p id="broken">server error</p>'), 500),
   '/broken-image': (_req, res) =>

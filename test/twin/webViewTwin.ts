@@ -684,7 +684,11 @@ export class TwinWebView {
     }
   }
 
-  private async onLoadingFailed(requestId: string, errorText: string): Promise<void> {
+  /** History steps to a form result, refused: they fail as Android's do. */
+  private readonly resendRefused = new Set<string>();
+
+  private async onLoadingFailed(requestId: string, failure: string): Promise<void> {
+    const errorText = this.resendRefused.delete(requestId) ? 'net::ERR_CACHE_MISS' : failure;
     // A load stopped by the app, a newer load or a download is no error on Android.
     if (errorText === 'net::ERR_ABORTED') return;
     if (requestId !== this.mainDocumentRequest) {
@@ -719,9 +723,11 @@ export class TwinWebView {
     const isMain = e.frameId === this.mainFrameId;
     const own = this.ownLoads.indexOf(e.request.url);
     if (isMain && own !== -1 && e.request.method === 'POST') {
-      // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend.
+      // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend,
+      // and the load from the cache alone fails with ERR_CACHE_MISS, a main-frame error.
       this.ownLoads.splice(own, 1);
-      await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      if (e.networkId !== undefined) this.resendRefused.add(e.networkId);
+      await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
       return;
     }
     // Not asked: sub-frames in http(s), the view's own loads, history steps and reloads, POST.
