@@ -190,13 +190,17 @@ export async function runDoctor(
   writeWhole(files);
   for (const f of files) io.log(`doctor: wrote ${f.path}`);
   if (result.ended === 'interrupted') return { code: 130, result };
+  const code = exitCodeFor(result, request.failOn);
+  if (code !== 0)
+    io.log(`doctor: found ${highestLevel(result)} findings (--fail-on ${request.failOn})`);
+  return { code, result };
+}
+
+/** 1 when a finding at or above `failOn` was met, else 0; `null` never fails. */
+export function exitCodeFor(result: WalkResult, failOn: Level | null): number {
   const highest = highestLevel(result);
-  const failed =
-    request.failOn !== null &&
-    highest !== null &&
-    LEVELS.indexOf(highest) >= LEVELS.indexOf(request.failOn);
-  if (failed) io.log(`doctor: found ${highest} findings (--fail-on ${request.failOn})`);
-  return { code: failed ? 1 : 0, result };
+  if (failOn === null || highest === null) return 0;
+  return LEVELS.indexOf(highest) >= LEVELS.indexOf(failOn) ? 1 : 0;
 }
 
 function progressLine(): WalkOptions['onProgress'] {

@@ -4,7 +4,7 @@
  * breadth first and one at a time. Other hosts are never loaded: the policy hands them off, and
  * the doctor lists them.
  */
-import type { Browser, Page, Request, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core';
 
 import { type HomeHost, decideNavigation } from '../../src/home/navigation';
 import { homeHostMatch } from '../../src/homeHost';
@@ -100,6 +100,8 @@ export class SiteUnreachable extends Error {}
 
 const DEFAULT_DEADLINE_MS = 20000;
 const DEFAULT_SLOW_MS = 3000;
+/** Starting the browser and the app, on a busy machine. */
+const START_DEADLINE_MS = 30000;
 
 /** Never opens anything: records what the app handed to other apps. */
 class RecordingLauncher implements UrlLauncher {
@@ -122,6 +124,8 @@ class PageWatch {
   status: number | null = null;
   mainHeaders: Record<string, string> = {};
   mainError: string | null = null;
+  /** The main-frame requests of this load; a late word on an earlier one is not this page's. */
+  readonly mainRequests = new Set<Request>();
   readonly calls: Call[] = [];
   readonly scripts: { scriptId: string; url: string; startLine: number }[] = [];
   readonly launched: string[] = [];
@@ -180,7 +184,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   const app: ChromiumHome = await withDeadline(
     'starting the app',
     startChromiumHome(browser, { homeUrl, launcher }),
-    ctx.deadline,
+    Math.max(ctx.deadline, START_DEADLINE_MS),
   );
   const { webView, state } = app;
   const page = webView.browserPage;
@@ -220,6 +224,8 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     const request = response.request();
     const headers = response.headers();
     if (isMainNavigation(page, request)) {
+      // The app's own pages (file:) have no status.
+      if (!watch.mainRequests.has(request) || !response.url().startsWith('http')) return;
       watch.status = response.status();
       watch.mainHeaders = headers;
     }
@@ -232,6 +238,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     }
   });
   page.on('request', (request: Request) => {
+    if (watch && isMainNavigation(page, request)) watch.mainRequests.add(request);
     if (!watch || !request.url().startsWith('http:')) return;
     if (!page.url().startsWith('https:') || isMainNavigation(page, request)) return;
     watch.network.push({
@@ -257,7 +264,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
         where: request.url(),
       });
     }
-    if (!main) return;
+    if (!main || !watch.mainRequests.has(request)) return;
     watch.mainError = error;
     // Refused by the policy, or a download: nothing replaces the page. Other failures show
     // the offline page, whose load settles the watch.
@@ -265,6 +272,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   });
   launcher.onLaunch = (url) => watch?.launched.push(url);
 
+  await cancelAuthentication(webView.browserContext, page);
   await Promise.all([
     cdp.send('Runtime.addBinding', { name: CALL_BINDING }),
     cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: hooksScript }),
@@ -276,7 +284,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   await withDeadline(
     'the start-up load',
     waitUntil(() => state.fields.progress === 1 || state.fields.isOffline, options.signal),
-    ctx.deadline,
+    Math.max(ctx.deadline, START_DEADLINE_MS),
   ).catch(() => undefined);
 
   const results: PageResult[] = [];
@@ -316,6 +324,8 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       aborted(options.signal).then(() => 'interrupted' as const),
     ]);
     const timeMs = Date.now() - started;
+    // What is still loading would report into the next page's watch.
+    if (how !== 'loaded') await cdp.send('Page.stopLoading').catch(() => undefined);
     if (how === 'interrupted') {
       watch = null;
       ended = 'interrupted';
@@ -329,7 +339,6 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       current,
       how,
       timeMs,
-      isOffline: state.fields.isOffline,
       shown,
       scannedScripts,
       slowMs: ctx.slowMs,
@@ -367,6 +376,47 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   };
 }
 
+/** Sub-resources Android's web view asks the app about authentication for; Documents are the engine's. */
+const SUB_RESOURCES = [
+  'Stylesheet',
+  'Image',
+  'Media',
+  'Font',
+  'Script',
+  'XHR',
+  'Fetch',
+  'EventSource',
+  'Other',
+] as const;
+
+/**
+ * Answers a sub-resource's authentication request with a cancel, as Android's web view does
+ * without credentials (`WebViewClient.onReceivedHttpAuthRequest`'s default); left unanswered,
+ * Chromium would wait for a prompt nobody sees and the page would never finish. A session of its
+ * own, so the engine's interception of documents stays as it is.
+ */
+async function cancelAuthentication(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  session.on('Fetch.authRequired', ({ requestId }) => {
+    session
+      .send('Fetch.continueWithAuth', {
+        requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(() => undefined);
+  });
+  await session.send('Fetch.enable', {
+    patterns: SUB_RESOURCES.map((resourceType) => ({
+      resourceType,
+      requestStage: 'Request' as const,
+    })),
+    handleAuthRequests: true,
+  });
+}
+
 function unreachableMessage(url: string, error: string | null): string {
   if (error && /CERT|SSL/.test(error)) {
     return `cannot trust the certificate of ${url} (${error}); give the site's certificate with --ca FILE`;
@@ -392,7 +442,6 @@ type ReadInput = {
   readonly current: PageWatch;
   readonly how: 'loaded' | 'aborted' | 'deadline';
   readonly timeMs: number;
-  readonly isOffline: boolean;
   readonly shown: Set<string>;
   readonly scannedScripts: Set<string>;
   readonly slowMs: number;
@@ -466,7 +515,8 @@ async function readPage(input: ReadInput): Promise<PageResult> {
     return { ...base, finalUrl: next.url, outcome, title: '', findings };
   }
   const finalUrl = current.committedUrl || page.url();
-  if (input.isOffline || finalUrl.startsWith('file:')) {
+  // The app's offline page, a file: page, replaced the failed one.
+  if (finalUrl.startsWith('file:')) {
     add({
       kind: 'offline-page',
       detail: `the page did not load (${current.mainError ?? 'failed'}); the offline page shows`,
