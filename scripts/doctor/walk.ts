@@ -345,6 +345,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       deadline: ctx.deadline,
       screenshots: options.screenshots === true,
       enqueue,
+      markSeen: (url) => seen.add(withoutHash(url)),
       handOffs,
       results,
     });
@@ -448,6 +449,7 @@ type ReadInput = {
   readonly deadline: number;
   readonly screenshots: boolean;
   readonly enqueue: (url: string, from: string, via: string | null) => void;
+  readonly markSeen: (url: string) => void;
   readonly handOffs: HandOff[];
   readonly results: PageResult[];
 };
@@ -535,8 +537,8 @@ async function readPage(input: ReadInput): Promise<PageResult> {
     return { ...base, finalUrl, outcome: 'duplicate', title: '', findings: [] };
   }
   input.shown.add(finalKey);
-  // A same-host redirect lands on a page the walk then need not read again.
-  input.enqueue(finalUrl, next.url, null);
+  // A page an in-app redirect landed on is not read again from a link.
+  input.markSeen(finalUrl);
 
   if (current.status !== null && current.status >= 400) {
     add({ kind: 'page-fails', detail: `HTTP ${current.status}` });
