@@ -377,8 +377,9 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   };
 }
 
-/** Sub-resources Android's web view asks the app about authentication for; Documents are the engine's. */
-const SUB_RESOURCES = [
+/** Every request that can meet an authentication challenge. */
+const RESOURCES = [
+  'Document',
   'Stylesheet',
   'Image',
   'Media',
@@ -391,10 +392,11 @@ const SUB_RESOURCES = [
 ] as const;
 
 /**
- * Answers a sub-resource's authentication request with a cancel, as Android's web view does
- * without credentials (`WebViewClient.onReceivedHttpAuthRequest`'s default); left unanswered,
- * Chromium would wait for a prompt nobody sees and the page would never finish. A session of its
- * own, so the engine's interception of documents stays as it is.
+ * Answers every authentication challenge with a cancel, as Android's web view does without
+ * credentials (`WebViewClient.onReceivedHttpAuthRequest` cancels by default), so the page shows
+ * what the server sent with its 401. Left unanswered, Chromium waits for a prompt nobody sees and
+ * the page never finishes. A session of its own: the engine's interception stays as it is, and
+ * each request this one pauses goes on at once.
  */
 async function cancelAuthentication(context: BrowserContext, page: Page): Promise<void> {
   const session = await context.newCDPSession(page);
@@ -410,7 +412,7 @@ async function cancelAuthentication(context: BrowserContext, page: Page): Promis
       .catch(() => undefined);
   });
   await session.send('Fetch.enable', {
-    patterns: SUB_RESOURCES.map((resourceType) => ({
+    patterns: RESOURCES.map((resourceType) => ({
       resourceType,
       requestStage: 'Request' as const,
     })),

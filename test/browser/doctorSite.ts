@@ -78,6 +78,7 @@ export const EXPECTED: Readonly<Record<string, readonly FindingKind[]>> = {
   '/download': ['download'],
   '/dropped-download': ['dropped-download'],
   '/http-auth': ['http-auth'],
+  '/members': ['http-auth', 'page-fails'],
   '/client-certificate': ['client-certificate'],
   '/certificate-error': ['certificate-error'],
   '/mixed-content': ['mixed-content'],
@@ -164,6 +165,10 @@ const ROUTES: Record<string, Route> = {
       page('Dropped', '<a id="data" href="data:text/plain,hello" download="hello.txt">Save</a>'),
     ),
   '/http-auth': (_req, res) => html(res, page('Auth', '<img id="secret" src="/secret.png">')),
+  '/members': (_req, res) => {
+    res.writeHead(401, { 'www-authenticate': 'Basic realm="doctor"', 'content-type': 'text/html' });
+    res.end(page('Members only', '<p>Sign in first.</p>'));
+  },
   '/secret.png': (_req, res) => {
     res.writeHead(401, { 'www-authenticate': 'Basic realm="doctor"' });
     res.end();
