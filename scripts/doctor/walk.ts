@@ -154,7 +154,12 @@ export async function walkSite(options: WalkOptions): Promise<WalkResult> {
   const homeHostName = new URL(homeUrl).hostname.toLowerCase();
   const home: HomeHost = { host: homeHostName, match: homeHostMatch(homeHostName) };
   const startedAt = new Date().toISOString();
-  const browser = await launchChromium({ args: [...(options.browserArgs ?? [])] });
+  const browser = await launchChromium({
+    args: [...(options.browserArgs ?? [])],
+    // Ctrl-C stops the walk, which then closes the browser itself: Playwright's own handler
+    // would close it and exit at once, with nothing reported.
+    handleSIGINT: false,
+  });
   try {
     return await walkWith(browser, {
       options,

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import {
   SLOW_MS,
 } from './doctorSite';
 
+const ROOT = join(__dirname, '../..');
 const OTHER_FINGERPRINT = Array(32).fill('AB').join(':');
 let site: DoctorSite;
 let dir: string;
@@ -119,6 +121,9 @@ describe('a walk of the fixture site', () => {
       ELSEWHERE_HOST,
       ELSEWHERE_HOST,
     ]);
+    // As the app: every request carries its product token.
+    const agents = new Set(site.requests.map((r) => r.userAgent?.endsWith(' ZarnuApp/1.0')));
+    expect([...agents]).toEqual([true]);
     // Linked twice from every page (once with a fragment) and once as a new window.
     expect(site.requestsFor('/clean')).toHaveLength(1);
     const urls = json.pages.map((p) => p.url);
@@ -274,21 +279,31 @@ it('says so when every page answers with an error, and writes nothing', async ()
   }
 });
 
-it('stops cleanly when interrupted, with the report of what it read', async () => {
-  const stop = new AbortController();
+it('stops cleanly on Ctrl-C, with the report of what it read', async () => {
   const json = join(dir, 'interrupted.json');
-  const req = request(DOCTOR_URL, '--ca', caFile, '--json', json);
-  const lines: string[] = [];
-  const out = await runDoctor(req, {
-    log: (line) => lines.push(line),
-    progress: ({ done }) => {
-      if (done === 3) stop.abort();
-    },
-    signal: stop.signal,
+  const args = [DOCTOR_URL, '--ca', caFile, '--json', json];
+  const child = spawn(
+    join(ROOT, 'node_modules/.bin/tsx'),
+    ['scripts/doctor/main.ts', ...args, ...site.browserArgs().map((a) => `--chromium-arg=${a}`)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  let interrupted = false;
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk;
+    // The progress line: interrupted once three pages are done.
+    if (!interrupted && /3 done, \d+ queued, reading https:/.test(stderr)) {
+      interrupted = true;
+      child.kill('SIGINT');
+    }
   });
-  expect(out.code).toBe(130);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  expect([code, stderr]).toEqual([130, expect.stringContaining('doctor: stopping')]);
   const written = JSON.parse(readFileSync(json, 'utf8'));
-  expect([written.ended, written.pages.length]).toEqual(['interrupted', 3]);
+  expect(written.ended).toBe('interrupted');
+  expect(written.pages.length).toBeGreaterThanOrEqual(3);
   expect(written.queuedLeft).toBeGreaterThan(0);
-  expect(lines[0]).toMatch(/stopped after 3 pages \(interrupted\)/);
+  expect(stdout).toMatch(/stopped after \d+ pages \(interrupted\)/);
 });

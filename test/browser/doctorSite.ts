@@ -205,7 +205,11 @@ function html(res: ServerResponse, body: string, status = 200): void {
   send(res, 'text/html; charset=utf-8', body, status);
 }
 
-export type DoctorRequestRecord = { readonly host: string; readonly path: string };
+export type DoctorRequestRecord = {
+  readonly host: string;
+  readonly path: string;
+  readonly userAgent: string | undefined;
+};
 
 export class DoctorSite {
   readonly requests: DoctorRequestRecord[] = [];
@@ -247,7 +251,11 @@ export class DoctorSite {
 
   private handle(req: IncomingMessage, res: ServerResponse, routes: Record<string, Route>): void {
     const url = new URL(req.url ?? '/', `https://${req.headers.host ?? DOCTOR_HOST}`);
-    this.requests.push({ host: url.hostname, path: url.pathname });
+    this.requests.push({
+      host: url.hostname,
+      path: url.pathname,
+      userAgent: req.headers['user-agent'],
+    });
     const route = url.hostname === DOCTOR_HOST ? routes[url.pathname] : undefined;
     if (route) route(req, res);
     else html(res, page('Not found', '<p>not found</p>'), 404);
