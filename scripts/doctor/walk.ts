@@ -558,7 +558,10 @@ async function readPage(input: ReadInput): Promise<PageResult> {
   const elements = (await page.evaluate(elementsScript).catch(() => null)) as PageElements | null;
   if (elements) readElements(elements, { add, handOff, finalUrl, input });
   for (const call of current.calls) readCall(call, { add, handOff, finalUrl, input });
-  await scanScripts(input, add);
+  // A call seen as it ran says more than the same line read in the source.
+  await scanScripts(input, (finding) => {
+    if (!findings.some((f) => f.kind === finding.kind && f.where === finding.where)) add(finding);
+  });
 
   return {
     ...base,

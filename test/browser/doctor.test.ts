@@ -110,6 +110,13 @@ describe('a walk of the fixture site', () => {
     const where = (path: string) => json.pages.find((p) => pathOf(p.url) === path)!.findings[0]!;
     expect(where('/file-input').where).toBe('#photo');
     expect(where('/permission').where).toBe(`${DOCTOR_URL}permission.js:2`);
+    // A call seen as it ran, with what becomes of it.
+    expect(json.pages.find((p) => pathOf(p.url) === '/new-window')!.findings).toContainEqual(
+      expect.objectContaining({
+        detail: `window.open(${DOCTOR_URL}fullscreen): loads in place of this page`,
+        where: `${DOCTOR_URL}new-window:3`,
+      }),
+    );
     expect(where('/file-input').sees).toMatch(/no file/);
     expect(where('/file-input').fix).not.toBe('');
   });

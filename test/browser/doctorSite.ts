@@ -142,7 +142,14 @@ const ROUTES: Record<string, Route> = {
   '/refused-link': (_req, res) =>
     html(res, page('File link', '<a id="local" href="file:///etc/hosts">Hosts</a>')),
   '/new-window': (_req, res) =>
-    html(res, page('New window', '<a id="popup" href="/clean" target="_blank">Open</a>')),
+    html(
+      res,
+      page(
+        'New window',
+        `<a id="popup" href="/clean" target="_blank">Open</a>
+<script>window.open('/fullscreen');</script>`,
+      ),
+    ),
   '/download': (_req, res) =>
     html(
       res,
