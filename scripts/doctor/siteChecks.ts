@@ -138,11 +138,18 @@ async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
       : { ok: false, line: 'no #RRGGBB theme_color: the brand colour stays the default' },
   );
   let icon: Check | null = null;
+  const rejected: string[] = [];
   for (const candidate of iconCandidates(manifest.icons, manifestUrl)) {
     const got = await fetchInPage(page, candidate.url, { binary: true });
-    if (!got || got.status !== 200) continue;
+    if (!got || got.status !== 200) {
+      rejected.push(`${candidate.url} answered ${got?.status ?? 'nothing'}`);
+      continue;
+    }
     const size = pngSize(Buffer.from(got.body, 'base64'));
-    if (!size || size.width !== size.height || size.width < MIN_ICON_SIZE) continue;
+    if (!size || size.width !== size.height || size.width < MIN_ICON_SIZE) {
+      rejected.push(`${candidate.url} is ${size ? `${size.width}×${size.height}` : 'not a PNG'}`);
+      continue;
+    }
     icon = {
       ok: true,
       line: `icon ${candidate.url}: ${size.width}×${size.height}, ${candidate.maskable ? 'maskable' : 'not maskable (the launcher may crop its edges)'}`,
@@ -152,7 +159,7 @@ async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
   checks.push(
     icon ?? {
       ok: false,
-      line: `no square PNG icon of ${MIN_ICON_SIZE} pixels or more: the app keeps its own`,
+      line: `no square PNG icon of ${MIN_ICON_SIZE} pixels or more${rejected.length > 0 ? ` (${rejected.join('; ')})` : ' is declared'}: the app keeps its own`,
     },
   );
   checks.push(
