@@ -360,6 +360,11 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       if (result.outcome === 'offline' || result.outcome === 'cancelled') {
         throw new SiteUnreachable(unreachableMessage(homeUrl, current.mainError));
       }
+      if (result.outcome === 'handed-off') {
+        throw new SiteUnreachable(
+          `${homeUrl} redirects to ${current.launched[0]}, which the app hands to another app; give the URL the site ends on`,
+        );
+      }
       if (result.outcome === 'page') {
         site = await checkSite(page, homeUrl, options.androidPackage, options.fingerprints).catch(
           () => null,

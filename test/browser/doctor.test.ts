@@ -251,9 +251,16 @@ describe('bad input', () => {
       /cannot reach .*no such host/,
     ],
     ['a certificate not trusted', [DOCTOR_URL], /cannot trust the certificate .*--ca FILE/],
-  ])('%s: one line, exit 2, nothing written', async (_name, args, message) => {
-    const report = join(dir, `unreachable-${_name.length}.html`);
-    const out = await run(request(...args, '--report', report));
+    [
+      'a home page that leaves the home host',
+      [`${DOCTOR_URL}redirect-away`, '--ca', 'CA'],
+      /redirect-away redirects to https:\/\/elsewhere.example\/landing, which the app hands to another app/,
+    ],
+  ])('%s: one line, exit 2, nothing written', async (name, args, message) => {
+    const report = join(dir, `unreachable-${name.replace(/\W+/g, '-')}.html`);
+    const out = await run(
+      request(...args.map((a) => (a === 'CA' ? caFile : a)), '--report', report),
+    );
     expect(out.code).toBe(2);
     expect(out.output).toMatch(message);
     expect(out.output.split('\n')).toHaveLength(1);
