@@ -322,7 +322,8 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     const current = new PageWatch();
     watch = current;
     const started = Date.now();
-    await webView.loadUrl(next.url).catch(() => undefined);
+    // The load is the app's own request; the page's deadline counts from here, whatever holds it.
+    void webView.loadUrl(next.url).catch(() => undefined);
     const how = await Promise.race([
       current.settled,
       sleep(ctx.deadline).then(() => 'deadline' as const),
