@@ -268,6 +268,13 @@ describe('bad input', () => {
   });
 });
 
+it('stops at --pages, saying how many are still queued', async () => {
+  const out = await run(request(DOCTOR_URL, '--ca', caFile, '--pages', '2'));
+  expect(out.code).toBe(0);
+  expect(out.result!.pages.map((p) => pathOf(p.url))).toEqual(['/', '/clean']);
+  expect(out.output).toMatch(/read 2 pages, the --pages limit; \d+ more queued/);
+});
+
 it('says so when every page answers with an error, and writes nothing', async () => {
   const down = await DoctorSite.start({
     '/': (_req, res) => {
