@@ -113,10 +113,12 @@ export const KINDS: Readonly<Record<FindingKind, KindInfo>> = {
     sees: 'Not loaded, with no way past it; for the page itself, the offline page shows.',
     fix: 'Serve it with a certificate that phones trust.',
   },
+  // The app leaves `mixedContentMode` unset: Android's default, MIXED_CONTENT_NEVER_ALLOW (also
+  // what RNCWebViewManagerImpl.kt `setMixedContentMode` sets for "never").
   'mixed-content': {
     level: 'warning',
     title: 'Mixed content',
-    sees: 'Insecure (http:) parts of a secure page are blocked or upgraded; blocked ones are missing.',
+    sees: 'Missing: the app never loads plain http parts of a secure page (a desktop browser upgrades some images).',
     fix: 'Load every part over https.',
   },
   'page-fails': {

@@ -404,7 +404,8 @@ const RESOURCES = [
 
 /**
  * Answers every authentication challenge with a cancel, as Android's web view does without
- * credentials (`WebViewClient.onReceivedHttpAuthRequest` cancels by default), so the page shows
+ * credentials (`RNCWebViewClient.java` `onReceivedHttpAuthRequest` with no `basicAuthCredential`
+ * calls `WebViewClient`'s, whose default cancels), so the page shows
  * what the server sent with its 401. Left unanswered, Chromium waits for a prompt nobody sees and
  * the page never finishes. A session of its own: the engine's interception stays as it is, and
  * each request this one pauses goes on at once.
