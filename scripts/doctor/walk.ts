@@ -100,6 +100,8 @@ export class SiteUnreachable extends Error {}
 
 const DEFAULT_DEADLINE_MS = 20000;
 const DEFAULT_SLOW_MS = 3000;
+/** Longer scripts are not read for calls. */
+const MAX_SCRIPT_CHARS = 8 * 2 ** 20;
 /** Starting the browser and the app, on a busy machine. */
 const START_DEADLINE_MS = 30000;
 
@@ -221,8 +223,11 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       // Not ours.
     }
   });
-  cdp.on('Debugger.scriptParsed', ({ scriptId, url, startLine }) => {
-    if (watch && /^https?:/.test(url)) watch.scripts.push({ scriptId, url, startLine });
+  cdp.on('Debugger.scriptParsed', ({ scriptId, url, startLine, length }) => {
+    // A bundle of megabytes is read for calls all the same, but not past this.
+    if (watch && /^https?:/.test(url) && (length ?? 0) <= MAX_SCRIPT_CHARS) {
+      watch.scripts.push({ scriptId, url, startLine });
+    }
   });
   page.on('response', (response: Response) => {
     if (!watch) return;
@@ -281,7 +286,9 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   await Promise.all([
     cdp.send('Runtime.addBinding', { name: CALL_BINDING }),
     cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: hooksScript }),
-    cdp.send('Debugger.enable', {}),
+    // V8 keeps the sources of every page's scripts for the debugger; bounded, so that a long
+    // walk does not grow with them.
+    cdp.send('Debugger.enable', { maxScriptsCacheSize: 32 * 2 ** 20 }),
     cdp.send('Debugger.setSkipAllPauses', { skip: true }),
   ]);
 
