@@ -84,6 +84,42 @@ export function assetLinks(androidPackage: string, fingerprints: readonly string
   ];
 }
 
+/** What a published statement list grants `androidPackage`: the fingerprints it names. */
+export type AppLinkGrant =
+  | { readonly kind: 'granted'; readonly fingerprints: readonly string[] }
+  | { readonly kind: 'missing'; readonly reason: string };
+
+/**
+ * Reads a published statement list as the verifier does: a `handle_all_urls` statement for the
+ * Android app `androidPackage`, with the fingerprints it lists (upper case).
+ */
+export function appLinkGrant(statements: unknown, androidPackage: string): AppLinkGrant {
+  if (!Array.isArray(statements)) return { kind: 'missing', reason: 'it is not a JSON list' };
+  const fingerprints = new Set<string>();
+  let forPackage = false;
+  for (const statement of statements as Record<string, unknown>[]) {
+    const target = statement?.target as Record<string, unknown> | undefined;
+    if (target?.namespace !== 'android_app' || target.package_name !== androidPackage) continue;
+    forPackage = true;
+    const relations = Array.isArray(statement.relation) ? statement.relation : [];
+    if (!relations.includes('delegate_permission/common.handle_all_urls')) continue;
+    const listed = Array.isArray(target.sha256_cert_fingerprints)
+      ? target.sha256_cert_fingerprints
+      : [];
+    for (const text of listed) {
+      const fingerprint = typeof text === 'string' ? readFingerprint(text) : null;
+      if (fingerprint?.kind === 'ok') fingerprints.add(fingerprint.value);
+    }
+  }
+  if (fingerprints.size > 0) return { kind: 'granted', fingerprints: [...fingerprints] };
+  return {
+    kind: 'missing',
+    reason: forPackage
+      ? `its statement for ${androidPackage} grants no handle_all_urls with a valid SHA-256 fingerprint`
+      : `it has no statement for the Android app ${androidPackage}`,
+  };
+}
+
 function main(args: readonly string[]): number {
   const parsed = parseArgs(args);
   if (parsed.kind === 'error') {

@@ -1,8 +1,8 @@
 /**
  * `--ca FILE`: the certificate a staging or local site is signed with, for the tools that reach
- * the site (init, preview). It adds trust in that one certificate; every other check stays.
+ * the site (init, preview, doctor). It adds trust in that one certificate; every other check stays.
  */
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 export class CaFileError extends Error {}
@@ -45,4 +45,18 @@ export function loadCaFile(path: string): string[] {
       throw new CaFileError(`--ca ${path}: certificate ${i + 1} does not parse`);
     }
   });
+}
+
+/**
+ * Chromium's flag for these certificates' keys. Chromium on Linux has no flag for an extra
+ * authority; `--ignore-certificate-errors-spki-list` takes a chain that holds one of the keys
+ * (services/network/ignore_errors_cert_verifier.cc, `Verify`), so give it only certificates the
+ * owner vouches for.
+ */
+export function chromiumTrustArg(pems: readonly string[]): string {
+  const keys = pems.map((pem) => {
+    const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+    return createHash('sha256').update(spki).digest('base64');
+  });
+  return `--ignore-certificate-errors-spki-list=${keys.join(',')}`;
 }

@@ -55,7 +55,7 @@ type WebManifest = {
   icons?: unknown;
 };
 
-type IconCandidate = { url: string; size: number; maskable: boolean };
+export type IconCandidate = { url: string; size: number; maskable: boolean };
 
 // The certificate is signed by no authority this machine knows: a staging or local site's own.
 const UNKNOWN_AUTHORITY = new Set([
@@ -107,7 +107,7 @@ async function fetchFrom(url: string, what: string, reach: Reach): Promise<Respo
 }
 
 /** The attributes of each `<tag …>` in `html`, names in lower case. */
-function tags(html: string, tag: string): Record<string, string>[] {
+export function tags(html: string, tag: string): Record<string, string>[] {
   const found: Record<string, string>[] = [];
   for (const m of html.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'gi'))) {
     const attributes: Record<string, string> = {};
@@ -132,7 +132,7 @@ function decodeEntities(text: string): string {
 }
 
 /** `#RRGGBB` for a `#RGB` or `#RRGGBB` colour; null for anything else. */
-function hexColor(value: unknown): string | null {
+export function hexColor(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
   if (/^#[0-9a-f]{6}$/i.test(text)) return text.toUpperCase();
@@ -166,7 +166,8 @@ function cut(text: string, max: number): string {
   return [...text].slice(0, max).join('').trim();
 }
 
-function iconCandidates(icons: unknown, base: string): IconCandidate[] {
+/** The manifest's icons init would try, best first: maskable before not, then the largest. */
+export function iconCandidates(icons: unknown, base: string): IconCandidate[] {
   if (!Array.isArray(icons)) return [];
   const candidates: IconCandidate[] = [];
   for (const icon of icons as Record<string, unknown>[]) {

@@ -5,7 +5,7 @@
  */
 import { createHash, createPublicKey, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 
@@ -403,19 +403,25 @@ export class TestSite {
   }
 }
 
-async function certificate(host: string) {
+/** A certificate for `host` (and `others`), valid for two days. */
+export async function certificate(host: string, ...others: string[]) {
   return generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
     notAfterDate: new Date(Date.now() + 2 * 24 * 3600 * 1000),
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [host, ...others].map((value) => ({ type: 2, value })),
+      },
+    ],
   });
 }
 
-function listen(server: Server, port = 0): Promise<void> {
+export function listen(server: Server | NetServer, port = 0): Promise<void> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
 }
 
-function close(server: Server): Promise<void> {
+export function close(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
     server.close(() => resolve());

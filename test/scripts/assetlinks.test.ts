@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { parseArgs, readFingerprint } from '../../scripts/assetlinks';
+import { appLinkGrant, assetLinks, parseArgs, readFingerprint } from '../../scripts/assetlinks';
 
 const root = join(__dirname, '../..');
 const GOOD = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
@@ -117,5 +117,49 @@ describe('a fingerprint', () => {
       kind: 'ok',
       fingerprints: [GOOD.toUpperCase()],
     });
+  });
+});
+
+describe('a published statement list, read for a package', () => {
+  const PACKAGE = 'com.shop.app';
+  const statement = (overrides: Record<string, unknown>) => ({
+    relation: ['delegate_permission/common.handle_all_urls'],
+    target: {
+      namespace: 'android_app',
+      package_name: PACKAGE,
+      sha256_cert_fingerprints: [GOOD],
+      ...overrides,
+    },
+  });
+
+  it('grants what the written statement names, in upper case', () => {
+    expect(appLinkGrant(assetLinks(PACKAGE, [GOOD.toUpperCase()]), PACKAGE)).toEqual({
+      kind: 'granted',
+      fingerprints: [GOOD.toUpperCase()],
+    });
+  });
+
+  it.each([
+    ['not a list', { relation: [] }, /not a JSON list/],
+    [
+      'another package',
+      [statement({ package_name: 'com.other' })],
+      /no statement for .*com.shop.app/,
+    ],
+    ['a web target', [statement({ namespace: 'web' })], /no statement for/],
+    [
+      'no valid fingerprint',
+      [statement({ sha256_cert_fingerprints: ['AB:CD', 7] })],
+      /grants no handle_all_urls/,
+    ],
+    [
+      'another relation only',
+      [{ ...statement({}), relation: ['delegate_permission/common.get_login_creds'] }],
+      /grants no handle_all_urls/,
+    ],
+  ])('%s: nothing is granted', (_name, statements, reason) => {
+    const grant = appLinkGrant(statements, PACKAGE);
+    expect(grant.kind).toBe('missing');
+    expect(grant.kind === 'missing' && grant.reason).toMatch(reason);
   });
 });

@@ -1,0 +1,260 @@
+/**
+ * What of the site will not work in the app: walks it with the app's own rules and reports, page
+ * by page, what behaves differently from a browser and what to do about it.
+ *
+ *   npm run doctor [-- URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on LEVEL]
+ *                  [--sha256 FP]... [--ca FILE]
+ */
+import { existsSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { resolveAppConfig } from '../../buildtime/appConfig';
+import { resolveHomeSite } from '../../buildtime/settings';
+import { readFingerprint } from '../assetlinks';
+import { CaFileError, chromiumTrustArg, loadCaFile } from '../caFile';
+import { LEVELS, type Level } from './findings';
+import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
+import { SiteUnreachable, type WalkOptions, type WalkResult, walkSite } from './walk';
+
+const USAGE = `usage: npm run doctor -- [URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE]`;
+export const DEFAULT_PAGES = 50;
+
+/** Bad input: one line for the user, and nothing is written. */
+export class DoctorInputError extends Error {}
+
+export type DoctorRequest = {
+  readonly walk: Omit<WalkOptions, 'onProgress' | 'signal'>;
+  readonly report: string | null;
+  readonly json: string | null;
+  readonly failOn: Level | null;
+};
+
+function outputPath(flag: string, file: string | undefined, ext?: string): string | null {
+  if (file === undefined) return null;
+  if (file === '') throw new DoctorInputError(`${flag} needs a file name`);
+  if (ext && !file.toLowerCase().endsWith(ext)) {
+    throw new DoctorInputError(`${flag} ${file}: the report is an HTML page; name it ….html`);
+  }
+  const path = resolve(file);
+  const dir = dirname(path);
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+    throw new DoctorInputError(`${flag} ${file}: no folder ${dir}`);
+  }
+  if (existsSync(path) && statSync(path).isDirectory()) {
+    throw new DoctorInputError(`${flag} ${file} is a folder`);
+  }
+  return path;
+}
+
+/** Reads the command line; throws `DoctorInputError` for anything it cannot use. */
+export function readRequest(args: readonly string[], env = process.env): DoctorRequest | 'help' {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: {
+        pages: { type: 'string' },
+        report: { type: 'string' },
+        json: { type: 'string' },
+        'fail-on': { type: 'string' },
+        sha256: { type: 'string', multiple: true },
+        ca: { type: 'string' },
+        'chromium-arg': { type: 'string', multiple: true },
+        help: { type: 'boolean' },
+      },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    throw new DoctorInputError(`${(error as Error).message}\n${USAGE}`);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return 'help';
+  if (positionals.length > 1) throw new DoctorInputError(`one URL at most\n${USAGE}`);
+  let androidPackage: string;
+  let url: string;
+  try {
+    const app = resolveAppConfig({ env });
+    androidPackage = app.androidPackage;
+    url = positionals[0] ?? app.homeUrl;
+  } catch (error) {
+    throw new DoctorInputError((error as Error).message);
+  }
+  try {
+    url = resolveHomeSite(url, positionals[0] === undefined ? 'homeUrl' : 'the site URL').url;
+  } catch (error) {
+    throw new DoctorInputError((error as Error).message);
+  }
+  const pages = values.pages === undefined ? DEFAULT_PAGES : Number(values.pages);
+  if (!Number.isInteger(pages) || pages < 1 || pages > 100000) {
+    throw new DoctorInputError(`--pages must be a whole number from 1, got "${values.pages}"`);
+  }
+  const failOnText = values['fail-on'] ?? 'none';
+  if (failOnText !== 'none' && !LEVELS.includes(failOnText as Level)) {
+    throw new DoctorInputError(
+      `--fail-on must be one of ${LEVELS.join(', ')} or none, got "${failOnText}"`,
+    );
+  }
+  const fingerprints: string[] = [];
+  for (const text of values.sha256 ?? []) {
+    const fingerprint = readFingerprint(text);
+    if (fingerprint.kind === 'error') {
+      throw new DoctorInputError(
+        `--sha256 "${text}" is no SHA-256 fingerprint: ${fingerprint.reason}`,
+      );
+    }
+    fingerprints.push(fingerprint.value);
+  }
+  let trust: string[] = [];
+  if (values.ca !== undefined) {
+    try {
+      trust = [chromiumTrustArg(loadCaFile(values.ca))];
+    } catch (error) {
+      if (error instanceof CaFileError) throw new DoctorInputError(error.message);
+      throw error;
+    }
+  }
+  const report = outputPath('--report', values.report, '.html');
+  const json = outputPath('--json', values.json);
+  if (report !== null && report === json) {
+    throw new DoctorInputError('--report and --json name the same file');
+  }
+  return {
+    walk: {
+      url,
+      pages,
+      androidPackage,
+      fingerprints,
+      screenshots: report !== null,
+      browserArgs: [...trust, ...(values['chromium-arg'] ?? [])],
+    },
+    report,
+    json,
+    failOn: failOnText === 'none' ? null : (failOnText as Level),
+  };
+}
+
+/** Writes each file whole or not at all: into a temporary name first, then renamed. */
+export function writeWhole(files: readonly { path: string; text: string }[]): void {
+  const temporary = files.map((f) => ({ ...f, temp: `${f.path}.${process.pid}.tmp` }));
+  try {
+    for (const f of temporary) writeFileSync(f.temp, f.text);
+    for (const f of temporary) renameSync(f.temp, f.path);
+  } finally {
+    for (const f of temporary) rmSync(f.temp, { force: true });
+  }
+}
+
+/** True when every page read answered with an error: the site, not its pages, is at fault. */
+function everyPageFailed(result: WalkResult): boolean {
+  return (
+    result.pages.length > 0 &&
+    result.pages.every((p) => p.outcome === 'offline' || (p.status !== null && p.status >= 400))
+  );
+}
+
+export type RunOutput = { readonly code: number; readonly result: WalkResult | null };
+
+/** Runs a request: the walk, then the reports; the exit code by `failOn`. */
+export async function runDoctor(
+  request: DoctorRequest,
+  io: {
+    readonly log: (line: string) => void;
+    readonly progress?: WalkOptions['onProgress'];
+    readonly signal?: AbortSignal;
+  },
+): Promise<RunOutput> {
+  let result: WalkResult;
+  try {
+    result = await walkSite({ ...request.walk, onProgress: io.progress, signal: io.signal });
+  } catch (error) {
+    if (error instanceof SiteUnreachable) {
+      io.log(`doctor: ${error.message}`);
+      return { code: 2, result: null };
+    }
+    throw error;
+  }
+  if (everyPageFailed(result) && result.ended !== 'interrupted') {
+    const first = result.pages[0]!;
+    io.log(
+      `doctor: every page of ${result.home} answered with an error (${first.status !== null ? `HTTP ${first.status}` : 'the offline page'} for ${first.url}); no report written`,
+    );
+    return { code: 2, result };
+  }
+  io.log(summaryTable(result));
+  const files: { path: string; text: string }[] = [];
+  if (request.report) files.push({ path: request.report, text: htmlReport(result) });
+  if (request.json) {
+    files.push({ path: request.json, text: `${JSON.stringify(jsonReport(result), null, 2)}\n` });
+  }
+  writeWhole(files);
+  for (const f of files) io.log(`doctor: wrote ${f.path}`);
+  if (result.ended === 'interrupted') return { code: 130, result };
+  const code = exitCodeFor(result, request.failOn);
+  if (code !== 0)
+    io.log(`doctor: found ${highestLevel(result)} findings (--fail-on ${request.failOn})`);
+  return { code, result };
+}
+
+/** 1 when a finding at or above `failOn` was met, else 0; `null` never fails. */
+export function exitCodeFor(result: WalkResult, failOn: Level | null): number {
+  const highest = highestLevel(result);
+  if (failOn === null || highest === null) return 0;
+  return LEVELS.indexOf(highest) >= LEVELS.indexOf(failOn) ? 1 : 0;
+}
+
+function progressLine(): WalkOptions['onProgress'] {
+  const tty = process.stderr.isTTY;
+  return ({ done, queued, current }) => {
+    const line = current
+      ? `doctor: ${done} done, ${queued} queued, reading ${current}`
+      : `doctor: ${done} done`;
+    if (tty) process.stderr.write(`\r\x1b[K${line.slice(0, (process.stderr.columns || 100) - 1)}`);
+    else if (current) process.stderr.write(`${line}\n`);
+    if (tty && !current) process.stderr.write('\n');
+  };
+}
+
+export async function main(args: readonly string[]): Promise<number> {
+  let request;
+  try {
+    request = readRequest(args);
+  } catch (error) {
+    if (error instanceof DoctorInputError) {
+      console.error(`doctor: ${error.message}`);
+      return 2;
+    }
+    throw error;
+  }
+  if (request === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+  const stop = new AbortController();
+  const onSigint = () => {
+    if (stop.signal.aborted) process.exit(130);
+    process.stderr.write('\ndoctor: stopping; Ctrl-C again to quit at once\n');
+    stop.abort();
+  };
+  process.on('SIGINT', onSigint);
+  try {
+    const { code } = await runDoctor(request, {
+      log: (line) => console.log(line),
+      progress: progressLine(),
+      signal: stop.signal,
+    });
+    return code;
+  } finally {
+    process.off('SIGINT', onSigint);
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`doctor: ${(error as Error).stack ?? String(error)}`);
+      process.exit(1);
+    },
+  );
+}

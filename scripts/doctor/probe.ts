@@ -1,0 +1,192 @@
+/**
+ * What the doctor runs in each page: hooks on the calls the app answers differently (installed
+ * before the page's own scripts), a scan of the page's script sources for the same calls, and a
+ * look at the page's elements once it has finished.
+ */
+
+/** The binding the hooks report calls on. */
+export const CALL_BINDING = '__zarnuDoctorCall';
+
+export type Call = {
+  readonly api: string;
+  /** The caller's script URL and line, from the stack. */
+  readonly where: string | null;
+  /** A URL the call names (window.open), or the element's selector (drop listeners). */
+  readonly arg?: string;
+};
+
+/**
+ * Wraps each API to report its caller and then do what it did. `window.open` alone is not
+ * carried out: its URL is decided by the app's policy instead, and no second page is read.
+ */
+export const hooksScript = `(function () {
+  var report = window.${CALL_BINDING};
+  if (!report) return;
+  delete window.${CALL_BINDING};
+  function caller() {
+    var lines = String(new Error().stack || '').split('\\n');
+    for (var i = 1; i < lines.length; i++) {
+      var m = /((?:https?|file):\\/\\/[^\\s()]+):(\\d+):\\d+\\)?\\s*$/.exec(lines[i]);
+      if (m) return m[1] + ':' + m[2];
+    }
+    return null;
+  }
+  function selector(el) {
+    var parts = [];
+    while (el && el.nodeType === 1 && parts.length < 4) {
+      if (el.id) { parts.unshift('#' + el.id); break; }
+      var tag = el.tagName.toLowerCase(), n = 1, s = el;
+      while ((s = s.previousElementSibling)) if (s.tagName === el.tagName) n++;
+      parts.unshift(n > 1 ? tag + ':nth-of-type(' + n + ')' : tag);
+      el = el.parentElement;
+    }
+    return parts.join(' > ');
+  }
+  function send(api, arg) {
+    try { report(JSON.stringify({ api: api, where: caller(), arg: arg })); } catch (e) {}
+  }
+  function wrap(owner, name, api, argOf) {
+    if (!owner || typeof owner[name] !== 'function') return;
+    var original = owner[name];
+    owner[name] = function () {
+      send(typeof api === 'function' ? api.apply(this, arguments) : api, argOf ? argOf.apply(this, arguments) : undefined);
+      return original.apply(this, arguments);
+    };
+  }
+  var md = navigator.mediaDevices;
+  if (md) {
+    wrap(md, 'getUserMedia', function (c) {
+      c = c || {};
+      return c.video && c.audio ? 'camera and microphone' : c.video ? 'camera' : 'microphone';
+    });
+    wrap(md, 'getDisplayMedia', 'screen capture');
+  }
+  if (navigator.geolocation) {
+    wrap(navigator.geolocation, 'getCurrentPosition', 'location');
+    wrap(navigator.geolocation, 'watchPosition', 'location');
+  }
+  if (window.Notification) wrap(Notification, 'requestPermission', 'notifications');
+  if (window.PushManager) wrap(PushManager.prototype, 'subscribe', 'push notifications');
+  if (navigator.clipboard) wrap(navigator.clipboard, 'read', 'clipboard');
+  if (navigator.clipboard) wrap(navigator.clipboard, 'readText', 'clipboard');
+  if (navigator.bluetooth) wrap(navigator.bluetooth, 'requestDevice', 'Bluetooth');
+  if (navigator.usb) wrap(navigator.usb, 'requestDevice', 'USB');
+  if (navigator.serial) wrap(navigator.serial, 'requestPort', 'serial port');
+  if (navigator.hid) wrap(navigator.hid, 'requestDevice', 'HID device');
+  wrap(Element.prototype, 'requestFullscreen', 'fullscreen', function () { return selector(this); });
+  var add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type) {
+    if (type === 'drop' && this instanceof Element) send('drop', selector(this));
+    return add.apply(this, arguments);
+  };
+  var open = window.open;
+  window.open = function (url) {
+    send('window.open', url === undefined || url === '' ? '' : new URL(String(url), location.href).href);
+    return null;
+  };
+  window.open.toString = function () { return open.toString(); };
+})();`;
+
+/** A call the page's scripts make, found in their source. */
+type SourcePattern = { readonly pattern: RegExp; readonly api: string };
+
+const SOURCE_PATTERNS: readonly SourcePattern[] = [
+  { pattern: /getUserMedia\s*\(/, api: 'camera or microphone' },
+  { pattern: /getDisplayMedia\s*\(/, api: 'screen capture' },
+  { pattern: /geolocation\s*\.\s*(getCurrentPosition|watchPosition)\b/, api: 'location' },
+  { pattern: /Notification\s*\.\s*requestPermission\b/, api: 'notifications' },
+  { pattern: /pushManager\s*\.\s*subscribe\b/, api: 'push notifications' },
+  { pattern: /\b(bluetooth|usb|hid)\s*\.\s*requestDevice\b/, api: 'device access' },
+  { pattern: /clipboard\s*\.\s*read(Text)?\s*\(/, api: 'clipboard' },
+  { pattern: /\bshowOpenFilePicker\s*\(/, api: 'file picker' },
+  { pattern: /\bwindow\s*\.\s*open\s*\(/, api: 'window.open' },
+  { pattern: /\brequestFullscreen\s*\(/, api: 'fullscreen' },
+  { pattern: /\bcreateObjectURL\s*\(/, api: 'blob URL' },
+  { pattern: /addEventListener\s*\(\s*['"]drop['"]/, api: 'drop' },
+];
+
+/** Each call found in `source`, with its 1-based line (counted from `firstLine`, 0-based). */
+export function scanSource(source: string, firstLine: number): { api: string; line: number }[] {
+  const found: { api: string; line: number }[] = [];
+  const lines = source.split('\n');
+  lines.forEach((text, i) => {
+    for (const { pattern, api } of SOURCE_PATTERNS) {
+      if (pattern.test(text)) found.push({ api, line: firstLine + i + 1 });
+    }
+  });
+  return found;
+}
+
+export type PageLink = {
+  readonly href: string;
+  readonly selector: string;
+  readonly target: string;
+  readonly download: boolean;
+  /** In a frame: a web link there loads in the frame and never leaves the app. */
+  readonly inFrame: boolean;
+};
+
+export type PageForm = {
+  readonly action: string;
+  readonly method: string;
+  readonly selector: string;
+  readonly target: string;
+};
+
+/** What the page's elements show once it has finished. */
+export type PageElements = {
+  readonly title: string;
+  readonly links: PageLink[];
+  readonly forms: PageForm[];
+  readonly fileInputs: string[];
+  readonly dropZones: string[];
+  readonly videos: string[];
+  /** Parts of the page loaded over plain http: their selector and URL. */
+  readonly insecure: { selector: string; url: string }[];
+  /** The viewport meta's content, null when there is none. */
+  readonly viewport: string | null;
+};
+
+/** Collects `PageElements` in the main frame, its same-origin frames and open shadow roots. */
+export const elementsScript = `(function () {
+  function selector(el) {
+    var parts = [];
+    while (el && el.nodeType === 1 && parts.length < 4) {
+      if (el.id) { parts.unshift('#' + el.id); break; }
+      var tag = el.tagName.toLowerCase(), n = 1, s = el;
+      while ((s = s.previousElementSibling)) if (s.tagName === el.tagName) n++;
+      parts.unshift(n > 1 ? tag + ':nth-of-type(' + n + ')' : tag);
+      el = el.parentElement;
+    }
+    return parts.join(' > ');
+  }
+  var out = { title: document.title, links: [], forms: [], fileInputs: [], dropZones: [], videos: [], insecure: [], viewport: null };
+  var meta = document.querySelector('meta[name="viewport" i]');
+  if (meta) out.viewport = meta.getAttribute('content') || '';
+  function visit(root, prefix, inFrame) {
+    var all = root.querySelectorAll('*');
+    for (var i = 0; i < all.length; i++) {
+      var el = all[i], tag = el.tagName.toLowerCase(), sel = prefix + selector(el);
+      if ((tag === 'a' || tag === 'area') && el.hasAttribute('href')) {
+        out.links.push({ href: el.href, selector: sel, target: el.getAttribute('target') || '', download: el.hasAttribute('download'), inFrame: inFrame });
+      } else if (tag === 'form') {
+        out.forms.push({ action: el.action, method: (el.getAttribute('method') || 'get').toLowerCase(), selector: sel, target: el.getAttribute('target') || '' });
+      } else if (tag === 'input' && el.type === 'file') {
+        out.fileInputs.push(sel);
+      } else if (tag === 'video') {
+        out.videos.push(sel);
+      }
+      if (el.hasAttribute('ondrop')) out.dropZones.push(sel);
+      var src = el.getAttribute('src') || (tag === 'link' && /stylesheet/i.test(el.rel) ? el.getAttribute('href') : null);
+      if (src && /^http:/i.test(new URL(src, document.baseURI).href) && location.protocol === 'https:') {
+        out.insecure.push({ selector: sel, url: new URL(src, document.baseURI).href });
+      }
+      if (el.shadowRoot) visit(el.shadowRoot, sel + ' >>> ', inFrame);
+      if (tag === 'iframe') {
+        try { if (el.contentDocument) visit(el.contentDocument, sel + ' |> ', true); } catch (e) {}
+      }
+    }
+  }
+  visit(document, '', false);
+  return out;
+})()`;

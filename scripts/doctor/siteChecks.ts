@@ -1,0 +1,244 @@
+/**
+ * The site as a whole: its web app manifest read as `npm run init` reads it, its App Links
+ * statement read as Android's verifier reads it, and its robots.txt, only reported. Everything is
+ * fetched from the home page, through the engine, so the certificates and the hosts are the ones
+ * the walk uses.
+ */
+import type { Page } from 'playwright-core';
+
+import { MAX_LAUNCHER_NAME, MAX_NAME, MIN_ICON_SIZE } from '../../buildtime/appConfig';
+import { pngSize } from '../../buildtime/pngSize';
+import { appLinkGrant } from '../assetlinks';
+import { hexColor, iconCandidates, packageFromHost, tags } from '../init';
+
+export type Check = {
+  readonly ok: boolean;
+  readonly line: string;
+};
+
+export type SiteReport = {
+  readonly manifest: Check[];
+  readonly assetLinks: Check[];
+  readonly robots: Check[];
+};
+
+type Fetched = {
+  readonly status: number;
+  readonly redirected: boolean;
+  readonly contentType: string;
+  readonly url: string;
+  /** The body as text, or base64 when `binary`. */
+  readonly body: string;
+} | null;
+
+/** Fetches `url` from the page, following redirects unless `manual`. */
+function fetchInPage(page: Page, url: string, options: { manual?: boolean; binary?: boolean }) {
+  return page
+    .evaluate(
+      async ({ url, manual, binary }) => {
+        try {
+          const r = await fetch(url, {
+            redirect: manual ? 'manual' : 'follow',
+            credentials: 'omit',
+            cache: 'no-store',
+          });
+          let body = '';
+          if (binary) {
+            const bytes = new Uint8Array(await r.arrayBuffer());
+            let text = '';
+            for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]!);
+            body = btoa(text);
+          } else if (r.type !== 'opaqueredirect') {
+            body = await r.text();
+          }
+          return {
+            status: r.status,
+            redirected: r.type === 'opaqueredirect' || r.redirected,
+            contentType: r.headers.get('content-type') ?? '',
+            url: r.url,
+            body,
+          };
+        } catch {
+          return null;
+        }
+      },
+      { url, manual: options.manual === true, binary: options.binary === true },
+    )
+    .catch(() => null) as Promise<Fetched>;
+}
+
+export async function checkSite(
+  page: Page,
+  homeUrl: string,
+  androidPackage: string,
+  fingerprints: readonly string[],
+): Promise<SiteReport> {
+  const [manifest, assetLinks, robots] = await Promise.all([
+    checkManifest(page, homeUrl),
+    checkAssetLinks(page, homeUrl, androidPackage, fingerprints),
+    checkRobots(page, homeUrl),
+  ]);
+  return { manifest, assetLinks, robots };
+}
+
+async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
+  const checks: Check[] = [];
+  const home = await fetchInPage(page, homeUrl, {});
+  if (!home) return [{ ok: false, line: `the home page could not be fetched again` }];
+  const link = tags(home.body, 'link').find((l) =>
+    (l.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'),
+  );
+  const host = new URL(home.url || homeUrl).hostname;
+  const id = packageFromHost(host);
+  if (!link?.href) {
+    return [
+      { ok: false, line: 'no web app manifest (no <link rel="manifest"> on the home page)' },
+      id
+        ? { ok: true, line: `init would propose the package id ${id}` }
+        : { ok: false, line: `init can make no package id from ${host}` },
+    ];
+  }
+  const manifestUrl = new URL(link.href, home.url || homeUrl).href;
+  const fetched = await fetchInPage(page, manifestUrl, {});
+  if (!fetched || fetched.status !== 200) {
+    return [
+      { ok: false, line: `the manifest ${manifestUrl} answered ${fetched?.status ?? 'nothing'}` },
+    ];
+  }
+  let manifest: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(fetched.body);
+    if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
+    manifest = parsed as Record<string, unknown>;
+  } catch {
+    return [{ ok: false, line: `the manifest ${manifestUrl} is not a JSON object` }];
+  }
+  checks.push({ ok: true, line: `manifest ${manifestUrl}` });
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+  const name = text(manifest.name);
+  checks.push(
+    name === null
+      ? { ok: false, line: 'no name: init takes the page title' }
+      : [...name].length > MAX_NAME
+        ? { ok: false, line: `name "${name}" is cut to ${MAX_NAME} characters` }
+        : { ok: true, line: `name "${name}"` },
+  );
+  const short = text(manifest.short_name);
+  checks.push(
+    short === null
+      ? { ok: false, line: 'no short_name: the launcher label is the name' }
+      : [...short].length > MAX_LAUNCHER_NAME
+        ? { ok: false, line: `short_name "${short}" is cut to ${MAX_LAUNCHER_NAME} characters` }
+        : { ok: true, line: `short_name "${short}"` },
+  );
+  const color = hexColor(manifest.theme_color);
+  checks.push(
+    color
+      ? { ok: true, line: `theme_color ${color}` }
+      : { ok: false, line: 'no #RRGGBB theme_color: the brand colour stays the default' },
+  );
+  let icon: Check | null = null;
+  const rejected: string[] = [];
+  for (const candidate of iconCandidates(manifest.icons, manifestUrl)) {
+    const got = await fetchInPage(page, candidate.url, { binary: true });
+    if (!got || got.status !== 200) {
+      rejected.push(`${candidate.url} answered ${got?.status ?? 'nothing'}`);
+      continue;
+    }
+    const size = pngSize(Buffer.from(got.body, 'base64'));
+    if (!size || size.width !== size.height || size.width < MIN_ICON_SIZE) {
+      rejected.push(`${candidate.url} is ${size ? `${size.width}×${size.height}` : 'not a PNG'}`);
+      continue;
+    }
+    icon = {
+      ok: true,
+      line: `icon ${candidate.url}: ${size.width}×${size.height}, ${candidate.maskable ? 'maskable' : 'not maskable (the launcher may crop its edges)'}`,
+    };
+    break;
+  }
+  checks.push(
+    icon ?? {
+      ok: false,
+      line: `no square PNG icon of ${MIN_ICON_SIZE} pixels or more${rejected.length > 0 ? ` (${rejected.join('; ')})` : ' is declared'}: the app keeps its own`,
+    },
+  );
+  checks.push(
+    id
+      ? { ok: true, line: `init would propose the package id ${id}` }
+      : { ok: false, line: `init can make no package id from ${host}` },
+  );
+  return checks;
+}
+
+async function checkAssetLinks(
+  page: Page,
+  homeUrl: string,
+  androidPackage: string,
+  fingerprints: readonly string[],
+): Promise<Check[]> {
+  const url = new URL('/.well-known/assetlinks.json', homeUrl).href;
+  const got = await fetchInPage(page, url, { manual: true });
+  if (!got) return [{ ok: false, line: `${url} could not be fetched` }];
+  if (got.redirected) {
+    return [{ ok: false, line: `${url} redirects: the verifier does not follow redirects` }];
+  }
+  if (got.status !== 200) {
+    return [{ ok: false, line: `${url} answered ${got.status}: App Links will not verify` }];
+  }
+  const checks: Check[] = [];
+  checks.push(
+    /^application\/json\b/i.test(got.contentType)
+      ? { ok: true, line: `${url} served as application/json` }
+      : { ok: false, line: `${url} served as "${got.contentType}", not application/json` },
+  );
+  let statements: unknown;
+  try {
+    statements = JSON.parse(got.body);
+  } catch {
+    return [...checks, { ok: false, line: `${url} is not valid JSON` }];
+  }
+  const grant = appLinkGrant(statements, androidPackage);
+  if (grant.kind === 'missing') {
+    return [
+      ...checks,
+      { ok: false, line: `App Links will not verify for ${androidPackage}: ${grant.reason}` },
+    ];
+  }
+  checks.push({
+    ok: true,
+    line: `grants ${androidPackage} to ${grant.fingerprints.length} fingerprint(s)`,
+  });
+  for (const fingerprint of fingerprints) {
+    checks.push(
+      grant.fingerprints.includes(fingerprint)
+        ? { ok: true, line: `verifies for ${fingerprint}` }
+        : {
+            ok: false,
+            line: `does not list ${fingerprint}: an app signed with it will not verify`,
+          },
+    );
+  }
+  return checks;
+}
+
+async function checkRobots(page: Page, homeUrl: string): Promise<Check[]> {
+  const url = new URL('/robots.txt', homeUrl).href;
+  const got = await fetchInPage(page, url, {});
+  if (!got || got.status !== 200)
+    return [{ ok: true, line: `no robots.txt (${got?.status ?? 'not fetched'})` }];
+  // Only reported: the doctor reads what the app would show, whatever robots.txt says.
+  const rules: string[] = [];
+  let applies = false;
+  for (const raw of got.body.split('\n')) {
+    const line = raw.replace(/#.*/, '').trim();
+    const m = /^(user-agent|disallow)\s*:\s*(.*)$/i.exec(line);
+    if (!m) continue;
+    if (m[1]!.toLowerCase() === 'user-agent') applies = m[2] === '*' || /zarnu/i.test(m[2]!);
+    else if (applies && m[2] !== '') rules.push(m[2]!);
+  }
+  return [
+    rules.length > 0
+      ? { ok: true, line: `robots.txt disallows ${rules.join(', ')} (the walk does not obey it)` }
+      : { ok: true, line: 'robots.txt disallows nothing' },
+  ];
+}

@@ -1,0 +1,773 @@
+/**
+ * The walk: the app itself (its home screen state on the desktop engine, with its user agent,
+ * page scripts and navigation policy) reads the home page, then the in-app pages it links to,
+ * breadth first and one at a time. Other hosts are never loaded: the policy hands them off, and
+ * the doctor lists them.
+ */
+import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core';
+
+import { type HomeHost, decideNavigation } from '../../src/home/navigation';
+import { homeHostMatch } from '../../buildtime/homeHost';
+import { launchChromium } from '../../src/platform/chromium/launch';
+import { withDeadline } from '../../src/platform/chromium/deadline';
+import type { UrlLauncher } from '../../src/platform/urlLauncher';
+import { type ChromiumHome, startChromiumHome } from '../../src/preview/chromiumHome';
+import { type Finding, type FindingKind, isSignIn } from './findings';
+import {
+  CALL_BINDING,
+  type Call,
+  type PageElements,
+  elementsScript,
+  hooksScript,
+  scanSource,
+} from './probe';
+import { type SiteReport, checkSite } from './siteChecks';
+
+export type WalkOptions = {
+  /** The home URL, already checked. */
+  readonly url: string;
+  readonly pages: number;
+  readonly androidPackage: string;
+  readonly fingerprints: readonly string[];
+  /** Extra Chromium flags: the certificates to trust, host mappings for tests. */
+  readonly browserArgs?: readonly string[];
+  readonly pageDeadlineMs?: number;
+  /** A page that takes longer to finish is reported as slow. */
+  readonly slowMs?: number;
+  /** Keep a picture of each page, for the HTML report. */
+  readonly screenshots?: boolean;
+  readonly onProgress?: (progress: Progress) => void;
+  /** Stops the walk; what was read so far is kept. */
+  readonly signal?: AbortSignal;
+};
+
+export type Progress = { readonly done: number; readonly queued: number; readonly current: string };
+
+export type Outcome =
+  /** A page of the site, shown. */
+  | 'page'
+  /** The main document failed and the app shows its offline page. */
+  | 'offline'
+  /** The URL is a download, not a page. */
+  | 'download'
+  /** The load left the app (a redirect or a script to another host). */
+  | 'handed-off'
+  /** The load ended with nothing shown (refused or cancelled). */
+  | 'cancelled'
+  /** It redirected to a page read already. */
+  | 'duplicate'
+  /** It never finished within the deadline. */
+  | 'deadline';
+
+export type PageResult = {
+  readonly url: string;
+  /** Where it ended after in-app redirects. */
+  readonly finalUrl: string;
+  /** The page that first linked it, null for the home page. */
+  readonly from: string | null;
+  readonly outcome: Outcome;
+  readonly status: number | null;
+  readonly timeMs: number;
+  readonly title: string;
+  readonly findings: Finding[];
+  /** JPEG, when pictures were asked for and the page showed. */
+  readonly screenshot?: Buffer;
+};
+
+export type HandOff = {
+  readonly url: string;
+  readonly host: string;
+  /** The page it is on. */
+  readonly page: string;
+  readonly how: 'link' | 'form' | 'redirect' | 'window.open';
+};
+
+export type WalkResult = {
+  readonly home: string;
+  readonly homeHost: HomeHost;
+  readonly startedAt: string;
+  readonly pageDeadlineMs: number;
+  /** `limit`: stopped at --pages with pages still queued; `interrupted`: stopped by the user. */
+  readonly ended: 'done' | 'limit' | 'interrupted';
+  readonly queuedLeft: number;
+  readonly pages: PageResult[];
+  readonly handOffs: HandOff[];
+  readonly site: SiteReport | null;
+};
+
+/** The home page cannot be read at all; the message is one line for the user. */
+export class SiteUnreachable extends Error {}
+
+const DEFAULT_DEADLINE_MS = 20000;
+const DEFAULT_SLOW_MS = 3000;
+/** Longer scripts are not read for calls. */
+const MAX_SCRIPT_CHARS = 8 * 2 ** 20;
+/** Starting the browser and the app, on a busy machine. */
+const START_DEADLINE_MS = 30000;
+
+/** Never opens anything: records what the app handed to other apps. */
+class RecordingLauncher implements UrlLauncher {
+  onLaunch: (url: string) => void = () => undefined;
+  async canLaunch(): Promise<boolean> {
+    return true;
+  }
+  async launchExternal(url: string): Promise<boolean> {
+    this.onLaunch(url);
+    return true;
+  }
+}
+
+type Queued = { readonly url: string; readonly from: string | null; readonly via: string | null };
+
+/** What the engine reports while one page loads. */
+class PageWatch {
+  loaderId: string | null = null;
+  committedUrl = '';
+  status: number | null = null;
+  mainHeaders: Record<string, string> = {};
+  mainError: string | null = null;
+  /** The main-frame requests of this load; a late word on an earlier one is not this page's. */
+  readonly mainRequests = new Set<Request>();
+  readonly calls: Call[] = [];
+  readonly scripts: { scriptId: string; url: string; startLine: number }[] = [];
+  readonly launched: string[] = [];
+  readonly network: Finding[] = [];
+  private settle!: (how: 'loaded' | 'aborted') => void;
+  readonly settled = new Promise<'loaded' | 'aborted'>((resolve) => (this.settle = resolve));
+  finish(how: 'loaded' | 'aborted'): void {
+    this.settle(how);
+  }
+}
+
+function withoutHash(url: string): string {
+  const u = new URL(url);
+  u.hash = '';
+  return u.href;
+}
+
+function isMainNavigation(page: Page, request: Request): boolean {
+  return request.isNavigationRequest() && request.frame() === page.mainFrame();
+}
+
+export async function walkSite(options: WalkOptions): Promise<WalkResult> {
+  const deadline = options.pageDeadlineMs ?? DEFAULT_DEADLINE_MS;
+  const slowMs = options.slowMs ?? DEFAULT_SLOW_MS;
+  const homeUrl = new URL(options.url).href;
+  const homeHostName = new URL(homeUrl).hostname.toLowerCase();
+  const home: HomeHost = { host: homeHostName, match: homeHostMatch(homeHostName) };
+  const startedAt = new Date().toISOString();
+  const browser = await launchChromium({
+    args: [...(options.browserArgs ?? [])],
+    // Ctrl-C stops the walk, which then closes the browser itself: Playwright's own handler
+    // would close it and exit at once, with nothing reported.
+    handleSIGINT: false,
+  });
+  try {
+    return await walkWith(browser, {
+      options,
+      deadline,
+      slowMs,
+      homeUrl,
+      home,
+      startedAt,
+    });
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+}
+
+type WalkContext = {
+  readonly options: WalkOptions;
+  readonly deadline: number;
+  readonly slowMs: number;
+  readonly homeUrl: string;
+  readonly home: HomeHost;
+  readonly startedAt: string;
+};
+
+async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult> {
+  const { options, home, homeUrl } = ctx;
+  const launcher = new RecordingLauncher();
+  const app: ChromiumHome = await withDeadline(
+    'starting the app',
+    startChromiumHome(browser, { homeUrl, launcher }),
+    Math.max(ctx.deadline, START_DEADLINE_MS),
+  );
+  const { webView, state } = app;
+  const page = webView.browserPage;
+  const cdp = webView.devtools;
+  page.setDefaultTimeout(ctx.deadline);
+  // No second page: a popup the page forces open is closed before it loads anything.
+  webView.browserContext.on('page', (popup) => void popup.close().catch(() => undefined));
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrameId = frameTree.frame.id;
+  let watch: PageWatch | null = null;
+
+  cdp.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined || !watch) return;
+    // Chromium's own error page, before the app's offline page replaces it.
+    if (frame.url.startsWith('chrome-error:')) return;
+    watch.loaderId = frame.loaderId;
+    watch.committedUrl = frame.url;
+  });
+  cdp.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+    if (frameId === mainFrameId && name === 'load' && watch && loaderId === watch.loaderId) {
+      watch.finish('loaded');
+    }
+  });
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== CALL_BINDING || !watch) return;
+    try {
+      watch.calls.push(JSON.parse(payload) as Call);
+    } catch {
+      // Not ours.
+    }
+  });
+  cdp.on('Debugger.scriptParsed', ({ scriptId, url, startLine, length }) => {
+    // A bundle of megabytes is read for calls all the same, but not past this.
+    if (watch && /^https?:/.test(url) && (length ?? 0) <= MAX_SCRIPT_CHARS) {
+      watch.scripts.push({ scriptId, url, startLine });
+    }
+  });
+  page.on('response', (response: Response) => {
+    if (!watch) return;
+    const request = response.request();
+    const headers = response.headers();
+    if (isMainNavigation(page, request)) {
+      // The app's own pages (file:) have no status.
+      if (!watch.mainRequests.has(request) || !response.url().startsWith('http')) return;
+      watch.status = response.status();
+      watch.mainHeaders = headers;
+    }
+    if (response.status() === 401 && headers['www-authenticate']) {
+      watch.network.push({
+        kind: 'http-auth',
+        detail: `${response.url()} asks for ${headers['www-authenticate'].split(' ')[0]} authentication`,
+        where: response.url(),
+      });
+    }
+  });
+  page.on('request', (request: Request) => {
+    if (watch && isMainNavigation(page, request)) watch.mainRequests.add(request);
+    if (!watch || !request.url().startsWith('http:')) return;
+    if (!page.url().startsWith('https:') || isMainNavigation(page, request)) return;
+    watch.network.push({
+      kind: 'mixed-content',
+      detail: `loads ${request.url()} over plain http`,
+      where: request.url(),
+    });
+  });
+  page.on('requestfailed', (request: Request) => {
+    if (!watch) return;
+    const error = request.failure()?.errorText ?? '';
+    const main = isMainNavigation(page, request);
+    if (/CERT|SSL_PROTOCOL/.test(error) && !/CLIENT_AUTH/.test(error)) {
+      watch.network.push({
+        kind: 'certificate-error',
+        detail: `${request.url()}: ${error}`,
+        where: request.url(),
+      });
+    } else if (/CLIENT_AUTH|CLIENT_CERT/.test(error)) {
+      watch.network.push({
+        kind: 'client-certificate',
+        detail: `${request.url()} asks for a client certificate (${error})`,
+        where: request.url(),
+      });
+    }
+    if (!main || !watch.mainRequests.has(request)) return;
+    watch.mainError = error;
+    // Refused by the policy, or a download: nothing replaces the page. Other failures show
+    // the offline page, whose load settles the watch.
+    if (error === 'net::ERR_ABORTED') watch.finish('aborted');
+  });
+  launcher.onLaunch = (url) => watch?.launched.push(url);
+
+  await cancelAuthentication(webView.browserContext, page);
+  await Promise.all([
+    cdp.send('Runtime.addBinding', { name: CALL_BINDING }),
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: hooksScript }),
+    // V8 keeps the sources of every page's scripts for the debugger; bounded, so that a long
+    // walk does not grow with them.
+    cdp.send('Debugger.enable', { maxScriptsCacheSize: 32 * 2 ** 20 }),
+    cdp.send('Debugger.setSkipAllPauses', { skip: true }),
+  ]);
+
+  // The app's own start-up load of the home page; the walk reads it again with every watch on.
+  await withDeadline(
+    'the start-up load',
+    waitUntil(() => state.fields.progress === 1 || state.fields.isOffline, options.signal),
+    Math.max(ctx.deadline, START_DEADLINE_MS),
+  ).catch(() => undefined);
+
+  const results: PageResult[] = [];
+  const handOffs: HandOff[] = [];
+  const queue: Queued[] = [{ url: homeUrl, from: null, via: null }];
+  const seen = new Set<string>([withoutHash(homeUrl)]);
+  const shown = new Set<string>();
+  const scannedScripts = new Set<string>();
+  let site: SiteReport | null = null;
+  let ended: WalkResult['ended'] = 'done';
+
+  const enqueue = (url: string, from: string, via: string | null) => {
+    const key = withoutHash(url);
+    if (seen.has(key)) return;
+    seen.add(key);
+    queue.push({ url: key, from, via });
+  };
+
+  while (queue.length > 0) {
+    if (options.signal?.aborted) {
+      ended = 'interrupted';
+      break;
+    }
+    if (results.length >= options.pages) {
+      ended = 'limit';
+      break;
+    }
+    const next = queue.shift()!;
+    options.onProgress?.({ done: results.length, queued: queue.length, current: next.url });
+    const current = new PageWatch();
+    watch = current;
+    const started = Date.now();
+    // The load is the app's own request; the page's deadline counts from here, whatever holds it.
+    void webView.loadUrl(next.url).catch(() => undefined);
+    const how = await Promise.race([
+      current.settled,
+      sleep(ctx.deadline).then(() => 'deadline' as const),
+      aborted(options.signal).then(() => 'interrupted' as const),
+    ]);
+    const timeMs = Date.now() - started;
+    // What is still loading would report into the next page's watch.
+    if (how !== 'loaded') await cdp.send('Page.stopLoading').catch(() => undefined);
+    if (how === 'interrupted') {
+      watch = null;
+      ended = 'interrupted';
+      break;
+    }
+    const result = await readPage({
+      page,
+      cdp,
+      home,
+      next,
+      current,
+      how,
+      timeMs,
+      shown,
+      scannedScripts,
+      slowMs: ctx.slowMs,
+      deadline: ctx.deadline,
+      screenshots: options.screenshots === true,
+      enqueue,
+      markSeen: (url) => seen.add(withoutHash(url)),
+      handOffs,
+      results,
+    });
+    watch = null;
+    results.push(result);
+    if (results.length === 1) {
+      if (result.outcome === 'offline' || result.outcome === 'cancelled') {
+        throw new SiteUnreachable(unreachableMessage(homeUrl, current.mainError));
+      }
+      if (result.outcome === 'handed-off') {
+        throw new SiteUnreachable(
+          `${homeUrl} redirects to ${current.launched[0]}, which the app hands to another app; give the URL the site ends on`,
+        );
+      }
+      if (result.outcome === 'page') {
+        site = await checkSite(page, homeUrl, options.androidPackage, options.fingerprints).catch(
+          () => null,
+        );
+      }
+    }
+  }
+  options.onProgress?.({ done: results.length, queued: queue.length, current: '' });
+  await app.dispose().catch(() => undefined);
+  return {
+    home: homeUrl,
+    homeHost: home,
+    startedAt: ctx.startedAt,
+    pageDeadlineMs: ctx.deadline,
+    ended,
+    queuedLeft: queue.length,
+    pages: results,
+    handOffs,
+    site,
+  };
+}
+
+/** Every request that can meet an authentication challenge. */
+const RESOURCES = [
+  'Document',
+  'Stylesheet',
+  'Image',
+  'Media',
+  'Font',
+  'Script',
+  'XHR',
+  'Fetch',
+  'EventSource',
+  'Other',
+] as const;
+
+/**
+ * Answers every authentication challenge with a cancel, as Android's web view does without
+ * credentials (`RNCWebViewClient.java` `onReceivedHttpAuthRequest` with no `basicAuthCredential`
+ * calls `WebViewClient`'s, whose default cancels), so the page shows
+ * what the server sent with its 401. Left unanswered, Chromium waits for a prompt nobody sees and
+ * the page never finishes. A session of its own: the engine's interception stays as it is, and
+ * each request this one pauses goes on at once.
+ */
+async function cancelAuthentication(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  session.on('Fetch.authRequired', ({ requestId }) => {
+    session
+      .send('Fetch.continueWithAuth', {
+        requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(() => undefined);
+  });
+  await session.send('Fetch.enable', {
+    patterns: RESOURCES.map((resourceType) => ({
+      resourceType,
+      requestStage: 'Request' as const,
+    })),
+    handleAuthRequests: true,
+  });
+}
+
+function unreachableMessage(url: string, error: string | null): string {
+  if (error && /CERT|SSL/.test(error)) {
+    return `cannot trust the certificate of ${url} (${error}); give the site's certificate with --ca FILE`;
+  }
+  const reasons: Record<string, string> = {
+    'net::ERR_NAME_NOT_RESOLVED': 'no such host: check the address, or your connection',
+    'net::ERR_CONNECTION_REFUSED': 'the server refused the connection',
+    'net::ERR_CONNECTION_RESET': 'the server closed the connection',
+    'net::ERR_CONNECTION_CLOSED': 'the server closed the connection',
+    'net::ERR_EMPTY_RESPONSE': 'the server closed the connection',
+    'net::ERR_TIMED_OUT': 'the server did not answer',
+    'net::ERR_INTERNET_DISCONNECTED': 'no network',
+    'net::ERR_ABORTED': 'the app did not load it',
+  };
+  return `cannot reach ${url} (${(error && reasons[error]) ?? error ?? 'it did not load'})`;
+}
+
+type ReadInput = {
+  readonly page: Page;
+  readonly cdp: ChromiumHome['webView']['devtools'];
+  readonly home: HomeHost;
+  readonly next: Queued;
+  readonly current: PageWatch;
+  readonly how: 'loaded' | 'aborted' | 'deadline';
+  readonly timeMs: number;
+  readonly shown: Set<string>;
+  readonly scannedScripts: Set<string>;
+  readonly slowMs: number;
+  readonly deadline: number;
+  readonly screenshots: boolean;
+  readonly enqueue: (url: string, from: string, via: string | null) => void;
+  readonly markSeen: (url: string) => void;
+  readonly handOffs: HandOff[];
+  readonly results: PageResult[];
+};
+
+/** What one load shows: its outcome, its findings, the links to read next. */
+async function readPage(input: ReadInput): Promise<PageResult> {
+  const { page, home, next, current, how, timeMs } = input;
+  const findings: Finding[] = [];
+  const add = (finding: Finding) => {
+    const same = findings.some(
+      (f) => f.kind === finding.kind && f.where === finding.where && f.detail === finding.detail,
+    );
+    if (!same) findings.push(finding);
+  };
+  for (const f of current.network) add(f);
+  const base = {
+    url: next.url,
+    from: next.from,
+    status: current.status,
+    timeMs,
+  };
+  const handOff = (url: string, how: HandOff['how'], where: string | null, on: string) => {
+    const verdict = decideNavigation(url, home);
+    if (verdict.kind !== 'handOff') return verdict;
+    if (verdict.why === 'off-site') {
+      const target = new URL(verdict.url);
+      input.handOffs.push({ url: verdict.url, host: target.hostname, page: on, how });
+      const kind: FindingKind = isSignIn(target) ? 'sign-in-host' : 'leaves-app';
+      add({
+        kind,
+        detail: `${how === 'redirect' ? 'redirects' : `a ${how}`} to ${target.hostname}: ${verdict.url}`,
+        where: where ?? undefined,
+        host: target.hostname,
+      });
+    } else {
+      add({
+        kind: 'other-app',
+        detail: `a ${how} to ${new URL(verdict.url).protocol} ${verdict.url}`,
+        where: where ?? undefined,
+      });
+    }
+    return verdict;
+  };
+
+  if (how === 'deadline') {
+    add({ kind: 'deadline', detail: `not finished after ${input.deadline / 1000} s` });
+    return { ...base, finalUrl: next.url, outcome: 'deadline', title: '', findings };
+  }
+  if (how === 'aborted') {
+    const disposition = current.mainHeaders['content-disposition'] ?? '';
+    if (current.launched.length > 0) {
+      for (const url of current.launched) handOff(url, 'redirect', null, next.url);
+      return { ...base, finalUrl: next.url, outcome: 'handed-off', title: '', findings };
+    }
+    const outcome: Outcome = /attachment/i.test(disposition) ? 'download' : 'cancelled';
+    if (outcome === 'download') {
+      // Reported on the page that links it, where the user taps.
+      const linking = input.results.find((r) => r.url === next.from);
+      linking?.findings.push({
+        kind: 'download',
+        detail: `${next.url} is a download (${disposition})`,
+        where: next.via ?? undefined,
+      });
+    }
+    return { ...base, finalUrl: next.url, outcome, title: '', findings };
+  }
+  const finalUrl = current.committedUrl || page.url();
+  // The app's offline page, a file: page, replaced the failed one.
+  if (finalUrl.startsWith('file:')) {
+    add({
+      kind: 'offline-page',
+      detail: `the page did not load (${current.mainError ?? 'failed'}); the offline page shows`,
+    });
+    return {
+      ...base,
+      finalUrl: next.url,
+      outcome: 'offline',
+      title: '',
+      findings,
+      screenshot: input.screenshots ? await picture(page) : undefined,
+    };
+  }
+  const finalKey = withoutHash(finalUrl);
+  if (input.shown.has(finalKey)) {
+    return { ...base, finalUrl, outcome: 'duplicate', title: '', findings: [] };
+  }
+  input.shown.add(finalKey);
+  // A page an in-app redirect landed on is not read again from a link.
+  input.markSeen(finalUrl);
+
+  if (current.status !== null && current.status >= 400) {
+    add({ kind: 'page-fails', detail: `HTTP ${current.status}` });
+  }
+  if (timeMs > input.slowMs) {
+    add({ kind: 'slow-page', detail: `finished after ${(timeMs / 1000).toFixed(1)} s` });
+  }
+  for (const url of current.launched) handOff(url, 'redirect', null, next.url);
+
+  const elements = (await page.evaluate(elementsScript).catch(() => null)) as PageElements | null;
+  if (elements) readElements(elements, { add, handOff, finalUrl, input });
+  for (const call of current.calls) readCall(call, { add, handOff, finalUrl, input });
+  // A call seen as it ran says more than the same line read in the source.
+  await scanScripts(input, (finding) => {
+    if (!findings.some((f) => f.kind === finding.kind && f.where === finding.where)) add(finding);
+  });
+
+  return {
+    ...base,
+    finalUrl,
+    outcome: 'page',
+    title: elements?.title ?? '',
+    findings,
+    screenshot: input.screenshots ? await picture(page) : undefined,
+  };
+}
+
+type Readers = {
+  readonly add: (finding: Finding) => void;
+  readonly handOff: (
+    url: string,
+    how: HandOff['how'],
+    where: string | null,
+    on: string,
+  ) => ReturnType<typeof decideNavigation>;
+  readonly finalUrl: string;
+  readonly input: ReadInput;
+};
+
+function readElements(elements: PageElements, { add, handOff, finalUrl, input }: Readers): void {
+  const origin = new URL(finalUrl).origin;
+  for (const link of elements.links) {
+    let url: URL;
+    try {
+      url = new URL(link.href);
+    } catch {
+      continue;
+    }
+    if (url.protocol === 'javascript:' || url.protocol === 'about:') continue;
+    if ((url.protocol === 'blob:' || url.protocol === 'data:') && link.download) {
+      add({
+        kind: 'dropped-download',
+        detail: `a download from a ${url.protocol} URL`,
+        where: link.selector,
+      });
+      continue;
+    }
+    if (link.download && url.origin === origin) {
+      add({ kind: 'download', detail: `download link to ${url.href}`, where: link.selector });
+      continue;
+    }
+    const framed =
+      link.inFrame && /^https?:$/.test(url.protocol) && !/^_(top|blank)$/.test(link.target);
+    if (framed) {
+      // Loads in its frame, whatever its host; an in-app page is read like any other.
+      if (decideNavigation(url.href, input.home).kind === 'inApp') {
+        input.enqueue(url.href, input.next.url, link.selector);
+      }
+      continue;
+    }
+    const verdict = handOff(url.href, 'link', link.selector, input.next.url);
+    if (verdict.kind === 'refuse') {
+      add({ kind: 'refused-link', detail: url.href, where: link.selector });
+    }
+    if (link.target !== '' && link.target !== '_self' && link.target !== '_top') {
+      add({
+        kind: 'new-window',
+        detail: `target="${link.target}" to ${url.href}: ${newWindowFate(verdict)}`,
+        where: link.selector,
+      });
+    }
+    if (verdict.kind === 'inApp' && /^https?:$/.test(url.protocol)) {
+      input.enqueue(url.href, input.next.url, link.selector);
+    }
+  }
+  for (const form of elements.forms) {
+    const verdict = handOff(form.action, 'form', form.selector, input.next.url);
+    if (form.target !== '' && form.target !== '_self' && form.target !== '_top') {
+      add({
+        kind: 'new-window',
+        detail: `a form with target="${form.target}": ${newWindowFate(verdict)}`,
+        where: form.selector,
+      });
+    }
+  }
+  for (const selector of elements.fileInputs) {
+    add({ kind: 'file-input', detail: 'a file input', where: selector });
+  }
+  for (const selector of elements.dropZones) {
+    add({ kind: 'drop-zone', detail: 'an element that takes dropped files', where: selector });
+  }
+  for (const selector of elements.videos) {
+    add({ kind: 'fullscreen', detail: 'a video, which may go full-screen', where: selector });
+  }
+  for (const part of elements.insecure) {
+    add({ kind: 'mixed-content', detail: `loads ${part.url} over plain http`, where: part.url });
+  }
+  if (elements.viewport === null) {
+    add({ kind: 'viewport', detail: 'no viewport meta' });
+  } else if (!/width\s*=\s*device-width/i.test(elements.viewport)) {
+    add({ kind: 'viewport', detail: `viewport "${elements.viewport}" is not read by the app` });
+  }
+}
+
+function newWindowFate(verdict: ReturnType<typeof decideNavigation>): string {
+  if (verdict.kind === 'inApp') return 'loads in place of this page';
+  if (verdict.kind === 'refuse') return 'loads nowhere';
+  return 'opens in another app';
+}
+
+const PERMISSIONS = new Set([
+  'camera',
+  'microphone',
+  'camera and microphone',
+  'camera or microphone',
+  'screen capture',
+  'location',
+  'notifications',
+  'push notifications',
+  'clipboard',
+  'device access',
+  'Bluetooth',
+  'USB',
+  'serial port',
+  'HID device',
+]);
+
+function readCall(call: Call, { add, handOff, input }: Readers): void {
+  const where = call.where ?? undefined;
+  if (PERMISSIONS.has(call.api)) {
+    add({ kind: 'permission', detail: `asks for ${call.api}`, where });
+  } else if (call.api === 'window.open') {
+    if (!call.arg) {
+      add({ kind: 'new-window', detail: 'window.open() without a URL: shows nothing', where });
+      return;
+    }
+    const verdict = handOff(call.arg, 'window.open', where ?? null, input.next.url);
+    add({
+      kind: 'new-window',
+      detail: `window.open(${call.arg}): ${newWindowFate(verdict)}`,
+      where,
+    });
+    if (verdict.kind === 'inApp' && /^https?:/.test(call.arg)) {
+      input.enqueue(call.arg, input.next.url, where ?? null);
+    }
+  } else if (call.api === 'fullscreen') {
+    add({ kind: 'fullscreen', detail: `full-screen of ${call.arg ?? 'an element'}`, where });
+  } else if (call.api === 'drop') {
+    add({ kind: 'drop-zone', detail: `drop listener on ${call.arg}`, where });
+  }
+}
+
+/** The page's scripts, read for the same calls; a script shared by pages is read once. */
+async function scanScripts(input: ReadInput, add: (finding: Finding) => void): Promise<void> {
+  for (const script of input.current.scripts) {
+    const inline = script.url === input.next.url || script.startLine > 0;
+    const key = inline ? `${script.url}#${script.startLine}` : script.url;
+    if (input.scannedScripts.has(key)) continue;
+    input.scannedScripts.add(key);
+    const source = await input.cdp
+      .send('Debugger.getScriptSource', { scriptId: script.scriptId })
+      .then((r) => r.scriptSource)
+      .catch(() => null);
+    if (source === null) continue;
+    const downloads = /\.download\s*=|setAttribute\(\s*['"]download['"]/.test(source);
+    for (const { api, line } of scanSource(source, script.startLine)) {
+      const where = `${script.url}:${line}`;
+      if (PERMISSIONS.has(api)) add({ kind: 'permission', detail: `asks for ${api}`, where });
+      else if (api === 'file picker') {
+        add({ kind: 'file-input', detail: 'showOpenFilePicker()', where });
+      } else if (api === 'window.open') {
+        add({ kind: 'new-window', detail: 'window.open() in a script', where });
+      } else if (api === 'fullscreen') {
+        add({ kind: 'fullscreen', detail: 'requestFullscreen() in a script', where });
+      } else if (api === 'drop') add({ kind: 'drop-zone', detail: 'a drop listener', where });
+      else if (api === 'blob URL' && downloads) {
+        add({ kind: 'dropped-download', detail: 'a download made from a blob: URL', where });
+      }
+    }
+  }
+}
+
+async function picture(page: Page): Promise<Buffer | undefined> {
+  return page.screenshot({ type: 'jpeg', quality: 60 }).catch(() => undefined);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+function aborted(signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
+
+async function waitUntil(test: () => boolean, signal?: AbortSignal): Promise<void> {
+  while (!test() && !signal?.aborted) await sleep(50);
+}
