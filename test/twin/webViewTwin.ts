@@ -331,11 +331,18 @@ export class TwinWebView {
         .catch(() => undefined);
     });
     // The URL the page asked for, before the child loads anything: a popup's own URL may
-    // already be an error page.
-    cdp.on('Page.windowOpen', ({ url }) =>
-      this.onEvent('Page.windowOpen', () => this.onCreateWindow(url)),
-    );
-    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    // already be an error page. Chromium sends Page.windowOpen from the browser's
+    // CreateNewWindow, while the opener's window.open() is still running (and, with the popup
+    // held for its debugger, before it returns). On Android the child's URL comes later: the
+    // child view exists only once AwWebContentsDelegate.addNewContents has called
+    // onCreateWindow, and its URL only when the child's first navigation is put to its own
+    // client. So the URL waits for the child: the popup, once it is a page of its own.
+    cdp.on('Page.windowOpen', ({ url }) => this.windowUrls.push(url));
+    page.on('popup', (popup) => {
+      const url = this.windowUrls.shift() ?? popup.url();
+      void popup.close().catch(() => undefined);
+      this.onEvent('onCreateWindow', () => this.onCreateWindow(url));
+    });
   }
 
   // Props, as the view manager's setters take them.
@@ -686,6 +693,8 @@ export class TwinWebView {
   }
 
   private readonly documentUrls = new Map<string, string>();
+  /** The URLs of Page.windowOpen whose child window has not appeared yet. */
+  private readonly windowUrls: string[] = [];
 
   /** RNCWebViewClient.shouldOverrideUrlLoading, for the documents Android asks about. */
   private async onDocumentRequest(e: Paused): Promise<void> {
