@@ -37,6 +37,11 @@ export type LibraryMends = {
   readonly downloadDroppedWithoutPermission: boolean;
   /** RNCWebViewModuleImpl.downloadFile shows no toast for an empty message. */
   readonly noToastForEmptyMessage: boolean;
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) puts the request's
+   * isRedirect, hasGesture and isForMainFrame into the question's event.
+   */
+  readonly requestInQuestion: boolean;
 };
 
 let read: LibraryMends | null = null;
@@ -64,6 +69,12 @@ export function libraryMends(): LibraryMends {
     noToastForEmptyMessage: holds(
       'RNCWebViewModuleImpl.java',
       'if (downloadingMessage != null && !downloadingMessage.isEmpty()) { Toast.makeText(',
+    ),
+    requestInQuestion: holds(
+      'RNCWebViewClient.java',
+      'request.isRedirect()',
+      'request.hasGesture()',
+      '"isForMainFrame"',
     ),
   };
   return read;

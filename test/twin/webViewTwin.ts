@@ -99,11 +99,39 @@ const ERROR_CODES: Record<string, number> = {
 
 type Paused = {
   requestId: string;
+  networkId?: string;
   frameId: string;
   resourceType: string;
   request: { url: string; method: string };
   redirectedRequestId?: string;
 };
+
+/** What Android's WebResourceRequest tells of a navigation put to the question. */
+type NavigationRequest = {
+  readonly url: string;
+  readonly isRedirect: boolean;
+  readonly hasGesture: boolean;
+  readonly isForMainFrame: boolean;
+};
+
+/** Schemes Chromium loads itself; a navigation to any other reaches no request of its own here. */
+const fetchedSchemes = new Set(['http', 'https', 'file', 'data', 'about', 'blob']);
+
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+/**
+ * WebSettings.getDefaultUserAgent on a phone: Android's web view agent, with `; wv` and
+ * `Version/4.0` (AwSettings' default, from content's Android user agent), on the Chromium
+ * that plays it.
+ */
+export function androidWebViewAgent(chromiumVersion: string): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
+  );
+}
 
 export class TwinWebView {
   private host: NativeHost | null = null;
@@ -117,7 +145,8 @@ export class TwinWebView {
   private applied: Props = {};
   private userAgentProp: string | null = null;
   private userAgentWithApplicationName: string | null = null;
-  private engineDefaultUserAgent = '';
+  /** WebSettings.getDefaultUserAgent */
+  defaultUserAgent = '';
   private beforeContentScriptId: string | null = null;
   private injectedJs: string | null = null;
   private messagingEnabled = false;
@@ -126,8 +155,15 @@ export class TwinWebView {
   private downloadingMessage: string | null = null;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
-  /** WebView.getProgress(), 0 to 100. */
-  private progress = 100;
+  /**
+   * Chromium's own loading state for the main frame, as AwContents reads it: WebContents
+   * isLoading() (between Page.frameStartedLoading and Page.frameStoppedLoading) and
+   * getLoadProgress(). Nothing else sets them.
+   */
+  private chromiumLoading = false;
+  private loadProgress = 1;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl */
+  private lastDidFinishLoadUrl: string | null = null;
   private title = '';
   /** The URL the view shows (WebView.getUrl()), in Android's form. */
   url: string | null = null;
@@ -170,9 +206,17 @@ export class TwinWebView {
     return this.cdp;
   }
 
+  /**
+   * WebView.getProgress(), asked now: AwContents.getMostRecentProgress answers 100 when the
+   * WebContents is not loading, and its load progress otherwise.
+   */
+  getProgress(): number {
+    return this.chromiumLoading ? Math.round(100 * this.loadProgress) : 100;
+  }
+
   /** WebView.getProgress() is 100: nothing is loading. */
   progressDone(): boolean {
-    return this.progress === 100;
+    return this.getProgress() === 100;
   }
 
   /** Settles once everything sent to the native side so far has been carried out. */
@@ -221,7 +265,7 @@ export class TwinWebView {
     this.page = await context.newPage();
     const cdp = await context.newCDPSession(this.page);
     this.cdp = cdp;
-    const [{ frameTree }, { userAgent }] = await Promise.all([
+    const [{ frameTree }, { product }] = await Promise.all([
       cdp.send('Page.getFrameTree'),
       cdp.send('Browser.getVersion'),
       cdp.send('Page.enable'),
@@ -239,7 +283,8 @@ export class TwinWebView {
       }),
     ]);
     this.mainFrameId = frameTree.frame.id;
-    this.engineDefaultUserAgent = userAgent;
+    this.defaultUserAgent = androidWebViewAgent(product.split('/')[1] ?? '');
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.defaultUserAgent });
     this.listen();
     this.openedAt = performance.now();
   }
@@ -260,9 +305,14 @@ export class TwinWebView {
       }),
     );
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (e.type === 'Document' && e.frameId === this.mainFrameId) {
-        this.mainDocumentRequest = e.requestId;
-        this.documentUrls.set(e.requestId, e.request.url);
+      if (e.type !== 'Document' || e.frameId !== this.mainFrameId) return;
+      this.mainDocumentRequest = e.requestId;
+      this.documentUrls.set(e.requestId, e.request.url);
+      this.gestures.set(e.requestId, e.hasUserGesture === true);
+      // A scheme Chromium does not fetch never reaches Fetch.requestPaused; Android's throttle
+      // puts it to the question all the same.
+      if (!fetchedSchemes.has(schemeOf(e.request.url))) {
+        this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e));
       }
     });
     cdp.on('Network.responseReceived', (e) =>
@@ -280,14 +330,30 @@ export class TwinWebView {
     cdp.on('Network.loadingFailed', (e) =>
       this.onEvent('Network.loadingFailed', () => this.onLoadingFailed(e.requestId, e.errorText)),
     );
+    cdp.on('Page.frameStartedLoading', ({ frameId }) =>
+      this.onEvent('Page.frameStartedLoading', () => {
+        if (frameId === this.mainFrameId) this.didStartLoading();
+      }),
+    );
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) =>
+      this.onEvent('Page.frameStoppedLoading', () => {
+        if (frameId === this.mainFrameId) this.didStopLoading();
+      }),
+    );
     cdp.on('Page.frameNavigated', ({ frame }) =>
       this.onEvent('Page.frameNavigated', () => this.onFrameNavigated(frame)),
     );
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
-      this.onEvent('Page.navigatedWithinDocument', async () => {
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) =>
+      this.onEvent('Page.navigatedWithinDocument', () => {
         if (frameId !== this.mainFrameId) return;
         this.url = toAndroidUrl(url);
-        await this.updateVisitedHistory(this.url);
+        // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: no onPageStarted for a
+        // same-document navigation; a fragment one gets onPageFinished.
+        this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(this.url ?? ''));
+        if (navigationType === 'fragment') {
+          const finished = this.url;
+          this.post('onPageFinished', () => this.onPageFinished(finished));
+        }
       }),
     );
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) =>
@@ -298,9 +364,10 @@ export class TwinWebView {
         this.onBinding(name, payload, executionContextId),
       ),
     );
-    cdp.on('Page.downloadWillBegin', ({ url }) =>
-      this.onEvent('Page.downloadWillBegin', () => this.onDownload(url)),
-    );
+    cdp.on('Page.downloadWillBegin', ({ url }) => {
+      this.downloads.add(url);
+      this.onEvent('Page.downloadWillBegin', () => this.onDownload(url));
+    });
     page.on('crash', () => this.onRenderProcessGone());
     page.on('dialog', (dialog) => {
       // The web view's own dialogs; a test answers like a user would: no, and nothing typed.
@@ -374,7 +441,7 @@ export class TwinWebView {
       case 'applicationNameForUserAgent':
         // setApplicationNameForUserAgent: WebSettings.getDefaultUserAgent + " " + name.
         this.userAgentWithApplicationName =
-          typeof value === 'string' ? `${this.engineDefaultUserAgent} ${value}` : null;
+          typeof value === 'string' ? `${this.defaultUserAgent} ${value}` : null;
         return this.setUserAgentString();
       case 'messagingEnabled':
         // RNCWebView.setMessagingEnabled: the bridge object exists only once enabled.
@@ -409,10 +476,13 @@ export class TwinWebView {
     }
   }
 
-  /** RNCWebViewManagerImpl.setUserAgentString */
+  /**
+   * RNCWebViewManagerImpl.setUserAgentString, then WebSettings.setUserAgentString, which takes
+   * null or an empty string for the default agent.
+   */
   private async setUserAgentString(): Promise<void> {
-    const userAgent =
-      this.userAgentProp ?? this.userAgentWithApplicationName ?? this.engineDefaultUserAgent;
+    const chosen = this.userAgentProp ?? this.userAgentWithApplicationName;
+    const userAgent = chosen === null || chosen === '' ? this.defaultUserAgent : chosen;
     await this.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
@@ -436,7 +506,7 @@ export class TwinWebView {
   }
 
   /** RNCWebViewManagerImpl.loadSource */
-  private async loadSource(source: unknown): Promise<void> {
+  private loadSource(source: unknown): void {
     if (source !== null && typeof source === 'object') {
       const s = source as { html?: string; baseUrl?: string; uri?: string; method?: string };
       if (typeof s.html === 'string') {
@@ -455,11 +525,20 @@ export class TwinWebView {
     return this.navigate('about:blank');
   }
 
-  private async navigate(url: string): Promise<void> {
+  /**
+   * WebView.loadUrl starts the navigation and returns: the UI thread does not wait for it (the
+   * DevTools answer comes only once the navigation has committed or failed, and a question on
+   * the way would wait for this very thread).
+   */
+  private navigate(url: string): void {
     this.loads.push(this.dataUrls.get(url) ?? toAndroidUrl(url));
     this.own(url);
-    this.progress = 10;
-    await this.send('Page.navigate', { url });
+    const step = this.step;
+    this.cdp.send('Page.navigate', { url }).catch((error: unknown) => {
+      if (!this.dead && !this.dropped && !isStale(error)) {
+        this.failures.push(`${step}: Page.navigate: ${String(error)}`);
+      }
+    });
   }
 
   private own(url: string): void {
@@ -561,7 +640,7 @@ export class TwinWebView {
   private webViewEvent(url: string): Record<string, unknown> {
     return {
       url,
-      loading: !this.lastLoadFailed && this.progress !== 100,
+      loading: !this.lastLoadFailed && this.getProgress() !== 100,
       title: this.title,
       canGoBack: this.backForward[0],
       canGoForward: this.backForward[1],
@@ -601,12 +680,57 @@ export class TwinWebView {
     this.backForward = await this.canGoBackForward();
   }
 
-  /** RNCWebViewClient.doUpdateVisitedHistory: a load start, also for pushState. */
-  private async updateVisitedHistory(url: string): Promise<void> {
-    await this.refreshHistory();
-    this.emit('onLoadingStart', this.webViewEvent(url));
+  // Android's web view: what AwWebContentsObserver makes of Chromium's events, and how
+  // AwContentsClientCallbackHelper posts each callback to the UI thread, to run after what is
+  // already queued there and read the state of that moment.
+
+  private post(callback: string, work: () => Promise<void> | void): void {
+    this.onEvent(callback, work);
   }
 
+  /**
+   * AwWebContentsObserver.loadProgressChanged, posted as onProgressChanged (progress × 100,
+   * rounded); the callback reads the URL then (RNCWebChromeClient.onProgressChanged:
+   * webView.getUrl(), the page shown, not the one on its way).
+   */
+  private loadProgressChanged(progress: number): void {
+    this.loadProgress = progress;
+    const value = Math.round(progress * 100);
+    this.post('onProgressChanged', () => this.onProgressChanged(value));
+  }
+
+  /**
+   * The main frame starts loading: WebContents turns to loading at a navigation's start, before
+   * its request and so before the question, with Chromium's initial progress of 0.1
+   * (FrameTree's ResetLoadProgress).
+   */
+  private didStartLoading(): void {
+    if (this.chromiumLoading) return;
+    this.chromiumLoading = true;
+    this.loadProgressChanged(0.1);
+  }
+
+  /**
+   * The main frame stops loading: progress 1, then AwWebContentsObserver.didStopLoading posts
+   * onPageFinished for the URL whose load event fired (didFinishLoadInPrimaryMainFrame). A
+   * navigation refused by the question stops here too, with 100 and no finish of its own.
+   */
+  private didStopLoading(): void {
+    if (!this.chromiumLoading) return;
+    this.loadProgressChanged(1);
+    this.chromiumLoading = false;
+    const url = this.url ?? 'about:blank';
+    if (this.lastDidFinishLoadUrl === url) {
+      this.lastDidFinishLoadUrl = null;
+      this.post('onPageFinished', () => this.onPageFinished(url));
+    }
+  }
+
+  /**
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame for a committed new document:
+   * onPageStarted is posted before doUpdateVisitedHistory, and not for an error page (those
+   * come through AwContentsClientBridge.onReceivedError).
+   */
   private async onFrameNavigated(frame: {
     id: string;
     parentId?: string;
@@ -617,57 +741,34 @@ export class TwinWebView {
     // A new document ends a custom view (WebChromeClient.onHideCustomView).
     if (this.customViewShown) this.hideCustomView();
     if (frame.unreachableUrl !== undefined) {
-      // Chromium's error page for a failed load: Android keeps the failing URL, and the failed
-      // load has already been reported.
+      // Chromium's error page for a failed load: Android keeps the failing URL.
       this.url = toAndroidUrl(frame.unreachableUrl);
-      await this.updateVisitedHistory(this.url);
+      const url = this.url;
+      this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(url));
       return;
     }
     const url = this.dataUrls.get(frame.url) ?? toAndroidUrl(frame.url);
     this.url = url;
     this.title = '';
-    if (this.progress === 100) this.progress = 10;
-    await this.updateVisitedHistory(url);
-    // RNCWebViewClient.onPageStarted
-    this.lastLoadFailed = false;
-    this.emitProgress();
-  }
-
-  /** RNCWebChromeClient.onProgressChanged; Chromium reports steps, not a running figure. */
-  private emitProgress(): void {
-    this.sent.push({ name: 'progress', event: { progress: this.progress }, at: performance.now() });
-    this.emit('onLoadingProgress', {
-      ...this.webViewEvent(this.url ?? ''),
-      progress: this.progress / 100,
-    });
+    this.post('onPageStarted', () => this.onPageStarted());
+    this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(url));
   }
 
   private async onLifecycle(frameId: string, name: string): Promise<void> {
     if (frameId !== this.mainFrameId) return;
     if (name === 'DOMContentLoaded') {
-      this.progress = Math.max(this.progress, 70);
-      this.emitProgress();
+      // Blink's ProgressTracker moves by the bytes loaded, which DevTools does not report: the
+      // parsed document stands for the step between the start and the end.
+      if (this.chromiumLoading && this.loadProgress < 0.7) this.loadProgressChanged(0.7);
     } else if (name === 'load') {
       // page.title() waits, unbounded, for a context the page may not get yet.
       this.title = await withDeadline('title', this.page.title(), CALL_DEADLINE_MS).catch(() => '');
-      this.progress = 100;
-      await this.refreshHistory();
-      this.emitProgress();
-      // RNCWebViewClient.onPageFinished
-      if (!this.lastLoadFailed) {
-        if (this.javaScriptEnabled && this.injectedJs) {
-          void this.send('Runtime.evaluate', {
-            expression: `(function() {\n${this.injectedJs};\n})();`,
-          }).catch(() => undefined);
-        }
-        this.emit('onLoadingFinish', this.webViewEvent(this.url ?? ''));
-      }
+      // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame
+      this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
     }
   }
 
   private async onLoadingFailed(requestId: string, errorText: string): Promise<void> {
-    // A load stopped by the app, a newer load or a download is no error on Android.
-    if (errorText === 'net::ERR_ABORTED') return;
     if (requestId !== this.mainDocumentRequest) {
       // Sub-resource errors reach JS only for certificates (onReceivedSubResourceSslError).
       if (errorText.startsWith('net::ERR_CERT_')) {
@@ -680,9 +781,69 @@ export class TwinWebView {
       return;
     }
     const failed = toAndroidUrl(this.documentUrls.get(requestId) ?? this.url ?? '');
-    // RNCWebViewClient.onReceivedError: a finish first, then the error.
+    // AwWebContentsObserver.processFailedLoad: an aborted main-frame load (a newer navigation,
+    // a stop, a refusal by the question) gets onPageFinished; a download is no failed load.
+    if (errorText === 'net::ERR_ABORTED') {
+      if (this.downloads.has(this.documentUrls.get(requestId) ?? '')) return;
+      this.post('onPageFinished', () => this.onPageFinished(failed));
+      return;
+    }
+    // An HTTP error shown as Chromium's error page gets a start and a finish, like one the
+    // server's own page shows.
+    if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+      this.post('onPageStarted', () => this.onPageStarted());
+      this.post('onPageFinished', () => this.onPageFinished(failed));
+      return;
+    }
+    // AwContentsClientBridge.onReceivedError, then RNCWebViewClient.onReceivedError.
+    this.post('onReceivedError', () => this.onReceivedError(failed, errorText));
+  }
+
+  private readonly documentUrls = new Map<string, string>();
+  /** Network.requestWillBeSent's hasUserGesture, by request: WebResourceRequest.hasGesture(). */
+  private readonly gestures = new Map<string, boolean>();
+  /** URLs that became downloads (AwWebContentsObserver skips their failed navigation). */
+  private readonly downloads = new Set<string>();
+  /** The URLs of Page.windowOpen whose child window has not appeared yet. */
+  private readonly windowUrls: string[] = [];
+
+  // The library's clients: RNCWebViewClient and RNCWebChromeClient.
+
+  /** RNCWebViewClient.onPageStarted: the failure flag is cleared. */
+  private onPageStarted(): void {
+    this.lastLoadFailed = false;
+  }
+
+  /** RNCWebViewClient.doUpdateVisitedHistory: a load start, also for pushState. */
+  private async doUpdateVisitedHistory(url: string): Promise<void> {
+    await this.refreshHistory();
+    this.emit('onLoadingStart', this.webViewEvent(url));
+  }
+
+  /** RNCWebViewClient.onPageFinished, suppressed after a failure. */
+  private async onPageFinished(url: string): Promise<void> {
+    if (this.lastLoadFailed) return;
+    await this.refreshHistory();
+    if (this.javaScriptEnabled && this.injectedJs) {
+      void this.send('Runtime.evaluate', {
+        expression: `(function() {\n${this.injectedJs};\n})();`,
+      }).catch(() => undefined);
+    }
+    this.emit('onLoadingFinish', this.webViewEvent(url));
+  }
+
+  /** RNCWebChromeClient.onProgressChanged */
+  private onProgressChanged(progress: number): void {
+    this.sent.push({ name: 'progress', event: { progress }, at: performance.now() });
+    this.emit('onLoadingProgress', {
+      ...this.webViewEvent(this.url ?? ''),
+      progress: progress / 100,
+    });
+  }
+
+  /** RNCWebViewClient.onReceivedError: a finish first, then the error. */
+  private async onReceivedError(failed: string, errorText: string): Promise<void> {
     this.lastLoadFailed = true;
-    this.progress = 100;
     await this.refreshHistory();
     this.emit('onLoadingFinish', this.webViewEvent(failed));
     this.emit('onLoadingError', {
@@ -692,11 +853,7 @@ export class TwinWebView {
     });
   }
 
-  private readonly documentUrls = new Map<string, string>();
-  /** The URLs of Page.windowOpen whose child window has not appeared yet. */
-  private readonly windowUrls: string[] = [];
-
-  /** RNCWebViewClient.shouldOverrideUrlLoading, for the documents Android asks about. */
+  /** The documents Fetch holds: the navigations Android's throttle puts to the question. */
   private async onDocumentRequest(e: Paused): Promise<void> {
     const proceed = () => this.send('Fetch.continueRequest', { requestId: e.requestId });
     const isMain = e.frameId === this.mainFrameId;
@@ -709,32 +866,100 @@ export class TwinWebView {
     }
     // Not asked: sub-frames in http(s), the view's own loads, history steps and reloads, POST.
     if (!isMain || e.request.method !== 'GET') return void (await proceed());
-    if (own !== -1 && e.redirectedRequestId === undefined) {
+    const isRedirect = e.redirectedRequestId !== undefined;
+    if (own !== -1 && !isRedirect) {
       this.ownLoads.splice(own, 1);
       return void (await proceed());
     }
-    const override = await this.ask(e.request.url);
+    const override = await this.shouldOverrideUrlLoading({
+      url: toAndroidUrl(e.request.url),
+      isRedirect,
+      hasGesture: this.gestures.get(e.networkId ?? e.requestId) ?? false,
+      isForMainFrame: true,
+    });
     if (override) {
-      // shouldOverrideUrlLoading returned true: the load does not happen, with no event.
+      // shouldOverrideUrlLoading returned true: the throttle cancels it (ERR_ABORTED).
       await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     } else {
       await proceed();
     }
   }
 
-  /** The blocking question with its lock; the UI thread waits here, up to the timeout. */
-  private async ask(url: string): Promise<boolean> {
-    const lockIdentifier = nextLock++;
-    const decided = new Promise<boolean>((resolve) => {
-      locks.set(lockIdentifier, resolve);
-      setTimeout(() => resolve(false), SHOULD_OVERRIDE_TIMEOUT_MS);
+  /**
+   * A main-frame navigation to a scheme Chromium does not fetch (tel:, mailto:, intent:, any
+   * unknown one): Android's throttle asks about it like any other. Chromium here drops it at
+   * once; on a phone, a navigation let through fails as an unknown scheme.
+   */
+  private async onUnfetchedNavigation(e: {
+    requestId: string;
+    request: { url: string };
+    hasUserGesture?: boolean;
+    redirectResponse?: unknown;
+  }): Promise<void> {
+    const url = e.request.url;
+    const override = await this.shouldOverrideUrlLoading({
+      url,
+      isRedirect: e.redirectResponse !== undefined,
+      hasGesture: e.hasUserGesture === true,
+      isForMainFrame: true,
     });
+    if (!override) await this.onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+  }
+
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) and its lock. The
+   * Java waits on the UI thread, so nothing else runs there (no prop, command or callback)
+   * until the answer or the timeout.
+   */
+  private shouldOverrideUrlLoading(request: NavigationRequest): Promise<boolean> {
+    let answer!: (override: boolean) => void;
+    const decided = new Promise<boolean>((resolve) => (answer = resolve));
+    this.onUi('shouldOverrideUrlLoading', async () => answer(await this.ask(request)));
+    return decided;
+  }
+
+  /**
+   * The question and the lock: `lockObject.wait(250)` in a loop that ends once more than
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT ms have passed (SystemClock.elapsedRealtime, whole
+   * ms), so a wait that wakes at exactly 250 ms waits once more.
+   */
+  private async ask(request: NavigationRequest): Promise<boolean> {
+    const lockIdentifier = nextLock++;
+    let decide!: (override: boolean) => void;
+    const decided = new Promise<boolean>((resolve) => (decide = resolve));
+    locks.set(lockIdentifier, decide);
     await this.refreshHistory();
-    this.emitDirect('onShouldStartLoadWithRequest', { ...this.webViewEvent(url), lockIdentifier });
-    const override = await decided;
+    const mends = libraryMends();
+    this.emitDirect('onShouldStartLoadWithRequest', {
+      ...this.webViewEvent(request.url),
+      ...(mends.requestInQuestion
+        ? {
+            isRedirect: request.isRedirect,
+            hasGesture: request.hasGesture,
+            isForMainFrame: request.isForMainFrame,
+          }
+        : {}),
+      lockIdentifier,
+    });
+    const startTime = Math.floor(performance.now());
+    let override: boolean | null = null;
+    while (override === null) {
+      const woke = await Promise.race([
+        decided,
+        new Promise<null>((r) => setTimeout(r, SHOULD_OVERRIDE_TIMEOUT_MS, null)),
+      ]);
+      if (woke !== null) override = woke;
+      else if (Math.floor(performance.now()) - startTime > SHOULD_OVERRIDE_TIMEOUT_MS) {
+        override = false;
+      }
+    }
     locks.delete(lockIdentifier);
+    this.lockWaits.push(Math.round(performance.now()) - startTime);
     return override;
   }
+
+  /** How long each question held the UI thread, in ms. */
+  readonly lockWaits: number[] = [];
 
   private async onBinding(name: string, payload: string, contextId: number): Promise<void> {
     if (name === FRAME_SCRIPT_BINDINGS.bridge) {
