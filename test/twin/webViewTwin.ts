@@ -221,8 +221,17 @@ export class TwinWebView {
 
   /** Settles once everything sent to the native side so far has been carried out. */
   async idle(): Promise<void> {
-    await this.ui;
-    await this.events;
+    for (;;) {
+      const { ui, events } = this;
+      await ui;
+      await events;
+      if (ui === this.ui && events === this.events) return;
+    }
+  }
+
+  /** Chromium is loading the main frame (WebContents isLoading()). */
+  isLoading(): boolean {
+    return this.chromiumLoading;
   }
 
   private onUi(step: string, work: () => Promise<void> | void): void {
