@@ -36,6 +36,9 @@ function isStale(error: unknown): boolean {
   return /Not attached|Invalid InterceptionId|Target closed|Session closed/.test(String(error));
 }
 
+/** DevTools quiet for this long ends the burst of events of one of Chromium's tasks. */
+const TASK_QUIET_MS = 10;
+
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
 
@@ -104,6 +107,24 @@ type Paused = {
   resourceType: string;
   request: { url: string; method: string };
   redirectedRequestId?: string;
+};
+
+/**
+ * A callback the library's Java received from Android's web view, with what
+ * createWebViewEvent would read at that moment: `loading` (`!mLastLoadFailed &&
+ * getProgress() != 100`), getProgress(), and the URL the callback carries.
+ */
+export type JavaCallback = {
+  readonly callback:
+    | 'shouldOverrideUrlLoading'
+    | 'onPageStarted'
+    | 'doUpdateVisitedHistory'
+    | 'onProgressChanged'
+    | 'onPageFinished'
+    | 'onReceivedError';
+  readonly url: string;
+  readonly loading: boolean;
+  readonly progress: number;
 };
 
 /** What Android's WebResourceRequest tells of a navigation put to the question. */
@@ -225,6 +246,10 @@ export class TwinWebView {
       const { ui, events } = this;
       await ui;
       await events;
+      if (this.looperArmed) {
+        await new Promise((r) => setTimeout(r, TASK_QUIET_MS));
+        continue;
+      }
       if (ui === this.ui && events === this.events) return;
     }
   }
@@ -239,6 +264,7 @@ export class TwinWebView {
   }
 
   private onEvent(step: string, work: () => Promise<void> | void): void {
+    this.lastEventAt = performance.now();
     this.events = this.events.then(() => this.run(`event: ${step}`, work));
   }
 
@@ -324,7 +350,8 @@ export class TwinWebView {
         this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e));
       }
     });
-    cdp.on('Network.responseReceived', (e) =>
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.requestId === this.mainDocumentRequest) this.responded.add(e.requestId);
       this.onEvent('Network.responseReceived', () => {
         // RNCWebViewClient.onReceivedHttpError: main frame only.
         if (e.requestId === this.mainDocumentRequest && e.response.status >= 400) {
@@ -334,8 +361,8 @@ export class TwinWebView {
             description: e.response.statusText,
           });
         }
-      }),
-    );
+      });
+    });
     cdp.on('Network.loadingFailed', (e) =>
       this.onEvent('Network.loadingFailed', () => this.onLoadingFailed(e.requestId, e.errorText)),
     );
@@ -355,6 +382,7 @@ export class TwinWebView {
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) =>
       this.onEvent('Page.navigatedWithinDocument', () => {
         if (frameId !== this.mainFrameId) return;
+        this.flushProgress();
         this.url = toAndroidUrl(url);
         // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: no onPageStarted for a
         // same-document navigation; a fragment one gets onPageFinished.
@@ -373,10 +401,9 @@ export class TwinWebView {
         this.onBinding(name, payload, executionContextId),
       ),
     );
-    cdp.on('Page.downloadWillBegin', ({ url }) => {
-      this.downloads.add(url);
-      this.onEvent('Page.downloadWillBegin', () => this.onDownload(url));
-    });
+    cdp.on('Page.downloadWillBegin', ({ url }) =>
+      this.onEvent('Page.downloadWillBegin', () => this.onDownload(url)),
+    );
     page.on('crash', () => this.onRenderProcessGone());
     page.on('dialog', (dialog) => {
       // The web view's own dialogs; a test answers like a user would: no, and nothing typed.
@@ -693,8 +720,43 @@ export class TwinWebView {
   // AwContentsClientCallbackHelper posts each callback to the UI thread, to run after what is
   // already queued there and read the state of that moment.
 
+  /**
+   * A callback posted to the UI thread's looper runs after the native task that posted it, so
+   * it sees the state that task left: Chromium's DevTools events of one task arrive together,
+   * and the post waits for the ones already in.
+   */
   private post(callback: string, work: () => Promise<void> | void): void {
-    this.onEvent(callback, work);
+    this.looper.push([callback, work]);
+    this.armLooper();
+  }
+
+  /** Callbacks posted and not yet handed to the UI thread. */
+  private readonly looper: [string, () => Promise<void> | void][] = [];
+  private looperArmed = false;
+  /** performance.now() of the last DevTools event in. */
+  private lastEventAt = 0;
+
+  /**
+   * The posts go to the UI thread once DevTools has been quiet for a moment: the events of one
+   * native task come in one burst. The check runs after Node's poll phase, so events already
+   * read are in first.
+   */
+  private armLooper(): void {
+    if (this.looperArmed) return;
+    this.looperArmed = true;
+    const check = () =>
+      setImmediate(() => {
+        const wait = this.lastEventAt + TASK_QUIET_MS - performance.now();
+        if (wait > 0) {
+          setTimeout(check, wait);
+          return;
+        }
+        this.looperArmed = false;
+        for (const [callback, work] of this.looper.splice(0)) {
+          this.events = this.events.then(() => this.run(`callback: ${callback}`, work));
+        }
+      });
+    setTimeout(check, TASK_QUIET_MS);
   }
 
   /**
@@ -704,7 +766,23 @@ export class TwinWebView {
    */
   private loadProgressChanged(progress: number): void {
     this.loadProgress = progress;
+    this.flushProgress();
     const value = Math.round(progress * 100);
+    this.post('onProgressChanged', () => this.onProgressChanged(value));
+  }
+
+  /**
+   * The start's progress, posted once the native task that started the navigation is over. On
+   * a phone the throttle puts the question in that same task (InterceptNavigationThrottle at
+   * WillStartRequest), so its callback comes after the question; DevTools tells of the start
+   * first, so the twin holds the post until the question or the next event of the load.
+   */
+  private startProgress: number | null = null;
+
+  private flushProgress(): void {
+    if (this.startProgress === null) return;
+    const value = this.startProgress;
+    this.startProgress = null;
     this.post('onProgressChanged', () => this.onProgressChanged(value));
   }
 
@@ -716,7 +794,8 @@ export class TwinWebView {
   private didStartLoading(): void {
     if (this.chromiumLoading) return;
     this.chromiumLoading = true;
-    this.loadProgressChanged(0.1);
+    this.loadProgress = 0.1;
+    this.startProgress = 10;
   }
 
   /**
@@ -747,6 +826,7 @@ export class TwinWebView {
     unreachableUrl?: string;
   }): Promise<void> {
     if (frame.parentId !== undefined) return;
+    this.flushProgress();
     // A new document ends a custom view (WebChromeClient.onHideCustomView).
     if (this.customViewShown) this.hideCustomView();
     if (frame.unreachableUrl !== undefined) {
@@ -759,7 +839,7 @@ export class TwinWebView {
     const url = this.dataUrls.get(frame.url) ?? toAndroidUrl(frame.url);
     this.url = url;
     this.title = '';
-    this.post('onPageStarted', () => this.onPageStarted());
+    this.post('onPageStarted', () => this.onPageStarted(url));
     this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(url));
   }
 
@@ -789,18 +869,20 @@ export class TwinWebView {
       }
       return;
     }
+    this.flushProgress();
     const failed = toAndroidUrl(this.documentUrls.get(requestId) ?? this.url ?? '');
     // AwWebContentsObserver.processFailedLoad: an aborted main-frame load (a newer navigation,
     // a stop, a refusal by the question) gets onPageFinished; a download is no failed load.
     if (errorText === 'net::ERR_ABORTED') {
-      if (this.downloads.has(this.documentUrls.get(requestId) ?? '')) return;
+      // A main-frame response that ends aborted, with no commit, was taken as a download.
+      if (this.responded.has(requestId)) return;
       this.post('onPageFinished', () => this.onPageFinished(failed));
       return;
     }
     // An HTTP error shown as Chromium's error page gets a start and a finish, like one the
     // server's own page shows.
     if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
-      this.post('onPageStarted', () => this.onPageStarted());
+      this.post('onPageStarted', () => this.onPageStarted(failed));
       this.post('onPageFinished', () => this.onPageFinished(failed));
       return;
     }
@@ -811,26 +893,29 @@ export class TwinWebView {
   private readonly documentUrls = new Map<string, string>();
   /** Network.requestWillBeSent's hasUserGesture, by request: WebResourceRequest.hasGesture(). */
   private readonly gestures = new Map<string, boolean>();
-  /** URLs that became downloads (AwWebContentsObserver skips their failed navigation). */
-  private readonly downloads = new Set<string>();
+  /** Main-document requests that had a response. */
+  private readonly responded = new Set<string>();
   /** The URLs of Page.windowOpen whose child window has not appeared yet. */
   private readonly windowUrls: string[] = [];
 
   // The library's clients: RNCWebViewClient and RNCWebChromeClient.
 
   /** RNCWebViewClient.onPageStarted: the failure flag is cleared. */
-  private onPageStarted(): void {
+  private onPageStarted(url: string): void {
+    this.received('onPageStarted', url);
     this.lastLoadFailed = false;
   }
 
   /** RNCWebViewClient.doUpdateVisitedHistory: a load start, also for pushState. */
   private async doUpdateVisitedHistory(url: string): Promise<void> {
+    this.received('doUpdateVisitedHistory', url);
     await this.refreshHistory();
     this.emit('onLoadingStart', this.webViewEvent(url));
   }
 
   /** RNCWebViewClient.onPageFinished, suppressed after a failure. */
   private async onPageFinished(url: string): Promise<void> {
+    this.received('onPageFinished', url);
     if (this.lastLoadFailed) return;
     await this.refreshHistory();
     if (this.javaScriptEnabled && this.injectedJs) {
@@ -843,6 +928,7 @@ export class TwinWebView {
 
   /** RNCWebChromeClient.onProgressChanged */
   private onProgressChanged(progress: number): void {
+    this.received('onProgressChanged', this.url ?? '', progress);
     this.sent.push({ name: 'progress', event: { progress }, at: performance.now() });
     this.emit('onLoadingProgress', {
       ...this.webViewEvent(this.url ?? ''),
@@ -852,6 +938,7 @@ export class TwinWebView {
 
   /** RNCWebViewClient.onReceivedError: a finish first, then the error. */
   private async onReceivedError(failed: string, errorText: string): Promise<void> {
+    this.received('onReceivedError', failed);
     this.lastLoadFailed = true;
     await this.refreshHistory();
     this.emit('onLoadingFinish', this.webViewEvent(failed));
@@ -923,7 +1010,11 @@ export class TwinWebView {
   private shouldOverrideUrlLoading(request: NavigationRequest): Promise<boolean> {
     let answer!: (override: boolean) => void;
     const decided = new Promise<boolean>((resolve) => (answer = resolve));
-    this.onUi('shouldOverrideUrlLoading', async () => answer(await this.ask(request)));
+    this.onUi('shouldOverrideUrlLoading', async () => {
+      const override = await this.ask(request);
+      this.flushProgress();
+      answer(override);
+    });
     return decided;
   }
 
@@ -933,6 +1024,8 @@ export class TwinWebView {
    * ms), so a wait that wakes at exactly 250 ms waits once more.
    */
   private async ask(request: NavigationRequest): Promise<boolean> {
+    this.questions.push(request);
+    this.received('shouldOverrideUrlLoading', request.url);
     const lockIdentifier = nextLock++;
     let decide!: (override: boolean) => void;
     const decided = new Promise<boolean>((resolve) => (decide = resolve));
@@ -969,6 +1062,19 @@ export class TwinWebView {
 
   /** How long each question held the UI thread, in ms. */
   readonly lockWaits: number[] = [];
+  /** Every navigation put to the question, as Android's WebResourceRequest has it. */
+  readonly questions: NavigationRequest[] = [];
+  /** Every callback the library's Java received, in order. */
+  readonly javaCallbacks: JavaCallback[] = [];
+
+  private received(callback: JavaCallback['callback'], url: string, progress?: number): void {
+    this.javaCallbacks.push({
+      callback,
+      url,
+      loading: !this.lastLoadFailed && this.getProgress() !== 100,
+      progress: progress ?? this.getProgress(),
+    });
+  }
 
   private async onBinding(name: string, payload: string, contextId: number): Promise<void> {
     if (name === FRAME_SCRIPT_BINDINGS.bridge) {
