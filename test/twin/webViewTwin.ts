@@ -260,8 +260,15 @@ export class TwinWebView {
   }
 
   private onUi(step: string, work: () => Promise<void> | void): void {
-    this.ui = this.ui.then(() => this.run(`ui: ${step}`, work));
+    this.ui = this.ui.then(async () => {
+      const start = performance.now();
+      await this.run(`ui: ${step}`, work);
+      this.uiSteps.push({ step, start, end: performance.now() });
+    });
   }
+
+  /** The UI thread's steps as carried out, in order, with their performance.now() times. */
+  readonly uiSteps: { readonly step: string; readonly start: number; readonly end: number }[] = [];
 
   private onEvent(step: string, work: () => Promise<void> | void): void {
     this.lastEventAt = performance.now();
@@ -342,7 +349,8 @@ export class TwinWebView {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId !== this.mainFrameId) return;
       this.mainDocumentRequest = e.requestId;
-      this.documentUrls.set(e.requestId, e.request.url);
+      // DevTools gives a request's URL without its fragment; Android's question has it whole.
+      this.documentUrls.set(e.requestId, e.request.url + (e.request.urlFragment ?? ''));
       this.gestures.set(e.requestId, e.hasUserGesture === true);
       // A scheme Chromium does not fetch never reaches Fetch.requestPaused; Android's throttle
       // puts it to the question all the same.
@@ -988,11 +996,11 @@ export class TwinWebView {
    */
   private async onUnfetchedNavigation(e: {
     requestId: string;
-    request: { url: string };
+    request: { url: string; urlFragment?: string };
     hasUserGesture?: boolean;
     redirectResponse?: unknown;
   }): Promise<void> {
-    const url = e.request.url;
+    const url = e.request.url + (e.request.urlFragment ?? '');
     const override = await this.shouldOverrideUrlLoading({
       url,
       isRedirect: e.redirectResponse !== undefined,
