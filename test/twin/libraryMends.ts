@@ -12,70 +12,80 @@ const SOURCES = join(
   '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
 );
 
-/** The file's code without line comments, each run of white space one blank. */
-function code(file: string): string {
-  return readFileSync(join(SOURCES, file), 'utf8')
-    .replace(/\/\/[^\n]*/g, '')
-    .replace(/\s+/g, ' ');
+/** The code without line comments, each run of white space one blank. */
+export function normalized(text: string): string {
+  return text.replace(/\/\/[^\n]*/g, '').replace(/\s+/g, ' ');
 }
 
-function holds(file: string, ...snippets: string[]): boolean {
-  const text = code(file);
-  return snippets.every((s) => text.includes(s.replace(/\s+/g, ' ')));
+function holds(file: string, snippets: readonly string[]): boolean {
+  const text = normalized(readFileSync(join(SOURCES, file), 'utf8'));
+  return snippets.every((s) => text.includes(normalized(s)));
 }
 
-export type LibraryMends = {
+/** Each mend: the Java file, and the code that shows it is there. */
+export const MENDS = {
   /** RNCWebChromeClient.onPermissionRequest starts with `request.deny()`. */
-  readonly permissionDeniedAtOnce: boolean;
+  permissionDeniedAtOnce: {
+    file: 'RNCWebChromeClient.java',
+    snippets: ['if (request != null) { request.deny(); return; }'],
+  },
   /** RNCWebChromeClient.onShowFileChooser answers `onReceiveValue(null)` at once. */
-  readonly fileChooserAnswersNoFile: boolean;
+  fileChooserAnswersNoFile: {
+    file: 'RNCWebChromeClient.java',
+    snippets: [
+      'if (filePathCallback != null) { filePathCallback.onReceiveValue(null); return true; }',
+    ],
+  },
   /** RNCWebChromeClient.onCreateWindow destroys the child once it reported its URL. */
-  readonly childWindowDestroyed: boolean;
+  childWindowDestroyed: {
+    file: 'RNCWebChromeClient.java',
+    snippets: ['view.post(subview::destroy);'],
+  },
   /** RNCWebView.setVisibility sends `zarnuFullscreen` while a custom view is up. */
-  readonly fullscreenMessage: boolean;
+  fullscreenMessage: {
+    file: 'RNCWebView.java',
+    snippets: [
+      'public void setVisibility(int visibility) {',
+      'data.putBoolean("zarnuFullscreen", visibility != VISIBLE);',
+    ],
+  },
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) returns false for a
+   * sub-frame request without asking the app.
+   */
+  subFramesNotAsked: {
+    file: 'RNCWebViewClient.java',
+    snippets: ['if (!request.isForMainFrame()) { return false; }'],
+  },
   /** RNCWebViewModuleImpl.grantFileDownloaderPermissions drops without asking. */
-  readonly downloadDroppedWithoutPermission: boolean;
+  downloadDroppedWithoutPermission: {
+    file: 'RNCWebViewModuleImpl.java',
+    snippets: ['if (!result) { return false; }'],
+  },
   /** RNCWebViewModuleImpl.downloadFile shows no toast for an empty message. */
-  readonly noToastForEmptyMessage: boolean;
+  noToastForEmptyMessage: {
+    file: 'RNCWebViewModuleImpl.java',
+    snippets: [
+      'if (downloadingMessage != null && !downloadingMessage.isEmpty()) { Toast.makeText(',
+    ],
+  },
   /**
    * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) puts the request's
    * isRedirect, hasGesture and isForMainFrame into the question's event.
    */
-  readonly requestInQuestion: boolean;
-};
+  requestInQuestion: {
+    file: 'RNCWebViewClient.java',
+    snippets: ['request.isRedirect()', 'request.hasGesture()', '"isForMainFrame"'],
+  },
+} as const satisfies Record<string, { file: string; snippets: readonly string[] }>;
+
+export type LibraryMends = { readonly [name in keyof typeof MENDS]: boolean };
 
 let read: LibraryMends | null = null;
 
 export function libraryMends(): LibraryMends {
-  read ??= {
-    permissionDeniedAtOnce: holds(
-      'RNCWebChromeClient.java',
-      'public void onPermissionRequest(final PermissionRequest request) { if (request != null) { request.deny(); return; }',
-    ),
-    fileChooserAnswersNoFile: holds(
-      'RNCWebChromeClient.java',
-      'FileChooserParams fileChooserParams) { if (filePathCallback != null) { filePathCallback.onReceiveValue(null); return true; }',
-    ),
-    childWindowDestroyed: holds('RNCWebChromeClient.java', 'view.post(subview::destroy);'),
-    fullscreenMessage: holds(
-      'RNCWebView.java',
-      'public void setVisibility(int visibility) {',
-      'data.putBoolean("zarnuFullscreen", visibility != VISIBLE);',
-    ),
-    downloadDroppedWithoutPermission: holds(
-      'RNCWebViewModuleImpl.java',
-      '== PackageManager.PERMISSION_GRANTED; if (!result) { return false; }',
-    ),
-    noToastForEmptyMessage: holds(
-      'RNCWebViewModuleImpl.java',
-      'if (downloadingMessage != null && !downloadingMessage.isEmpty()) { Toast.makeText(',
-    ),
-    requestInQuestion: holds(
-      'RNCWebViewClient.java',
-      'request.isRedirect()',
-      'request.hasGesture()',
-      '"isForMainFrame"',
-    ),
-  };
+  read ??= Object.fromEntries(
+    Object.entries(MENDS).map(([name, { file, snippets }]) => [name, holds(file, snippets)]),
+  ) as LibraryMends;
   return read;
 }

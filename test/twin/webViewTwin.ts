@@ -347,7 +347,16 @@ export class TwinWebView {
       }),
     );
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (e.type !== 'Document' || e.frameId !== this.mainFrameId) return;
+      if (e.type !== 'Document') return;
+      if (e.frameId !== this.mainFrameId) {
+        // Android asks about a sub-frame navigation only in a scheme it does not load itself
+        // (http, https and about stay in their frame). Patched, the library lets every
+        // sub-frame one load in its frame without asking the app.
+        if (!fetchedSchemes.has(schemeOf(e.request.url)) && !libraryMends().subFramesNotAsked) {
+          this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e, false));
+        }
+        return;
+      }
       this.mainDocumentRequest = e.requestId;
       // DevTools gives a request's URL without its fragment; Android's question has it whole.
       this.documentUrls.set(e.requestId, e.request.url + (e.request.urlFragment ?? ''));
@@ -355,7 +364,7 @@ export class TwinWebView {
       // A scheme Chromium does not fetch never reaches Fetch.requestPaused; Android's throttle
       // puts it to the question all the same.
       if (!fetchedSchemes.has(schemeOf(e.request.url))) {
-        this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e));
+        this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e, true));
       }
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -451,7 +460,14 @@ export class TwinWebView {
     cdp.on('Page.windowOpen', ({ url }) => this.windowUrls.push(url));
     page.on('popup', (popup) => {
       const url = this.windowUrls.shift() ?? popup.url();
-      void popup.close().catch(() => undefined);
+      // The child's client refuses its first URL; patched, the child is then destroyed. Stock,
+      // it stays, loading nothing, for as long as the app runs.
+      if (libraryMends().childWindowDestroyed || this.host?.props.hasOnOpenWindowEvent !== true) {
+        void popup.close().catch(() => undefined);
+      } else {
+        this.childWindows.push(popup);
+        void popup.evaluate('window.stop()').catch(() => undefined);
+      }
       this.onEvent('onCreateWindow', () => this.onCreateWindow(url));
     });
   }
@@ -994,20 +1010,24 @@ export class TwinWebView {
    * unknown one): Android's throttle asks about it like any other. Chromium here drops it at
    * once; on a phone, a navigation let through fails as an unknown scheme.
    */
-  private async onUnfetchedNavigation(e: {
-    requestId: string;
-    request: { url: string; urlFragment?: string };
-    hasUserGesture?: boolean;
-    redirectResponse?: unknown;
-  }): Promise<void> {
+  private async onUnfetchedNavigation(
+    e: {
+      requestId: string;
+      request: { url: string; urlFragment?: string };
+      hasUserGesture?: boolean;
+      redirectResponse?: unknown;
+    },
+    isForMainFrame: boolean,
+  ): Promise<void> {
     const url = e.request.url + (e.request.urlFragment ?? '');
     const override = await this.shouldOverrideUrlLoading({
       url,
       isRedirect: e.redirectResponse !== undefined,
       hasGesture: e.hasUserGesture === true,
-      isForMainFrame: true,
+      isForMainFrame,
     });
-    if (!override) await this.onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    // Sub-frame errors do not reach the app (onReceivedError is for the main frame).
+    if (!override && isForMainFrame) await this.onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
   /**
@@ -1067,6 +1087,9 @@ export class TwinWebView {
     this.lockWaits.push(Math.round(performance.now()) - startTime);
     return override;
   }
+
+  /** Child views RNCWebChromeClient.onCreateWindow made and never destroyed (stock library). */
+  readonly childWindows: Page[] = [];
 
   /** How long each question held the UI thread, in ms. */
   readonly lockWaits: number[] = [];
