@@ -93,11 +93,12 @@ describe('the navigation question', () => {
 
   it('holds the UI thread while it waits: nothing else runs there until the timeout', async () => {
     const [twin, app] = await started();
-    // The JS thread answers only after Android's wait.
-    twin.device.jsBusyUntil = Date.now() + 2 * SHOULD_OVERRIDE_TIMEOUT_MS + 300;
+    // The JS thread answers only after Android's wait, however long the tap takes to arrive.
+    twin.device.jsBusyUntil = Date.now() + 2000;
     await app.page().click('#off-site');
     await until('asked', () => twin.view().questions.length === 1);
     twin.view().command('injectJavaScript', ['1']);
+    await until('the lock let go', () => twin.view().lockWaits.length === 1);
     await twin.view().idle();
     const steps = twin.view().uiSteps;
     const question = steps.find((s) => s.step === 'shouldOverrideUrlLoading')!;

@@ -36,6 +36,11 @@ function isStale(error: unknown): boolean {
   return /Not attached|Invalid InterceptionId|Target closed|Session closed/.test(String(error));
 }
 
+/** A timer that keeps no process alive. */
+function unref(timer: ReturnType<typeof setTimeout>): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
 /** DevTools quiet for this long ends the burst of events of one of Chromium's tasks. */
 const TASK_QUIET_MS = 10;
 
@@ -254,10 +259,32 @@ export class TwinWebView {
     }
   }
 
-  /** Chromium is loading the main frame (WebContents isLoading()). */
+  /**
+   * Chromium is loading the main frame (WebContents isLoading()), or a load the view started
+   * has not reached Chromium's start yet.
+   */
   isLoading(): boolean {
-    return this.chromiumLoading;
+    return this.chromiumLoading || this.loadsOnTheWay > 0;
   }
+
+  /** Loads, reloads and history steps sent to Chromium whose start has not come in yet. */
+  private loadsOnTheWay = 0;
+
+  private onTheWay(until: Promise<unknown>): void {
+    this.loadsOnTheWay += 1;
+    const done = () => {
+      this.loadsOnTheWay -= 1;
+    };
+    // A reload or history step that starts nothing is over soon all the same.
+    void Promise.race([until, new Promise((r) => unref(setTimeout(r, 1000)))]).then(done, done);
+  }
+
+  /** Settles at the main frame's next start. */
+  private nextStart(): Promise<void> {
+    return new Promise((resolve) => this.startWaiters.push(resolve));
+  }
+
+  private startWaiters: (() => void)[] = [];
 
   private onUi(step: string, work: () => Promise<void> | void): void {
     this.ui = this.ui.then(async () => {
@@ -594,7 +621,9 @@ export class TwinWebView {
     this.loads.push(this.dataUrls.get(url) ?? toAndroidUrl(url));
     this.own(url);
     const step = this.step;
-    this.cdp.send('Page.navigate', { url }).catch((error: unknown) => {
+    const sent = this.cdp.send('Page.navigate', { url });
+    this.onTheWay(sent);
+    sent.catch((error: unknown) => {
       if (!this.dead && !this.dropped && !isStale(error)) {
         this.failures.push(`${step}: Page.navigate: ${String(error)}`);
       }
@@ -618,6 +647,7 @@ export class TwinWebView {
         case 'reload':
           this.loads.push(`reload ${this.url ?? ''}`);
           this.own(this.page.url());
+          this.onTheWay(this.nextStart());
           await this.retried(() => this.send('Page.reload', {}));
           return;
         case 'stopLoading':
@@ -685,6 +715,7 @@ export class TwinWebView {
     const previous = index > 0 ? entries[index - 1] : undefined;
     if (previous === undefined) return;
     this.own(previous.url);
+    this.onTheWay(this.nextStart());
     await this.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
@@ -816,6 +847,7 @@ export class TwinWebView {
    * (FrameTree's ResetLoadProgress).
    */
   private didStartLoading(): void {
+    for (const resolve of this.startWaiters.splice(0)) resolve();
     if (this.chromiumLoading) return;
     this.chromiumLoading = true;
     this.loadProgress = 0.1;
