@@ -9,10 +9,11 @@ import { withAndroidIntentQueries } from './plugins/withAndroidIntentQueries';
 import { withAndroidLauncherName } from './plugins/withAndroidLauncherName';
 import { withAndroidLocaleConfig } from './plugins/withAndroidLocaleConfig';
 import { withAndroidTheme } from './plugins/withAndroidTheme';
-import { resolveAppConfig } from './src/appConfig';
-import { homeHostMatch } from './src/homeHost';
+import { CONFIG_FILE, resolveAppConfig } from './buildtime/appConfig';
+import { homeHostMatch } from './buildtime/homeHost';
+import { DEFAULTS } from './buildtime/settings';
 import { argbColor, type AppExtra } from './src/settings';
-import { lightScheme } from './src/theme';
+import { lightScheme } from './buildtime/theme';
 
 const SLUG = 'zarnu';
 const DEFAULT_SPLASH = './assets/splash-icon.png';
@@ -23,7 +24,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // throws a one-line error that Expo's CLI prints without a stack trace.
   const app = resolveAppConfig({ root: projectRoot, env: process.env });
   const brand = app.brandColor;
-  const extra: AppExtra = {
+  // Every build says it, once though Expo evaluates this file several times in one run: the id
+  // cannot change once the app is in a store.
+  const warned = globalThis as { zarnuWarnedDefaultPackage?: boolean };
+  if (app.androidPackage === DEFAULTS.androidPackage && !warned.zarnuWarnedDefaultPackage) {
+    warned.zarnuWarnedDefaultPackage = true;
+    console.warn(
+      `${CONFIG_FILE}: androidPackage is still the shipped default "${DEFAULTS.androidPackage}"; set your own (such as "com.myshop.app") before a release`,
+    );
+  }
+  const ours: AppExtra = {
     homeUrl: app.homeUrl,
     name: app.name,
     brandColor: brand,
@@ -31,11 +41,16 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     colors: lightScheme(argbColor(brand)),
     // Decided here from the Public Suffix List, so that the list stays out of the bundle.
     homeHostMatch: homeHostMatch(app.homeHost),
+    inAppHosts: app.inAppHosts,
   };
+  // `config` is app.json, where Expo's own tools write (`eas init`: `extra.eas.projectId` and
+  // `owner`; `eas update:configure`: `updates`, `runtimeVersion`): every key of it is kept, and
+  // ours win only where they overlap, as zarnu.config.json is the one place for those.
   const base: ExpoConfig = {
     ...config,
     name: app.name,
-    slug: SLUG,
+    // The EAS project's name; app.json may give another before `eas init`.
+    slug: config.slug ?? SLUG,
     version: app.versionName,
     orientation: 'default',
     // Light only: dark mode still shows the light theme.
@@ -44,6 +59,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     primaryColor: brand,
     platforms: ['android'],
     android: {
+      ...config.android,
       package: app.androidPackage,
       versionCode: app.versionCode,
       // No top-level `icon`: Expo then draws the legacy and round icons from this foreground on
@@ -62,8 +78,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           backgroundColor: brand,
         },
       ],
+      ...(config.plugins ?? []),
     ],
-    extra,
+    extra: { ...config.extra, ...ours },
   };
   return withPlugins(base, [
     withAndroidIntentQueries,

@@ -1,4 +1,5 @@
-// Expo's rules, with Prettier for formatting.
+// Expo's rules, with Prettier for formatting, and the floors of the house: every import runs
+// downward.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
@@ -8,6 +9,18 @@ const homeOnlyInterfaces = {
   message: 'src/home imports the interfaces in src/platform, no implementation or assembly.',
 };
 
+// The bundle holds what the app's files import: build-time code would make it grow.
+const noBuildTime = {
+  group: ['**/buildtime', '**/buildtime/*'],
+  message: 'The app does not import buildtime/: that code runs only when the app is built.',
+};
+
+const noAssemblies = {
+  group: ['**/main', '**/config', '**/androidPlatform'],
+  message:
+    'src/home sits below the assemblies that put it together (main, config, androidPlatform).',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -15,9 +28,37 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'node_modules/*'],
   },
   {
+    // A circle of imports has no floor to stand on. Type imports are not followed here:
+    // test/build/layout.test.ts checks the graph with them.
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // What ships: the app's own files. The desktop preview assembles the home screen as a build
+    // would, and never ships.
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
+    ignores: ['src/preview/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noBuildTime] }] },
+  },
+  {
+    // The floor of the app: the constants and types everything else reads.
+    files: ['src/settings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.', message: 'src/settings.ts imports nothing of the app.' }] },
+      ],
+    },
+  },
+  {
     // The home screen meets the platform through its interfaces, never an implementation.
     files: ['src/home/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [homeOnlyInterfaces] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [homeOnlyInterfaces, noAssemblies, noBuildTime] },
+      ],
+    },
   },
   {
     // The home screen's logic must not reach the platform directly.
@@ -27,7 +68,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: ['react-native', 'react-native-webview', '@react-native-community/netinfo'],
-          patterns: [homeOnlyInterfaces],
+          patterns: [homeOnlyInterfaces, noAssemblies, noBuildTime],
         },
       ],
     },
@@ -43,6 +84,24 @@ module.exports = defineConfig([
             {
               group: ['**/home/*', '**/preview/*', '**/main'],
               message: 'src/platform imports nothing from src/home, src/preview or src/main.',
+            },
+            noBuildTime,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Build-time code sits below what runs it: app.config.ts, the config plugins, the scripts.
+    files: ['buildtime/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/plugins/*', '**/scripts/*', '**/app.config'],
+              message: 'buildtime/ imports nothing from plugins/, scripts/ or app.config.ts.',
             },
           ],
         },

@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebViewHome, type HomePlatform } from '../src/home/WebViewHome';
 import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
 import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { createFakeHome } from '../test/helpers/fakeHome';
+import { createFakeHome, fakeColors } from '../test/helpers/fakeHome';
 import { noIncomingLinks } from '../src/platform/incomingLinks';
 import { nativeWebViews } from '../src/platform/native/NativeWebView';
 import { settings } from '../test/helpers/home';
@@ -32,6 +32,7 @@ it('redraws during a pull', async () => {
     },
     settings,
     brandColor: 0xff126a37,
+    colors: fakeColors,
   };
   render(
     <SafeAreaProvider

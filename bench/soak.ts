@@ -143,7 +143,7 @@ async function main(): Promise<number> {
       await sleep(100);
     }
     await sleep(500);
-    const shownOffline = page.url().endsWith('/assets/offline.html');
+    const shownOffline = new URL(page.url()).pathname.endsWith('/assets/offline.html');
     const finalState = await readyState();
     const findings = {
       'unexpected errors': home.unhandled.map(String).concat(failures),

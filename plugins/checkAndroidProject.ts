@@ -8,10 +8,11 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { HAND_OFF_SCHEMES } from '../src/home/navigation';
-import type { AppConfig } from '../src/appConfig';
-import { fillPageColors } from '../src/bundledPages';
+import type { AppConfig } from '../buildtime/appConfig';
+import { fillPageColors } from '../buildtime/bundledPages';
 import { BUNDLED_ASSETS, argbColor } from '../src/settings';
-import { lightScheme } from '../src/theme';
+import { darkSystemBarIcons } from '../src/home/colors';
+import { lightScheme } from '../buildtime/theme';
 import {
   ALLOWED_PERMISSIONS,
   BLOCKED_PERMISSIONS,
@@ -190,6 +191,21 @@ export async function checkAndroidProject(input: CheckInput): Promise<string[]> 
   if (!appTheme) problems.push('styles: no AppTheme');
   else if (/DayNight/.test(appTheme.$?.parent ?? '')) {
     problems.push(`styles: AppTheme's parent ${appTheme.$?.parent} follows dark mode`);
+  }
+  // The bars' icons must read on the brand colour they stand on.
+  const lightBars = String(darkSystemBarIcons(app.brandColor));
+  for (const [name, wanted] of [
+    ['android:windowLightStatusBar', lightBars],
+    ['android:windowLightNavigationBar', lightBars],
+    ['android:enforceNavigationBarContrast', 'false'],
+  ] as const) {
+    const items = (appTheme?.item ?? []) as { $?: { name?: string }; _?: string }[];
+    const value = items.find((i) => i.$?.name === name)?._;
+    if (appTheme && value !== wanted) {
+      problems.push(
+        `styles: ${name} is ${value ?? 'missing'}, not ${wanted} for ${app.brandColor}`,
+      );
+    }
   }
 
   // Light only: nothing under a night qualifier.

@@ -2,7 +2,7 @@ import { type ConfigPlugin, withDangerousMod } from 'expo/config-plugins';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fillPageColors } from '../src/bundledPages';
+import { fillPageColors } from '../buildtime/bundledPages';
 import { BUNDLED_ASSETS } from '../src/settings';
 
 /**

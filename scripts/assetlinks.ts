@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type AppConfig, resolveAppConfig } from '../src/appConfig';
+import { type AppConfig, resolveAppConfig } from '../buildtime/appConfig';
 
 export const USAGE = 'usage: npm run assetlinks -- --sha256 AA:BB:… [--sha256 …]';
 export const OUTPUT = '.well-known/assetlinks.json';
@@ -20,7 +20,8 @@ export type Fingerprint =
 
 /** A SHA-256 certificate fingerprint: 32 hex bytes separated by colons, in either case. */
 export function readFingerprint(text: string): Fingerprint {
-  const value = text.trim();
+  // keytool prints the lines as `SHA256: AA:BB:…` and `SHA1: …`; the label is taken off.
+  const value = text.trim().replace(/^SHA-?(?:1|256):\s*/i, '');
   if (/^[0-9a-f]{64}$/i.test(value)) {
     return { kind: 'error', reason: 'write it as 32 hex bytes separated by colons' };
   }
@@ -48,7 +49,11 @@ export function parseArgs(args: readonly string[]): Parsed {
     const arg = args[i]!;
     const [flag, inline] = arg.startsWith('--sha256=') ? ['--sha256', arg.slice(9)] : [arg];
     if (flag !== '--sha256') return { kind: 'error', message: `unknown argument "${arg}"` };
-    const text = inline ?? args[(i += 1)];
+    let text = inline ?? args[(i += 1)];
+    // keytool's line pasted unquoted reaches us as two arguments: the label, then the value.
+    if (text !== undefined && /^SHA-?256:$/i.test(text.trim()) && args[i + 1] !== undefined) {
+      text = `${text} ${args[(i += 1)]}`;
+    }
     if (text === undefined || text === '') {
       return { kind: 'error', message: '--sha256 needs a fingerprint' };
     }

@@ -10,15 +10,18 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { checkAndroidProject, libraryPermissions } from '../plugins/checkAndroidProject';
-import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../src/appConfig';
+import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../buildtime/appConfig';
 
 const root = join(__dirname, '..');
 /** What a copy of the project needs for prebuild, besides its settings file. */
 export const PROJECT_ENTRIES = [
   'app.config.ts',
+  // Where Expo's own tools write their keys (eas init's project id).
+  'app.json',
   'package.json',
   'tsconfig.json',
   'src',
+  'buildtime',
   'plugins',
   'assets',
 ];

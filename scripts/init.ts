@@ -2,13 +2,17 @@
  * Writes zarnu.config.json from a site: its web app manifest's name, short_name, theme_color and
  * best icon, and a package id made from its host. Says what it took from where.
  *
- *   npm run init -- https://www.my-site.example/ [--force] [--dir PROJECT]
+ *   npm run init -- https://www.my-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]
  *
- * --force replaces an existing zarnu.config.json; --dir writes into another project.
+ * --force replaces an existing zarnu.config.json; --ca trusts a staging or local site's own
+ * certificate (or the one it is signed with) besides the usual authorities; --dir writes into
+ * another project.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { rootCertificates } from 'node:tls';
 import { parseArgs } from 'node:util';
+import { Agent, fetch, type Dispatcher, type Response } from 'undici';
 
 import {
   CONFIG_FILE,
@@ -20,11 +24,13 @@ import {
   isAndroidPackage,
   isJavaKeyword,
   type AppConfigFile,
-} from '../src/appConfig';
-import { pngSize } from '../src/pngSize';
-import { DEFAULTS, SettingError, resolveHomeSite } from '../src/settings';
+} from '../buildtime/appConfig';
+import { pngSize } from '../buildtime/pngSize';
+import { DEFAULTS, SettingError, resolveHomeSite } from '../buildtime/settings';
+import { CaFileError, loadCaFile } from './caFile';
 
-const USAGE = 'usage: npm run init -- https://your-site.example/ [--force] [--dir PROJECT]';
+const USAGE =
+  'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]';
 const ICON_FILE = 'assets/site-icon.png';
 const TIMEOUT_MS = 20000;
 
@@ -51,18 +57,39 @@ type WebManifest = {
 
 type IconCandidate = { url: string; size: number; maskable: boolean };
 
-async function fetchFrom(
-  url: string,
-  what: string,
-  log: (line: string) => void,
-): Promise<Response> {
-  log(`init: fetching ${what} ${url} …`);
+// The certificate is signed by no authority this machine knows: a staging or local site's own.
+const UNKNOWN_AUTHORITY = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+]);
+
+/** How init reaches the site. */
+type Reach = {
+  readonly log: (line: string) => void;
+  /** Trusts the certificates of `--ca` besides the usual ones; absent without it. */
+  readonly dispatcher?: Dispatcher;
+  readonly caFile?: string;
+};
+
+function certificateReason(code: string, caFile: string | undefined): string {
+  if (!UNKNOWN_AUTHORITY.has(code)) return `its certificate is not valid: ${code}`;
+  return caFile === undefined
+    ? `its certificate is not trusted: ${code}; for a site whose certificate is your own, give init that certificate or the one it is signed with: --ca FILE.pem`
+    : `its certificate is not trusted, not even with --ca ${caFile}: ${code}; give the certificate the site's is signed with`;
+}
+
+async function fetchFrom(url: string, what: string, reach: Reach): Promise<Response> {
+  reach.log(`init: fetching ${what} ${url} …`);
   let response: Response;
   try {
     response = await fetch(url, {
       redirect: 'follow',
       signal: AbortSignal.timeout(TIMEOUT_MS),
       headers: { accept: what === 'the icon' ? 'image/png,image/*' : '*/*' },
+      dispatcher: reach.dispatcher,
     });
   } catch (error) {
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
@@ -72,7 +99,7 @@ async function fetchFrom(
         ? `no answer in ${TIMEOUT_MS / 1000} s`
         : (REACH_ERRORS[code] ??
           (/CERT|SELF_SIGNED|SSL|TLS/.test(code)
-            ? `its certificate is not trusted: ${code}`
+            ? certificateReason(code, reach.caFile)
             : code || cause?.message || (error as Error).message));
     throw new InitError(`cannot reach ${url} (${reason})`);
   }
@@ -116,7 +143,9 @@ function hexColor(value: unknown): string | null {
 
 /** A package id from a host: its labels reversed, without www, in Android's characters. */
 export function packageFromHost(host: string): string | null {
+  // An address, or a name that only this machine or network knows, names no one's app.
   if (/^[\d.]+$/.test(host) || host.includes(':')) return null;
+  if (!host.includes('.') || /(^|\.)localhost\.?$/i.test(host)) return null;
   const labels = host
     .replace(/^www\./, '')
     .split('.')
@@ -168,11 +197,25 @@ function iconCandidates(icons: unknown, base: string): IconCandidate[] {
     .sort((a, b) => Number(b.maskable) - Number(a.maskable) || b.size - a.size);
 }
 
-export async function init(
-  siteUrl: string,
-  options: { root: string; force: boolean; log: (line: string) => void },
-): Promise<void> {
-  const { root, log } = options;
+export type InitOptions = {
+  readonly root: string;
+  readonly force: boolean;
+  readonly log: (line: string) => void;
+  /** `--ca FILE`: a certificate file to trust besides the usual authorities. */
+  readonly caFile?: string;
+};
+
+export async function init(siteUrl: string, options: InitOptions): Promise<void> {
+  const { root, log, caFile } = options;
+  // The file's certificates join the usual authorities, as they would on a phone that has the
+  // site's authority installed; name and date checks stay as they are.
+  const reach: Reach = caFile
+    ? {
+        log,
+        caFile,
+        dispatcher: new Agent({ connect: { ca: [...rootCertificates, ...loadCaFile(caFile)] } }),
+      }
+    : { log };
   const configPath = join(root, CONFIG_FILE);
   const iconPath = join(root, ICON_FILE);
   if (!options.force) {
@@ -191,7 +234,7 @@ export async function init(
 
   const sources: Partial<Record<keyof AppConfigFile, Source>> = {};
   const notes: string[] = [];
-  const page = await fetchFrom(home.url, 'the home page', log);
+  const page = await fetchFrom(home.url, 'the home page', reach);
   if (!page.ok)
     throw new InitError(`${home.url} answered ${page.status} ${page.statusText}`.trim());
   let homeUrl = home.url;
@@ -213,7 +256,7 @@ export async function init(
     notes.push(`the site has no web app manifest (no <link rel="manifest"> on ${homeUrl})`);
   } else {
     manifestUrl = new URL(link.href, homeUrl).href;
-    const response = await fetchFrom(manifestUrl, 'the manifest', log).catch((error: Error) => {
+    const response = await fetchFrom(manifestUrl, 'the manifest', reach).catch((error: Error) => {
       notes.push(`the manifest could not be fetched: ${error.message}`);
       return null;
     });
@@ -260,7 +303,11 @@ export async function init(
 
   const id = packageFromHost(host);
   if (id) sources.androidPackage = { value: id, from: `proposed from the host ${host}` };
-  else notes.push(`no package id can be made from the host ${host}; set androidPackage yourself`);
+  else {
+    notes.push(
+      `no package id can be made from the host ${host}, so androidPackage is the shipped default ${DEFAULTS.androidPackage}: set your own before a release, as it cannot change once the app is in a store`,
+    );
+  }
 
   const metaColor = tags(html, 'meta').find(
     (m) => m.name?.toLowerCase() === 'theme-color',
@@ -283,7 +330,7 @@ export async function init(
   const rejected: string[] = [];
   if (manifestUrl) {
     for (const candidate of iconCandidates(manifest.icons, manifestUrl)) {
-      const response = await fetchFrom(candidate.url, 'the icon', log).catch((error: Error) => {
+      const response = await fetchFrom(candidate.url, 'the icon', reach).catch((error: Error) => {
         rejected.push(error.message);
         return null;
       });
@@ -350,7 +397,9 @@ export async function init(
         ? 'the name'
         : field === 'icon'
           ? "default: the app's own"
-          : 'default');
+          : field === 'androidPackage'
+            ? 'the shipped default: set your own'
+            : 'default');
     log(`  ${field.padEnd(15)} ${String(value).padEnd(width)}  ${from}`);
   }
   log(`init: next, check it with npm run check:android`);
@@ -363,6 +412,7 @@ async function main(): Promise<number> {
       options: {
         force: { type: 'boolean' },
         dir: { type: 'string' },
+        ca: { type: 'string' },
         help: { type: 'boolean' },
       },
       allowPositionals: true,
@@ -383,11 +433,16 @@ async function main(): Promise<number> {
     await init(parsed.positionals[0]!, {
       root: parsed.values.dir ?? PROJECT_ROOT,
       force: parsed.values.force === true,
+      caFile: parsed.values.ca,
       log: (line) => console.log(line),
     });
     return 0;
   } catch (error) {
-    if (error instanceof InitError || error instanceof SettingError) {
+    if (
+      error instanceof InitError ||
+      error instanceof SettingError ||
+      error instanceof CaFileError
+    ) {
       console.error(`init: ${error.message}`);
       return 1;
     }

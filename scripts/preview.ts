@@ -2,7 +2,10 @@
  * The app on this machine, without an Android device.
  *
  *   npm run preview [-- --url https://… ] [--screenshot FILE [--state STATE]] [--port N]
- *                      [--chromium-arg ARG]
+ *                      [--ca FILE.pem] [--chromium-arg ARG]
+ *
+ * --ca trusts a staging or local site's own certificate (or the one it is signed with) for the
+ * home host, besides the usual authorities.
  */
 import { parseArgs } from 'node:util';
 
@@ -12,10 +15,11 @@ import {
   runPreview,
   type PreviewState,
 } from '../src/preview/preview';
-import { resolveAppConfig } from '../src/appConfig';
-import { SettingError } from '../src/settings';
+import { resolveAppConfig } from '../buildtime/appConfig';
+import { SettingError } from '../buildtime/settings';
+import { CaFileError, loadCaFile } from './caFile';
 
-const USAGE = `usage: npm run preview -- [--url https://…] [--screenshot FILE [--state ${PREVIEW_STATES.join('|')}]] [--port N] [--chromium-arg ARG]`;
+const USAGE = `usage: npm run preview -- [--url https://…] [--screenshot FILE [--state ${PREVIEW_STATES.join('|')}]] [--port N] [--ca FILE.pem] [--chromium-arg ARG]`;
 
 async function main(): Promise<number> {
   let values;
@@ -26,6 +30,7 @@ async function main(): Promise<number> {
         screenshot: { type: 'string' },
         state: { type: 'string' },
         port: { type: 'string' },
+        ca: { type: 'string' },
         'chromium-arg': { type: 'string', multiple: true },
         help: { type: 'boolean' },
       },
@@ -65,12 +70,14 @@ async function main(): Promise<number> {
       state,
       port,
       chromiumArgs: values['chromium-arg'],
+      ca: values.ca === undefined ? undefined : loadCaFile(values.ca),
     });
     return 0;
   } catch (error) {
     if (
       error instanceof PreviewError ||
       error instanceof SettingError ||
+      error instanceof CaFileError ||
       /chromium:/.test(String(error))
     ) {
       console.error(`preview: ${(error as Error).message}`);

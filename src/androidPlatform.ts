@@ -14,6 +14,7 @@ export type AndroidPlatformOptions = {
   readonly settings: HomeSettings;
   /** The brand colour, as 0xAARRGGBB. */
   readonly brandColor: number;
+  readonly colors: HomePlatform['colors'];
   readonly reportUnhandled: (error: unknown) => void;
 };
 
@@ -39,5 +40,6 @@ export function androidPlatform(options: AndroidPlatformOptions): HomePlatform {
     reportUnhandled: options.reportUnhandled,
     settings: options.settings,
     brandColor: options.brandColor,
+    colors: options.colors,
   };
 }

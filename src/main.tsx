@@ -6,9 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { androidPlatform } from './androidPlatform';
 import { config } from './config';
+import { darkSystemBarIcons, homeColors } from './home/colors';
 import { WebViewHome, type HomePlatform } from './home/WebViewHome';
 import { registerPlatformComponents } from './platform/native/registration';
-import type { ColorScheme } from './theme';
+import { cssColor, type ColorScheme } from './settings';
+
+const BRAND = cssColor(config.brandColor);
 
 /** What the root describes; it never changes after start-up. */
 export const APP = {
@@ -26,6 +29,7 @@ const platform = (): HomePlatform =>
   androidPlatform({
     settings: config,
     brandColor: config.brandColor,
+    colors: homeColors(BRAND, config.colors),
     // Rethrown as an unhandled rejection, which React Native reports in its debug log.
     reportUnhandled: (error) => void Promise.reject(error),
   });
@@ -36,7 +40,12 @@ export function ZarnuApp(): ReactElement {
   return (
     <ThemeContext.Provider value={APP.colors}>
       <SafeAreaProvider style={{ backgroundColor: APP.colors.background }}>
-        <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
+        {/* The icons stand on the brand colour: dark on a light one (the theme says the same). */}
+        <StatusBar
+          barStyle={darkSystemBarIcons(BRAND) ? 'dark-content' : 'light-content'}
+          translucent
+          backgroundColor="transparent"
+        />
         {(home ??= <WebViewHome platform={platform()} />)}
       </SafeAreaProvider>
     </ThemeContext.Provider>

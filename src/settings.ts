@@ -1,13 +1,9 @@
 /**
- * The build-time settings, as the build reads them: `app.config.ts`, the config plugins and the
- * command-line tools use this module; the app reads them through `config.ts`. The site owner's
- * values come from `zarnu.config.json` through `appConfig.ts`; this module holds the defaults
- * and the rules that need no files.
+ * The settings as the app ships them: its constants, and the shape of what `app.config.ts` hands
+ * it in `extra` (`config.ts` reads that). The build's defaults and checks are in
+ * `buildtime/settings.ts`. The floor of the app: this module imports nothing of the project's.
  */
-import type { HostMatch } from './home/navigation';
-import type { ColorScheme } from './theme';
 
-export const HOME_URL_SETTING = 'ZARNU_HOME_URL';
 export const PRODUCT_TOKEN = 'ZarnuApp/1.0';
 export const OFFLINE_ASSET_KEY = 'assets/offline.html';
 
@@ -16,27 +12,34 @@ export const BUNDLED_ASSETS: Readonly<Record<string, string>> = {
   [OFFLINE_ASSET_KEY]: 'offline.html',
 };
 
-/** What a build gets for each field `zarnu.config.json` leaves out (launcherName: the name). */
-export const DEFAULTS = {
-  homeUrl: 'https://www.example.com/',
-  name: 'Zar Nu',
-  androidPackage: 'app.zarnu.android',
-  /** Opaque green. */
-  brandColor: '#126A37',
-  /** The app's own mark on a clear ground; the launcher puts the brand colour behind it. */
-  icon: 'assets/adaptive-icon.png',
-  versionName: '1.0.0',
-  versionCode: 1,
-} as const;
-
 /**
- * A build-time setting with a bad value. Named `ConfigError` because that is the name Expo's CLI
- * prints as one message without a stack trace (`logCmdError` in @expo/cli's `utils/errors.js`),
- * for `expo config`, `prebuild`, `export` and `run:android` alike.
+ * How a host must end to stay in the app, decided when the app is built (see
+ * `buildtime/homeHost.ts`):
+ * - `suffix`: it ends with the home host, whatever stands in front; chosen when that can only
+ *   lengthen a label of the home host's own registrable domain (home `www.example.com`).
+ * - `subdomain`: it is the home host or ends with a dot and the home host; chosen when the home
+ *   host is a registrable domain itself (home `shop.com`: `myshop.com` is somebody else's).
+ * - `exact`: it is the home host; for an IP address or a public suffix.
  */
-export class SettingError extends Error {
-  override readonly name = 'ConfigError';
-}
+export type HostMatch = 'suffix' | 'subdomain' | 'exact';
+
+/** The Material Design 3 colour roles the app draws with, each `#RRGGBB` in a scheme. */
+export type ColorRole =
+  | 'primary'
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondary'
+  | 'onSecondary'
+  | 'tertiary'
+  | 'error'
+  | 'background'
+  | 'onBackground'
+  | 'surface'
+  | 'onSurface'
+  | 'surfaceVariant'
+  | 'outline';
+export type ColorScheme = Readonly<Record<ColorRole, string>>;
 
 /** What `app.config.ts` hands the app in `extra`: everything the app reads at run time. */
 export type AppExtra = {
@@ -48,41 +51,9 @@ export type AppExtra = {
   readonly colors: ColorScheme;
   /** The home host's rule, decided at build time from the Public Suffix List. */
   readonly homeHostMatch: HostMatch;
+  /** The site's other hosts that stay in the app, checked by the build. */
+  readonly inAppHosts: readonly string[];
 };
-
-/** The home site: the URL the app loads and the host it keeps navigation on. */
-export type HomeSite = {
-  /** The https URL loaded at start and on every reload. */
-  readonly url: string;
-  /** Its host name in lower case; in-app navigation must end with it. */
-  readonly host: string;
-};
-
-/**
- * Validates a home URL and derives the host from it, so the two can never disagree. `setting`
- * names where the value came from, for the one-line error.
- */
-export function resolveHomeSite(text: string, setting: string = HOME_URL_SETTING): HomeSite {
-  const fail = (rule: string): never => {
-    throw new SettingError(`${setting} ${rule}, got ${JSON.stringify(text)}`);
-  };
-  if (text === '') fail('must not be empty');
-  // The parser repairs what it is given: it trims spaces, drops tabs and newlines, and reads
-  // `https:///x` or `https:x` as host x. The raw text must already have its host written out.
-  const authority = /^https:\/\/([^/?#\\]*)/i.exec(text)?.[1];
-  if (authority === undefined || authority === '' || /[\s\u0000-\u001f\u007f]/.test(text)) {
-    fail('must be an absolute https URL with its host written out');
-  }
-  if (authority!.includes('@')) fail('must not carry a user name or password');
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return fail('must be an absolute https URL with its host written out');
-  }
-  if (url.hostname === '') fail('must be an absolute https URL with its host written out');
-  return { url: url.href, host: url.hostname.toLowerCase() };
-}
 
 /** `#RRGGBB`, or `#RRGGBBAA` when not opaque, for an ARGB colour. */
 export function cssColor(argb: number): string {
@@ -93,6 +64,6 @@ export function cssColor(argb: number): string {
 
 /** The opaque ARGB colour of `#RRGGBB`. */
 export function argbColor(hex: string): number {
-  if (!/^#[0-9a-f]{6}$/i.test(hex)) throw new SettingError(`not a #RRGGBB colour: "${hex}"`);
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) throw new Error(`not a #RRGGBB colour: "${hex}"`);
   return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
 }

@@ -2,12 +2,13 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Circle, Svg } from './svg';
 
+import { RING_DISC } from './colors';
 import { INDICATOR_SIZE, INDICATOR_STROKE } from './layout';
 
 const RADIUS = (INDICATOR_SIZE - INDICATOR_STROKE) / 2;
 /** The disc behind the ring, as Android draws pull indicators: 40 across, the ring centred. */
 const DISC_SIZE = 40;
-const DISC_COLOR = '#FFFFFF';
+const DISC_COLOR = RING_DISC;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 const CENTRE = INDICATOR_SIZE / 2;
 
@@ -15,6 +16,7 @@ type Props = {
   /** Fraction of the ring drawn, 0 to 1; null spins. */
   readonly value: number | null;
   readonly top: number;
+  /** Chosen to stand out from the white disc (`homeColors`). */
   readonly color: string;
 };
 

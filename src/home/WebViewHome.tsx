@@ -14,7 +14,9 @@ import type { BackInterception } from '../platform/screen';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import type { WebViewFactory } from '../platform/webView';
 import { cssColor } from '../settings';
-import { BAR_HEIGHT, bottomPadding } from './layout';
+import type { HomeColors } from './colors';
+import { bottomPadding } from './layout';
+import { ProgressBar } from './ProgressBar';
 import { PullIndicator } from './PullIndicator';
 import { type HomeSettings, WebViewHomeState } from './WebViewHomeState';
 
@@ -29,6 +31,8 @@ export type HomePlatform = {
   readonly reportUnhandled: (error: unknown) => void;
   readonly settings: HomeSettings;
   readonly brandColor: number;
+  /** The bar's and the ring's colours, chosen against the brand colour (`homeColors`). */
+  readonly colors: HomeColors;
 };
 
 type Props = { readonly platform: HomePlatform };
@@ -114,24 +118,11 @@ export function WebViewHome({ platform }: Props): ReactElement {
         <View testID="web-layer" style={[styles.fill, { transform: [{ translateY: shift }] }]}>
           {state.controller.view()}
         </View>
-        {indicator && <PullIndicator top={indicator.top} value={indicator.value} color={brand} />}
-        {bar && <ProgressBar value={bar.value} color={brand} />}
+        {indicator && (
+          <PullIndicator top={indicator.top} value={indicator.value} color={platform.colors.ring} />
+        )}
+        {bar && <ProgressBar value={bar.value} track={brand} color={platform.colors.bar} />}
       </View>
-    </View>
-  );
-}
-
-function ProgressBar({ value, color }: { value: number; color: string }): ReactElement {
-  const fraction = Math.min(1, Math.max(0, value));
-  return (
-    <View
-      testID="progress-bar"
-      pointerEvents="none"
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
-      style={styles.track}
-    >
-      <View style={[styles.bar, { width: `${fraction * 100}%`, backgroundColor: color }]} />
     </View>
   );
 }
@@ -140,13 +131,4 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   stack: { flex: 1, overflow: 'hidden' },
   fill: StyleSheet.absoluteFill,
-  track: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: BAR_HEIGHT,
-    backgroundColor: `rgba(0, 0, 0, ${31 / 255})`,
-  },
-  bar: { height: BAR_HEIGHT },
 });

@@ -18,8 +18,9 @@ import type {
   WebViewFactory,
   WebViewInstance,
 } from '../platform/webView';
+import type { HostMatch } from '../settings';
 import { composeHome, type HomeFields, type HomeLayout } from './layout';
-import { type HomeHost, type HostMatch, decideNavigation, incomingLinkUrl } from './navigation';
+import { type HomeHost, decideNavigation, incomingLinkUrl } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -35,6 +36,8 @@ export type HomeSettings = {
   readonly homeHost: string;
   /** How a host must end to stay in the app; decided at build time. */
   readonly homeHostMatch: HostMatch;
+  /** The site's hosts outside the home host that stay in the app too; checked at build time. */
+  readonly inAppHosts?: readonly string[];
   readonly productToken: string;
   readonly offlineAssetKey: string;
 };
@@ -54,6 +57,12 @@ export type HomeDeps = {
 };
 
 const PAGE_BACKGROUND = 0xffffffff;
+
+/**
+ * What the offline page says happened, in its query: the device is offline (the app comes back
+ * by itself), or the site did not answer (a pull tries again).
+ */
+export type OfflineCause = 'offline' | 'unreachable';
 
 /** A page of the site, as opposed to one of the app's own bundled pages (`file:`). */
 function isSitePage(url: string): boolean {
@@ -100,7 +109,8 @@ export class WebViewHomeState {
   private historyReset: 'none' | 'awaitingStart' | 'awaitingFinish' = 'none';
 
   constructor(private readonly deps: HomeDeps) {
-    this.home = { host: deps.settings.homeHost, match: deps.settings.homeHostMatch };
+    const { homeHost, homeHostMatch, inAppHosts } = deps.settings;
+    this.home = { host: homeHost, match: homeHostMatch, inAppHosts };
   }
 
   /** The one web view instance; the screen places its `view()`. */
@@ -182,7 +192,7 @@ export class WebViewHomeState {
       await this.controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
       // The link, if any, stays for the recovery.
-      await this.loadOfflinePage();
+      await this.loadOfflinePage('offline');
     }
   }
 
@@ -231,7 +241,8 @@ export class WebViewHomeState {
     }
     if (!this.isShown) return;
     this.redraw(() => {
-      this.drawn.progress = 0.05;
+      // The bar of a load under way stays: its navigation may have reported since it began.
+      if (!(this.drawn.progress > 0 && this.drawn.progress < 1)) this.drawn.progress = 0.05;
     });
   };
 
@@ -257,7 +268,8 @@ export class WebViewHomeState {
 
   // The offline page and recovery.
 
-  private async loadOfflinePage(): Promise<void> {
+  /** `cause` is null after a main-document error: a connectivity test then tells which. */
+  private async loadOfflinePage(cause: OfflineCause | null): Promise<void> {
     if (this.offlineLoadPending) return;
     this.offlineLoadPending = true;
     try {
@@ -266,7 +278,11 @@ export class WebViewHomeState {
           this.drawn.isOffline = true;
         });
       }
-      await this.controller.loadAsset(this.deps.settings.offlineAssetKey);
+      const known = cause ?? (await this.errorCause());
+      await this.controller.loadAsset(
+        this.deps.settings.offlineAssetKey,
+        known === null ? undefined : `cause=${known}`,
+      );
     } finally {
       // Cleared on failure too, or no offline page could ever be shown again.
       this.offlineLoadPending = false;
@@ -277,6 +293,16 @@ export class WebViewHomeState {
     if (this.mayRecover && this.drawn.isOffline) {
       this.mayRecover = false;
       this.detach(this.reload());
+    }
+  }
+
+  /** A failed test costs only the words: the page then names both causes. */
+  private async errorCause(): Promise<OfflineCause | null> {
+    try {
+      return (await this.hasConnection()) ? 'unreachable' : 'offline';
+    } catch (error) {
+      this.deps.reportUnhandled(error);
+      return null;
     }
   }
 
@@ -294,12 +320,12 @@ export class WebViewHomeState {
       // A link that found no connection is loaded by the first reload that finds one.
       await this.controller.loadUrl(this.takeLinkUrl() ?? this.deps.settings.homeUrl);
     } else {
-      await this.loadOfflinePage();
+      await this.loadOfflinePage('offline');
     }
   }
 
   private readonly onResourceError = (error: ResourceError): void => {
-    if (error.isForMainFrame) this.detach(this.loadOfflinePage());
+    if (error.isForMainFrame) this.detach(this.loadOfflinePage(null));
   };
 
   private readonly onConnectivityChanged = (result: ConnectivityResult): void => {
@@ -364,7 +390,7 @@ export class WebViewHomeState {
       await this.controller.loadUrl(url);
     } else {
       this.linkUrl = url;
-      await this.loadOfflinePage();
+      await this.loadOfflinePage('offline');
     }
   }
 
@@ -408,6 +434,9 @@ export class WebViewHomeState {
 
   /** As React Native's back handlers: true once a step back in the web history was taken. */
   private async onBackPress(): Promise<boolean> {
+    // Behind the offline page is the entry that failed, which would fail again and bring the
+    // offline page back: back leaves instead.
+    if (this.drawn.isOffline) return false;
     if (await this.controller.canGoBack()) {
       await this.controller.goBack();
       return true;

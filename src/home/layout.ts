@@ -4,6 +4,8 @@ import { REFRESH_THRESHOLD } from './pullToRefresh';
 export const INDICATOR_SIZE = 28;
 export const INDICATOR_STROKE = 2.5;
 export const BAR_HEIGHT = 3;
+/** The bar's filled part, in the top of the bar: a line of the strip stays below it. */
+export const BAR_FILL_HEIGHT = 2;
 
 export type HomeFields = {
   readonly progress: number;

@@ -3,28 +3,28 @@
  * and which are loaded nowhere. URLs are parsed with the standard URL parser, as the web engine
  * parses them, so the host decided on is the host the engine would load from.
  */
-import { BUNDLED_ASSETS } from '../settings';
+import { BUNDLED_ASSETS, type HostMatch } from '../settings';
 
 /** Schemes the app hands to other applications; Android must declare them to answer `canOpenURL`. */
 export const HAND_OFF_SCHEMES = ['https', 'http', 'mailto', 'tel', 'sms', 'geo', 'market'] as const;
 
 /**
- * How a host must end to stay in the app, decided when the app is built (see `homeHost.ts`):
- * - `suffix`: it ends with the home host, whatever stands in front; chosen when that can only
- *   lengthen a label of the home host's own registrable domain (home `www.example.com`).
- * - `subdomain`: it is the home host or ends with a dot and the home host; chosen when the home
- *   host is a registrable domain itself (home `shop.com`: `myshop.com` is somebody else's).
- * - `exact`: it is the home host; for an IP address or a public suffix.
+ * The home host as the policy compares it, with the site's other hosts (`inAppHosts`, checked
+ * at build time): each an exact host (`login.shop-id.example`), or `*.` and a registrable
+ * domain for every host under that domain, not the domain itself (`*.shop-pay.example`).
  */
-export type HostMatch = 'suffix' | 'subdomain' | 'exact';
-
-/** The home host as the policy compares it. */
-export type HomeHost = { readonly host: string; readonly match: HostMatch };
+export type HomeHost = {
+  readonly host: string;
+  readonly match: HostMatch;
+  readonly inAppHosts?: readonly string[];
+};
 
 /** What becomes of a main-frame navigation. */
 export type NavigationVerdict =
   /** The web view loads it. */
   | { readonly kind: 'inApp'; readonly why: 'home host' | 'own page' | 'engine scheme' | 'no URL' }
+  /** The web view loads it: its host is one of the site's others, by the entry `entry`. */
+  | { readonly kind: 'inApp'; readonly why: 'in-app host'; readonly entry: string }
   /** Another app opens `url`, the normalized text; the web view stays where it is. */
   | { readonly kind: 'handOff'; readonly url: string; readonly why: 'off-site' | 'app scheme' }
   /** Loaded nowhere: another app could not open it either. */
@@ -81,14 +81,24 @@ export function matchesHome(host: string, home: HomeHost): boolean {
   }
 }
 
+/** The `inAppHosts` entry that keeps `host` in the app, or `undefined`. */
+export function inAppHostEntry(host: string, home: HomeHost): string | undefined {
+  return home.inAppHosts?.find((entry) =>
+    entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === withoutBrackets(entry),
+  );
+}
+
 export function decideNavigation(urlText: string, home: HomeHost): NavigationVerdict {
   const url = parse(urlText);
   // Nothing the engine could load either.
   if (url === null) return { kind: 'inApp', why: 'no URL' };
   const scheme = url.protocol;
   if (scheme === 'http:' || scheme === 'https:') {
-    return matchesHome(hostOfUrl(url), home)
-      ? { kind: 'inApp', why: 'home host' }
+    const host = hostOfUrl(url);
+    if (matchesHome(host, home)) return { kind: 'inApp', why: 'home host' };
+    const entry = inAppHostEntry(host, home);
+    return entry !== undefined
+      ? { kind: 'inApp', why: 'in-app host', entry }
       : { kind: 'handOff', url: url.href, why: 'off-site' };
   }
   if (ENGINE_SCHEMES.has(scheme)) return { kind: 'inApp', why: 'engine scheme' };

@@ -82,8 +82,12 @@ export interface WebViewInstance {
   setUserAgent(userAgent: string): Promise<void>;
   /** GET, no extra headers. Completes once the load has started. Throws a TypeError without a scheme. */
   loadUrl(url: string): Promise<void>;
-  /** Loads a bundled page by key. Throws an `ArgumentError` for an unknown key and loads nothing. */
-  loadAsset(key: string): Promise<void>;
+  /**
+   * Loads a bundled page by key, with `query` (no `?`) on its URL for the page to read; finding
+   * and loading the file ignore it, so it reaches no server. Throws an `ArgumentError` for an
+   * unknown key and loads nothing.
+   */
+  loadAsset(key: string, query?: string): Promise<void>;
   /** Runs in the page shown at that moment; the result is not used. */
   runScript(script: string): Promise<void>;
   canGoBack(): Promise<boolean>;

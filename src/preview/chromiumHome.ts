@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { WebViewHomeState } from '../home/WebViewHomeState';
-import { homeHostMatch } from '../homeHost';
+import { homeHostMatch } from '../../buildtime/homeHost';
 import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../settings';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { type IncomingLinks, noIncomingLinks } from '../platform/incomingLinks';

@@ -3,7 +3,10 @@
  * brand-coloured frame, the load-progress bar, the shifted web view and the ring), showing the
  * page's screencast, with controls beside it. It talks to the preview through one binding.
  */
-import { BAR_HEIGHT, INDICATOR_SIZE, INDICATOR_STROKE } from '../home/layout';
+import { darkSystemBarIcons, homeColors } from '../home/colors';
+import { BAR_FILL_HEIGHT, BAR_HEIGHT, INDICATOR_SIZE, INDICATOR_STROKE } from '../home/layout';
+import { argbColor } from '../settings';
+import { lightScheme } from '../../buildtime/theme';
 
 export const PHONE = { width: 390, height: 844, insetTop: 24, insetBottom: 16 } as const;
 export const SAFE_AREA = {
@@ -22,6 +25,9 @@ export type DeviceLook = {
 
 export function devicePage(homeUrl: string, look: DeviceLook): string {
   const brand = look.brandColor;
+  const colors = homeColors(brand, lightScheme(argbColor(brand)));
+  // The system bars' icons, as Android draws them on the brand colour.
+  const icons = darkSystemBarIcons(brand) ? '#000000' : '#FFFFFF';
   const name = escapeHtml(look.name);
   return `<!doctype html>
 <html lang="en-US"><head><meta charset="utf-8"><title>${name} preview</title>
@@ -33,6 +39,12 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
   #stack { position: absolute; left: 0; top: ${PHONE.insetTop}px; width: ${SAFE_AREA.width}px;
     height: ${SAFE_AREA.height}px; overflow: hidden; touch-action: none; user-select: none; }
   #phone.fullscreen #stack { top: 0; height: ${PHONE.height}px; }
+  #status { position: absolute; left: 0; right: 0; top: 0; height: ${PHONE.insetTop}px;
+    display: flex; align-items: center; justify-content: space-between; padding: 0 14px;
+    box-sizing: border-box; color: ${icons}; font: 600 12px system-ui, sans-serif; }
+  #status svg { display: block; }
+  #handle { position: absolute; left: 50%; bottom: ${(PHONE.insetBottom - 4) / 2}px; width: 108px;
+    height: 4px; margin-left: -54px; border-radius: 2px; background: ${icons}; }
   #web { position: absolute; left: 0; top: 0; width: 100%; height: 100%; background: #fff; }
   #web img { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
   #ring { position: absolute; left: 0; right: 0; height: ${INDICATOR_SIZE}px; display: none;
@@ -43,8 +55,8 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
     align-items: center; justify-content: center; }
   @keyframes spin { to { transform: rotate(360deg); } }
   #bar { position: absolute; left: 0; top: 0; right: 0; height: ${BAR_HEIGHT}px; display: none;
-    background: rgba(0, 0, 0, ${(31 / 255).toFixed(3)}); pointer-events: none; }
-  #bar div { height: 100%; background: ${brand}; width: 0; }
+    background: ${brand}; pointer-events: none; }
+  #bar div { height: ${BAR_FILL_HEIGHT}px; background: ${colors.bar}; width: 0; }
   #left { position: absolute; inset: 0; display: none; align-items: center; justify-content: center;
     background: rgba(0, 0, 0, 0.7); color: #fff; text-align: center; padding: 32px; }
   #controls { display: flex; flex-direction: column; gap: 12px; min-width: 240px; max-width: 360px; }
@@ -55,11 +67,17 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
 </style></head>
 <body>
   <div id="phone">
+    <div id="status" aria-hidden="true"><span>12:00</span>
+      <svg width="40" height="12" viewBox="0 0 40 12" fill="currentColor">
+        <path d="M0 11 L10 1 L10 11 Z"/><rect x="15" y="2" width="20" height="9" rx="2"
+          fill="none" stroke="currentColor" stroke-width="1.5"/><rect x="17" y="4" width="13"
+          height="5"/><rect x="36" y="5" width="2" height="3"/></svg></div>
+    <div id="handle" aria-hidden="true"></div>
     <div id="stack">
       <div id="web"><img id="frame" alt=""></div>
       <div id="ring"><div id="disc"><svg width="${INDICATOR_SIZE}" height="${INDICATOR_SIZE}">
         <circle id="arc" cx="${INDICATOR_SIZE / 2}" cy="${INDICATOR_SIZE / 2}" r="${R}" fill="none"
-          stroke="${brand}" stroke-width="${INDICATOR_STROKE}" stroke-dasharray="${C} ${C}"
+          stroke="${colors.ring}" stroke-width="${INDICATOR_STROKE}" stroke-dasharray="${C} ${C}"
           transform="rotate(-90 ${INDICATOR_SIZE / 2} ${INDICATOR_SIZE / 2})"/></svg></div></div>
       <div id="bar"><div></div></div>
     </div>

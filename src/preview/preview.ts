@@ -4,21 +4,24 @@
  * page of its own browser; the device window shows its screencast and forwards input as touches.
  */
 import { execFile } from 'node:child_process';
+import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as connectTls, rootCertificates } from 'node:tls';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { fillPageColors } from '../bundledPages';
+import { fillPageColors } from '../../buildtime/bundledPages';
 import { HAND_OFF_SCHEMES } from '../home/navigation';
 import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../platform/chromium/deadline';
 import { launchAppWindow, launchChromium } from '../platform/chromium/launch';
 import { PageInput } from '../platform/chromium/pageInput';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { BUNDLED_ASSETS, DEFAULTS } from '../settings';
+import { DEFAULTS } from '../../buildtime/settings';
+import { BUNDLED_ASSETS } from '../settings';
 import { SAFE_AREA, devicePage } from './devicePage';
 
 export class PreviewError extends Error {
@@ -43,6 +46,11 @@ export type PreviewOptions = {
   readonly port: number;
   /** Extra Chromium flags for the page's browser. */
   readonly chromiumArgs?: readonly string[];
+  /**
+   * Certificates (PEM) to trust for the home host besides the usual authorities, for a staging
+   * or local site: its certificate is checked against them, host name and dates included.
+   */
+  readonly ca?: readonly string[];
   readonly log?: (line: string) => void;
   /** For tests: drives the device window once the first page has settled, before the PNG. */
   readonly drive?: (device: Page, app: () => ChromiumHome) => Promise<void>;
@@ -124,7 +132,8 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
   let window: { page: Page; close(): Promise<void> } | undefined;
   let session: PreviewSession | undefined;
   try {
-    engine = await launchChromium({ args: [...(options.chromiumArgs ?? [])] });
+    const trust = options.ca ? [await trustedKeyArg(homeUrl, options.ca)] : [];
+    engine = await launchChromium({ args: [...(options.chromiumArgs ?? []), ...trust] });
     // Its own browser: the page's may be told to resolve hosts its own way.
     window = headless ? await openHeadlessWindow(deviceUrl) : await openAppWindow(deviceUrl);
     const device = window.page;
@@ -132,6 +141,7 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     await session.start(options.state === 'offline');
     if (options.screenshot) {
       await session.settled();
+      if (options.state !== 'offline') session.sayWhyOffline();
       if (options.drive) {
         await options.drive(device, () => session!.app);
         await session.settled();
@@ -141,6 +151,10 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
       log(`preview: wrote ${options.screenshot}`);
     } else {
       log(`preview: showing ${homeUrl}; close the window to stop`);
+      void session.settled().then(
+        () => session?.sayWhyOffline(),
+        () => undefined,
+      );
       await new Promise<void>((resolve) => {
         device.on('close', () => resolve());
         device.context().on('close', () => resolve());
@@ -154,6 +168,47 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     server.close();
     rmSync(assetsDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The flag that has Chromium take the home host's certificate, once Node has checked it against
+ * the usual authorities and `ca`: its key, as the host presents it. Chromium on Linux has no flag
+ * for an extra authority; `--ignore-certificate-errors-spki-list` takes chains that hold one of
+ * the keys given (services/network/ignore_errors_cert_verifier.cc, `Verify`), so it is given
+ * only the key that passed every check here, host name included.
+ */
+async function trustedKeyArg(homeUrl: string, ca: readonly string[]): Promise<string> {
+  const url = new URL(homeUrl);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const certificate = await new Promise<X509Certificate>((resolve, reject) => {
+    const socket = connectTls({
+      host,
+      port: Number(url.port || 443),
+      servername: isIP(host) ? undefined : host,
+      ca: [...rootCertificates, ...ca],
+      timeout: STEP_DEADLINE,
+    });
+    socket.once('secureConnect', () => {
+      const raw = socket.getPeerCertificate().raw;
+      socket.end();
+      resolve(new X509Certificate(raw));
+    });
+    socket.once('timeout', () => {
+      socket.destroy();
+      reject(new PreviewError(`cannot check the certificate of ${url.host}: no answer`));
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        new PreviewError(
+          /CERT|SELF_SIGNED|ALTNAME/.test(error.code ?? '')
+            ? `the certificate of ${url.host} is not trusted, not even with --ca: ${error.code}`
+            : `cannot check the certificate of ${url.host}: ${error.code ?? error.message}`,
+        ),
+      );
+    });
+  });
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
 
 async function openHeadlessWindow(url: string): Promise<{ page: Page; close(): Promise<void> }> {
@@ -208,6 +263,8 @@ class PreviewSession {
   /** The picture is held: a screenshot of a state is being taken. */
   private frozen = false;
   private stopped = false;
+  /** The last main-document failure of this run of the app, as the engine named it. */
+  private failure: { url: string; error: string } | null = null;
 
   constructor(
     private readonly engine: Browser,
@@ -245,6 +302,8 @@ class PreviewSession {
       launcher: this.launcher,
       viewport: SAFE_AREA,
       connectivity: this.networkOn ? ['wifi'] : ['none'],
+      // The engine's own words for a failed load, which the app does not keep.
+      beforeStart: () => this.recordFailures(),
     });
     this.home = home;
     this.input = new PageInput(home.webView.browserContext, home.webView.browserPage);
@@ -263,6 +322,39 @@ class PreviewSession {
     });
     await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
     this.scheduleLayout();
+  }
+
+  private readonly watched = new WeakSet<BrowserContext>();
+  private recordFailures(): void {
+    this.failure = null;
+    for (const context of this.engine.contexts()) {
+      if (this.watched.has(context)) continue;
+      this.watched.add(context);
+      context.on('requestfailed', (request) => {
+        const error = request.failure()?.errorText ?? '';
+        if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
+        if (error !== 'net::ERR_ABORTED') this.failure = { url: request.url(), error };
+      });
+    }
+  }
+
+  /** When the app shows its offline page, says why in the log: the engine's error, or none. */
+  sayWhyOffline(): void {
+    if (!this.home?.state.fields.isOffline) return;
+    const failure = this.failure;
+    if (!this.networkOn) {
+      this.log('preview: the network is off, so the app shows its offline page');
+    } else if (failure) {
+      const hint =
+        failure.error === 'net::ERR_CERT_AUTHORITY_INVALID'
+          ? "; if the site's certificate is your own, give the preview that certificate or the one it is signed with: --ca FILE.pem"
+          : '';
+      this.log(
+        `preview: ${failure.url} failed to load (${failure.error}), so the app shows its offline page${hint}`,
+      );
+    } else {
+      this.log('preview: the first page failed to load, so the app shows its offline page');
+    }
   }
 
   private layout() {
@@ -351,16 +443,25 @@ class PreviewSession {
     });
   }
 
-  /** Waits until `holds` has been true for a while and the picture has stopped changing. */
-  private async until(failure: string, timeout: number, holds: () => boolean): Promise<void> {
+  /**
+   * Waits until `holds` has been true for a while and the picture has stopped changing: true.
+   * False as soon as `givesUp` is true.
+   */
+  private async until(
+    failure: string,
+    timeout: number,
+    holds: () => boolean,
+    givesUp: () => boolean = () => false,
+  ): Promise<boolean> {
     const deadline = Date.now() + timeout;
     let since = 0;
     for (;;) {
       const now = Date.now();
       since = holds() ? since || now : 0;
       if (since && now - since > 500 && this.lastFrameAt > 0 && now - this.lastFrameAt > 300) {
-        return;
+        return true;
       }
+      if (givesUp()) return false;
       if (now > deadline) throw new PreviewError(failure);
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -399,11 +500,30 @@ class PreviewSession {
           downloadThroughput: -1,
           uploadThroughput: -1,
         });
-        await page.evaluate('location.reload()');
-        await this.hold('the page did not show loading', () => {
-          const bar = app.compose().bar;
-          return bar !== null && bar.value >= 0.7;
+        const bar = () => app.compose().bar;
+        // A page with parts of its own is caught far along, its text drawn and its parts still
+        // coming. One without any finishes as soon as its document is in, and the bar shows only
+        // from the document's start on: it is caught again at that start, the page before it
+        // still drawn.
+        let started = false;
+        const unsubscribe = home.screen.subscribe(() => {
+          started ||= bar() !== null;
         });
+        await page.evaluate('location.reload()');
+        const far = await this.until(
+          'the page did not show loading',
+          10000,
+          () => (bar()?.value ?? 0) >= 0.7,
+          () => started && bar() === null,
+        ).finally(unsubscribe);
+        if (!far) {
+          const shown = this.freezeWhen(() => bar() !== null);
+          await page.evaluate('location.reload()');
+          await withDeadline('preview: waiting for the page to show loading', shown, 10000);
+        } else {
+          await this.pushLayout();
+          this.frozen = true;
+        }
         break;
       }
     }
@@ -411,7 +531,7 @@ class PreviewSession {
 
   /** Waits for `holds` and a picture drawn while it holds, then freezes the picture. */
   private async hold(failure: string, holds: () => boolean): Promise<void> {
-    await this.until(failure, 10000, holds);
+    if (!(await this.until(failure, 10000, holds))) throw new PreviewError(failure);
     await this.pushLayout();
     this.frozen = true;
   }

@@ -17,6 +17,7 @@ import {
 import { nativeScreenStack } from '../../src/platform/native/screenStack';
 import { ArgumentError, type NavigationHandlers } from '../../src/platform/webView';
 import {
+  bridgeMessage,
   commandNames,
   commands,
   currentView,
@@ -31,7 +32,14 @@ import { settings, settle } from '../helpers/home';
 
 const HOME = 'https://www.example.com/';
 const OFFLINE = 'file:///android_asset/offline.html';
+/** What a page of the home site sends as its origin on the bridge. */
+const HOME_ORIGIN = 'https://www.example.com';
 const DALVIK = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/UQ1A)';
+
+/** A pull channel's message from `origin`. */
+function post(origin: string, text: string): Record<string, unknown> {
+  return bridgeMessage(origin, JSON.stringify({ zarnuChannel: 'PullToRefresh', text }));
+}
 
 /** The home screen's state on the Android web view, with fakes for everything else. */
 async function nativeHome(connectivity: FakeConnectivity['current'] = ['wifi']) {
@@ -119,9 +127,7 @@ describe('the Android web view on the library’s own component', () => {
         await playInAct('onLoadingStart', navigation(HOME));
         await playInAct('onLoadingFinish', navigation(HOME, { loading: false }));
         // A pull past the threshold reloads the page shown.
-        await playInAct('onMessage', {
-          data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: `end:${REFRESH_THRESHOLD}` }),
-        });
+        await playInAct('onMessage', post(HOME_ORIGIN, `end:${REFRESH_THRESHOLD}`));
         await act(settle);
         expect(unhandled).toEqual([]);
         expect(commandNames()).toContain('reload');
@@ -182,9 +188,7 @@ describe('the Android web view on the library’s own component', () => {
         const { state } = await nativeHome();
         const dead = currentView();
         await playInAct('onLoadingStart', navigation(HOME));
-        await playInAct('onMessage', {
-          data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
-        });
+        await playInAct('onMessage', post(HOME_ORIGIN, 'move:40'));
         // The engine's own full-screen signal (the patched RNCWebView.java setVisibility).
         await playInAct('onMessage', { data: '', zarnuFullscreen: true });
         expect(state.fields.pullDistance).toBe(40);
@@ -214,7 +218,7 @@ describe('the Android web view on the library’s own component', () => {
         await playInAct('onRenderProcessGone', { ...navigation(HOME), didCrash: true });
         await act(settle);
         expect(nativeViews).toHaveLength(2);
-        expect(nativeProps().newSource).toMatchObject({ uri: OFFLINE });
+        expect(nativeProps().newSource).toMatchObject({ uri: `${OFFLINE}?cause=offline` });
         expect(state.fields.isOffline).toBe(true);
       },
     ],
@@ -339,10 +343,12 @@ describe('the Android web view instance', () => {
     });
   });
 
-  it('loads the offline page from the Android assets', async () => {
+  it('loads the offline page from the Android assets, with the query for the page to read', async () => {
     const { webView } = await bareInstance();
     await act(() => webView.loadAsset('assets/offline.html'));
     expect(nativeProps().newSource).toEqual({ uri: OFFLINE });
+    await act(() => webView.loadAsset('assets/offline.html', 'cause=unreachable'));
+    expect(nativeProps().newSource).toMatchObject({ uri: `${OFFLINE}?cause=unreachable` });
   });
 
   it('answers the library at once when the policy does, and otherwise refuses and loads on navigate', async () => {
@@ -402,13 +408,14 @@ describe('the Android web view instance', () => {
       settle(),
     ]);
     render(webView.view());
+    await playInAct('onLoadingStart', navigation(HOME));
     for (const data of [
       JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:4' }),
       'move:5',
       JSON.stringify({ zarnuChannel: 'Other', text: 'move:6' }),
       '{"zarnuChannel":',
     ]) {
-      await playInAct('onMessage', { data });
+      await playInAct('onMessage', bridgeMessage(HOME_ORIGIN, data));
     }
     expect(received).toEqual(['move:4']);
   });
@@ -591,5 +598,195 @@ describe('late events and late answers, in the order Android sends them', () => 
       await second;
     });
     expect(answers).toEqual([false]);
+  });
+});
+
+/**
+ * The question's event as the patched library sends it (RNCWebViewClient.java,
+ * shouldOverrideUrlLoading): `loading` is true, as Chromium notifies the start's progress (10)
+ * before it puts the question, with the request's own fields.
+ */
+function question(
+  url: string,
+  lockIdentifier: number,
+  fields: Partial<{ isRedirect: boolean; hasGesture: boolean; isForMainFrame: boolean }> = {},
+): Record<string, unknown> {
+  return {
+    ...navigation(url, { canGoBack: true }),
+    isRedirect: false,
+    hasGesture: true,
+    isForMainFrame: true,
+    ...fields,
+    lockIdentifier,
+  };
+}
+
+/** A tap as Android reports it: the start's progress, on the page shown, then the question. */
+async function tap(
+  shown: string,
+  url: string,
+  lock: number,
+  fields?: Parameters<typeof question>[2],
+): Promise<void> {
+  await playInAct('onLoadingProgress', { ...navigation(shown), progress: 0.1 });
+  await playInAct('onShouldStartLoadWithRequest', question(url, lock, fields));
+  await act(settle);
+}
+
+/** A refused navigation ends with the page shown at 100 (AwWebContentsObserver, didStopLoading). */
+async function refused(shown: string): Promise<void> {
+  await playInAct('onLoadingProgress', { ...navigation(shown, { progress: 100 }), progress: 1 });
+}
+
+async function homeLoaded() {
+  const home = await nativeHome();
+  await playInAct('onLoadingStart', navigation(HOME));
+  await playInAct('onLoadingFinish', navigation(HOME, { progress: 100 }));
+  return home;
+}
+
+
+describe('questions, messages and back, as Android sends them', () => {
+  it.each([
+    ['two taps on off-site links', [false, false], ['https://other.test/1', 'https://other.test/2']],
+    ['a tap and its server redirect', [false, true], ['https://other.test/1']],
+  ])('hands off each tap once: %s', async (_name, redirects, launched) => {
+    const { launcher } = await homeLoaded();
+    for (const [i, isRedirect] of redirects.entries()) {
+      await tap(HOME, `https://other.test/${i + 1}`, i + 1, { isRedirect });
+      await refused(HOME);
+    }
+    expect(launcher.launched).toEqual(launched);
+    expect(lockAnswers.map(([answer]) => answer)).toEqual(redirects.map(() => false));
+  });
+
+  it('hands off a link to another app in a frame after a hand-off of the main frame', async () => {
+    const { launcher, view } = await homeLoaded();
+    const source = nativeProps().newSource;
+    await tap(HOME, 'tel:123', 1);
+    await refused(HOME);
+    await tap(HOME, 'mailto:a@b.test', 2, { isForMainFrame: false });
+    expect(launcher.launched).toEqual(['tel:123', 'mailto:a@b.test']);
+    expect(lockAnswers).toEqual([
+      [false, 1],
+      [false, 2],
+    ]);
+    expect(nativeProps().newSource).toBe(source);
+    view.unmount();
+  });
+
+  it('never loads a frame’s navigation in the page, whatever the policy answers later', async () => {
+    let answer: (d: 'navigate' | 'prevent') => void = () => {};
+    const { webView } = await bareInstance({
+      onNavigationRequest: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await act(() => webView.loadUrl(HOME));
+    await playInAct('onShouldStartLoadWithRequest', question('sms:5', 1, { isForMainFrame: false }));
+    await act(async () => {
+      answer('navigate');
+      await settle();
+    });
+    expect(lockAnswers).toEqual([[false, 1]]);
+    expect(nativeProps().newSource).toEqual({ uri: HOME });
+  });
+
+  it('shows the bar only for a navigation let go ahead, never lower at its start', async () => {
+    const { state } = await homeLoaded();
+    const bars: (number | null)[] = [];
+    const seen = async (run: () => unknown) => {
+      await run();
+      bars.push(state.compose().bar?.value ?? null);
+    };
+    // A hand-off: the start's progress, the question, the refusal's 100.
+    await seen(() => tap(HOME, 'https://other.test/x', 1));
+    await seen(() => refused(HOME));
+    // A tap the app lets through, then its page.
+    await seen(() => tap(HOME, `${HOME}a`, 2));
+    await seen(() => playInAct('onLoadingStart', navigation(`${HOME}a`, { canGoBack: true })));
+    await seen(() => playInAct('onLoadingProgress', { ...navigation(`${HOME}a`), progress: 0.6 }));
+    await seen(() =>
+      playInAct('onLoadingFinish', navigation(`${HOME}a`, { progress: 100, canGoBack: true })),
+    );
+    expect(bars).toEqual([null, null, 0.1, 0.1, 0.6, null]);
+  });
+
+  it('takes channel messages only from the page shown, when it is the app’s', async () => {
+    const { unhandled, state } = await homeLoaded();
+    const source = nativeProps().newSource;
+    for (const origin of ['https://ads.other.test', 'null', 'file://']) {
+      await playInAct('onMessage', post(origin, 'move:40'));
+      await playInAct('onMessage', post(origin, 'end:200'));
+    }
+    await act(settle);
+    expect(state.fields.pullDistance).toBe(0);
+    expect(commandNames()).not.toContain('reload');
+    expect(nativeProps().newSource).toBe(source);
+    // The page's own main frame: its origin is the page's.
+    await playInAct('onMessage', post(HOME_ORIGIN, 'move:40'));
+    expect(state.fields.pullDistance).toBe(40);
+    expect(unhandled).toEqual([]);
+  });
+
+  it('takes the offline page’s pull, whose origin is the file scheme’s', async () => {
+    const { net, state } = await homeLoaded();
+    net.current = ['none'];
+    await act(async () => {
+      failedLoad(`${HOME}b`, { canGoBack: true });
+      await settle();
+    });
+    await playInAct('onLoadingStart', navigation(OFFLINE, { canGoBack: true }));
+    await playInAct('onLoadingFinish', navigation(OFFLINE, { progress: 100, canGoBack: true }));
+    await playInAct('onMessage', post(HOME_ORIGIN, 'move:30'));
+    expect(state.fields.pullDistance).toBe(0);
+    await playInAct('onMessage', post('file://', 'move:30'));
+    expect(state.fields.pullDistance).toBe(30);
+  });
+
+  it('leaves the app on back from the offline page instead of loading the failed page again', async () => {
+    const { net, state, screen } = await homeLoaded();
+    net.current = ['none'];
+    await tap(HOME, `${HOME}b`, 1);
+    await act(async () => {
+      failedLoad(`${HOME}b`, { canGoBack: true });
+      await settle();
+    });
+    const shown = `${OFFLINE}?cause=offline`;
+    expect(nativeProps().newSource).toMatchObject({ uri: shown });
+    await playInAct('onLoadingStart', navigation(shown, { canGoBack: true }));
+    await playInAct('onLoadingFinish', navigation(shown, { progress: 100, canGoBack: true }));
+    await act(() => state.onBack(false));
+    expect(historyCommands()).toEqual([]);
+    expect(screen.leaves).toBe(1);
+  });
+
+  it('walks back past a form result that needs resending, to the page before it, then leaves', async () => {
+    const { state, screen } = await homeLoaded();
+    const LOGIN = `${HOME}login`;
+    const WRONG = `${HOME}login?action=submit`;
+    const WELCOME = `${HOME}welcome`;
+    // The form, the wrong password's result (a POST: no question), the right one's redirect.
+    for (const url of [LOGIN, WRONG, WELCOME]) {
+      await playInAct('onLoadingStart', navigation(url, { canGoBack: true }));
+      await playInAct('onLoadingFinish', navigation(url, { progress: 100, canGoBack: true }));
+    }
+    const source = nativeProps().newSource;
+    await act(() => state.onBack(false));
+    expect(historyCommands()).toEqual(['goBack']);
+    // WebViewClient.onFormResubmission's default does not resend: the step fails.
+    await act(async () => {
+      failedLoad(WRONG, { canGoBack: true, code: -1, description: 'net::ERR_CACHE_MISS' });
+      await settle();
+    });
+    expect(state.fields.isOffline).toBe(false);
+    expect(nativeProps().newSource).toBe(source);
+    expect(historyCommands()).toEqual(['goBack', 'goBack']);
+    await playInAct('onLoadingStart', navigation(LOGIN, { canGoBack: true }));
+    await playInAct('onLoadingFinish', navigation(LOGIN, { progress: 100, canGoBack: true }));
+    await act(() => state.onBack(false));
+    await playInAct('onLoadingStart', navigation(HOME, { canGoBack: false }));
+    await playInAct('onLoadingFinish', navigation(HOME, { progress: 100 }));
+    await act(() => state.onBack(false));
+    expect(historyCommands()).toEqual(['goBack', 'goBack', 'goBack']);
+    expect(screen.leaves).toBe(1);
   });
 });

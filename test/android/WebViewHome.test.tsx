@@ -3,14 +3,22 @@ import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PullIndicator } from '../../src/home/PullIndicator';
 import { WebViewHome, type HomePlatform } from '../../src/home/WebViewHome';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
+import { fakeColors } from '../helpers/fakeHome';
 import { settings, settle } from '../helpers/home';
-import { currentView, nativeProps, navigation, play } from '../helpers/androidWebView';
+import {
+  bridgeMessage,
+  currentView,
+  nativeProps,
+  navigation,
+  play,
+} from '../helpers/androidWebView';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -36,9 +44,13 @@ function makePlatform(webViews: WebViewFactory = nativeWebViews) {
     },
     settings,
     brandColor: 0xff126a37,
+    colors: fakeColors,
   };
   return { platform, backs };
 }
+
+/** Colours unlike the brand's, to tell where each is drawn. */
+const CHOSEN = { bar: '#B3F1BE', ring: '#0000EE' } as const;
 
 async function renderHome(platform: HomePlatform, strict = false) {
   const tree = (
@@ -79,13 +91,18 @@ describe('WebViewHome on react-native-webview', () => {
   });
 
   it('draws the frame in the brand colour inside the safe area, with the empty bar first', async () => {
-    await renderHome(makePlatform().platform);
+    await renderHome({ ...makePlatform().platform, colors: CHOSEN });
     expect(screen.getByTestId('home-frame')).toHaveStyle({
       backgroundColor: '#126A37',
       paddingTop: 24,
       paddingBottom: 16,
     });
-    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    // The bar runs on a strip of the brand colour, its fill in the colour chosen against it.
+    expect(screen.getByTestId('progress-bar')).toHaveStyle({ backgroundColor: '#126A37' });
+    expect(screen.getByTestId('progress-fill')).toHaveStyle({
+      backgroundColor: CHOSEN.bar,
+      width: '0%',
+    });
     expect(screen.queryByTestId('pull-indicator')).toBeNull();
   });
 
@@ -109,14 +126,20 @@ describe('WebViewHome on react-native-webview', () => {
   });
 
   it('shifts the web view and shows the ring while the page reports a pull', async () => {
-    await renderHome(makePlatform().platform);
+    await renderHome({ ...makePlatform().platform, colors: CHOSEN });
     await act(async () => {
-      play('onMessage', {
-        data: JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
-      });
+      play('onLoadingStart', navigation('https://www.example.com/'));
+      play(
+        'onMessage',
+        bridgeMessage(
+          'https://www.example.com',
+          JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
+        ),
+      );
     });
     expect(screen.getByTestId('web-layer')).toHaveStyle({ transform: [{ translateY: 40 }] });
     expect(screen.getByTestId('pull-indicator')).toHaveStyle({ top: 6 });
+    expect(screen.UNSAFE_getByType(PullIndicator).props.color).toBe(CHOSEN.ring);
   });
 
   it('creates one web view instance under StrictMode double rendering', async () => {

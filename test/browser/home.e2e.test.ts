@@ -12,7 +12,7 @@ function scenarioApp(app: App, links: FakeIncomingLinks): ScenarioApp {
   return {
     page,
     pageUrl: () => page().url(),
-    isOfflinePage: () => page().url().endsWith('/assets/offline.html'),
+    isOfflinePage: () => new URL(page().url()).pathname.endsWith('/assets/offline.html'),
     offline: () => app.state.fields.isOffline,
     loaded: () => app.state.fields.progress === 1,
     barShown: () => app.state.compose().bar !== null,

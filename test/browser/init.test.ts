@@ -3,6 +3,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { generate } from 'selfsigned';
+
 import { HOME_HOST, SHOP_ICON, TestSite } from './site';
 
 const root = join(__dirname, '../..');
@@ -30,7 +32,7 @@ type Run = { status: number | null; stdout: string; stderr: string };
 
 /** `npm run init` in a child, trusting the test site's certificate and reaching it on loopback. */
 function init(...args: string[]): Promise<Run> {
-  return initWith({ NODE_EXTRA_CA_CERTS: caFile }, ...args);
+  return initWith({}, ...args, '--ca', caFile);
 }
 
 function initWith(env: Record<string, string>, ...args: string[]): Promise<Run> {
@@ -42,9 +44,9 @@ function initWith(env: Record<string, string>, ...args: string[]): Promise<Run> 
         cwd: root,
         env: {
           ...process.env,
-          ...env,
           NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,
           ZARNU_TEST_LOOPBACK_HOSTS: HOME_HOST,
+          ...env,
         },
       },
     );
@@ -140,14 +142,63 @@ describe('npm run init', () => {
     }
   });
 
-  it('stops when the site’s certificate is not trusted, and never goes on without TLS checks', async () => {
+  it('stops when the site’s certificate is not trusted, and says how to trust it', async () => {
     const run = await initWith({}, url('/shop/'));
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(
-      new RegExp(
-        `^init: cannot reach ${url('/shop/')} \\(its certificate is not trusted: [A-Z_]+\\)\n$`,
-      ),
+    expect(run.stderr).toBe(
+      `init: cannot reach ${url('/shop/')} (its certificate is not trusted: DEPTH_ZERO_SELF_SIGNED_CERT; for a site whose certificate is your own, give init that certificate or the one it is signed with: --ca FILE.pem)\n`,
     );
     expect(existsSync(join(dir, 'zarnu.config.json'))).toBe(false);
   });
+
+  it('trusts only the certificate given, with every other check kept', async () => {
+    const other = join(caFile, '../other.pem');
+    writeFileSync(other, (await otherCertificate()).cert);
+    const run = await initWith({}, url('/shop/'), '--ca', other);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(
+      `init: cannot reach ${url('/shop/')} (its certificate is not trusted, not even with --ca ${other}: DEPTH_ZERO_SELF_SIGNED_CERT; give the certificate the site's is signed with)\n`,
+    );
+    // Trusted, but not for this host name: no certificate file can make that good.
+    const wrongHost = await initWith(
+      { ZARNU_TEST_LOOPBACK_HOSTS: `${HOME_HOST},zarnu.test` },
+      `https://zarnu.test:${site.port}/shop/`,
+      '--ca',
+      caFile,
+    );
+    expect(wrongHost.status).toBe(1);
+    expect(wrongHost.stderr).toBe(
+      `init: cannot reach https://zarnu.test:${site.port}/shop/ (its certificate is not valid: ERR_TLS_CERT_ALTNAME_INVALID)\n`,
+    );
+    expect(existsSync(join(dir, 'zarnu.config.json'))).toBe(false);
+  });
+
+  it.each([
+    ['a file that is not there', () => join(dir, 'missing.pem'), 'no such file'],
+    [
+      'a private key',
+      () => write('key.pem', '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----\n'),
+      'is a private key; give the certificate (keep the key to yourself)',
+    ],
+    ['no certificate', () => write('notes.txt', 'hello'), 'holds no certificate (PEM or DER)'],
+  ])('stops on --ca with %s, before it fetches anything', async (_what, file, reason) => {
+    const path = file();
+    const before = site.requests.length;
+    const run = await initWith({}, url('/shop/'), '--ca', path);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(`init: --ca ${path}: ${reason}\n`);
+    expect(site.requests.length).toBe(before);
+  });
 });
+
+function write(name: string, text: string): string {
+  writeFileSync(join(dir, name), text);
+  return join(dir, name);
+}
+
+function otherCertificate() {
+  return generate([{ name: 'commonName', value: HOME_HOST }], {
+    keyType: 'ec',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: HOME_HOST }] }],
+  });
+}

@@ -40,4 +40,53 @@ describe('the offline page', () => {
       await page.close();
     }
   });
+
+  it.each([
+    [
+      'cause=offline',
+      'Your device is offline',
+      'When it connects to a network again, the app returns to the site by itself.',
+      false,
+    ],
+    [
+      'cause=unreachable',
+      "The site can't be reached right now",
+      'Your device is online, but the site did not answer as it should.',
+      true,
+    ],
+    // No cause the page knows: both, as when the app could not tell.
+    [
+      'cause=other',
+      "The site can't be shown right now",
+      "This happens when your device is offline or the site can't be reached.",
+      true,
+    ],
+    [
+      '',
+      "The site can't be shown right now",
+      "This happens when your device is offline or the site can't be reached.",
+      true,
+    ],
+  ])('with the query "%s" says "%s", from itself alone', async (query, heading, text, pull) => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      const url = query ? `${OFFLINE_PAGE}?${query}` : OFFLINE_PAGE;
+      await page.goto(url, { timeout: 5000 });
+      expect(requests).toEqual([url]);
+      const words = await page.evaluate(() => {
+        const shown = Array.from(document.querySelectorAll('main h1, main p')).filter(
+          (e) => e instanceof HTMLElement && e.offsetParent !== null,
+        );
+        return { title: document.title, shown: shown.map((e) => e.textContent?.trim()) };
+      });
+      expect(words).toEqual({
+        title: heading,
+        shown: [heading, text, ...(pull ? ['Pull down from the top to try again'] : [])],
+      });
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -35,7 +35,7 @@ async function shows(app: App, selector: string, step: string): Promise<void> {
   await loaded(app, step);
 }
 
-const isOfflinePage = (app: App) => pageUrl(app).endsWith('/assets/offline.html');
+const isOfflinePage = (app: App) => new URL(pageUrl(app)).pathname.endsWith('/assets/offline.html');
 
 describe('input while the page goes away', () => {
   const pullScript = (app: App) =>

@@ -1,13 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { generate } from 'selfsigned';
 
 import { launchChromium } from '../../src/platform/chromium/launch';
 import { runPreview } from '../../src/preview/preview';
-import { HOME_URL, TestSite } from './site';
+import { HOME_HOST, HOME_URL, TestSite } from './site';
 
 const root = join(__dirname, '../..');
 
@@ -96,7 +97,8 @@ describe('npm run preview', () => {
 
   // A pixel that only the state shows, and the same pixel on the finished first page.
   it.each<[string, [number, number], readonly number[]]>([
-    ['loading', [100, 25], [0x12, 0x6a, 0x37]],
+    // The bar's fill, a pale tint of the green strip it runs in.
+    ['loading', [100, 25], [0xb3, 0xf1, 0xbe]],
     ['pull', [5, 60], [0x12, 0x6a, 0x37]],
     ['refreshing', [5, 100], [0x12, 0x6a, 0x37]],
   ])('renders the app caught in the %s state with --state', async (state, [x, y], colour) => {
@@ -118,6 +120,85 @@ describe('npm run preview', () => {
     expect(png.at(state === 'loading' ? 350 : x, state === 'loading' ? y : y + 60)).not.toEqual(
       colour,
     );
+  });
+
+  it('catches a page without parts of its own loading too', async () => {
+    const file = join(dir, 'loading-plain.png');
+    const run = await preview([
+      '--url',
+      `${HOME_URL}a`,
+      '--screenshot',
+      file,
+      '--state',
+      'loading',
+      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+    ]);
+    expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
+    // The bar's start is filled, its end still the track.
+    const png = await readPng(browser, file);
+    expect(png.at(2, 25)).not.toEqual(png.at(385, 25));
+  });
+
+  describe('a site whose certificate is its own', () => {
+    let caFile: string;
+    beforeAll(() => {
+      caFile = join(dir, 'site.pem');
+      writeFileSync(caFile, site.certificate);
+    });
+    // The host names reach the test site, and nothing trusts its certificate.
+    const resolver = () =>
+      site
+        .browserArgs()
+        .filter((a) => a.startsWith('--host-resolver-rules='))
+        .map((a) => `--chromium-arg=${a}`);
+    // Node reaches it by its port, Chromium by the rules above.
+    const url = () => `https://${HOME_HOST}:${site.port}/`;
+    const loopback = {
+      NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,
+      ZARNU_TEST_LOOPBACK_HOSTS: HOME_HOST,
+    };
+
+    it('shows the offline page and says why, with what to do', async () => {
+      const file = join(dir, 'untrusted.png');
+      const run = await preview(['--url', url(), '--screenshot', file, ...resolver()]);
+      expect(run).toEqual({
+        code: 0,
+        output: `preview: ${url()} failed to load (net::ERR_CERT_AUTHORITY_INVALID), so the app shows its offline page; if the site's certificate is your own, give the preview that certificate or the one it is signed with: --ca FILE.pem\npreview: wrote ${file}\n`,
+      });
+    });
+
+    it('shows the site with --ca FILE', async () => {
+      const file = join(dir, 'trusted.png');
+      const before = site.requestsFor('/').length;
+      const run = await preview(
+        ['--url', url(), '--screenshot', file, '--ca', caFile, ...resolver()],
+        loopback,
+      );
+      expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
+      expect(site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+      expect(site.requestsFor('/').length).toBeGreaterThan(before);
+    });
+
+    it('refuses a file that is not the site’s certificate, before it starts', async () => {
+      const other = join(dir, 'other.pem');
+      writeFileSync(
+        other,
+        (await generate([{ name: 'commonName', value: HOME_HOST }], { keyType: 'ec' })).cert,
+      );
+      const run = await preview(
+        ['--url', url(), '--screenshot', join(dir, 'x.png'), '--ca', other, ...resolver()],
+        loopback,
+      );
+      expect(run).toEqual({
+        code: 1,
+        output: `preview: the certificate of ${HOME_HOST}:${site.port} is not trusted, not even with --ca: DEPTH_ZERO_SELF_SIGNED_CERT\n`,
+      });
+      const missing = await preview(['--url', url(), '--ca', join(dir, 'none.pem')]);
+      expect(missing).toEqual({
+        code: 1,
+        output: `preview: --ca ${join(dir, 'none.pem')}: no such file\n`,
+      });
+    });
   });
 
   it('renders the offline page with --state offline, and refuses a state it does not know', async () => {
@@ -263,14 +344,14 @@ describe('the preview window', () => {
           }
         });
         await waitFor('the offline page shown', () =>
-          /\/offline\.html$/.test(app().webView.browserPage.url()),
+          /\/offline\.html\?cause=offline$/.test(app().webView.browserPage.url()),
         );
         shown = app().webView.browserPage.url();
         button = (await device.textContent('#network')) ?? '';
       },
     });
     // The preview serves the bundled pages from a folder of its own, in the build's colours.
-    expect(shown).toMatch(/^file:.*\/offline\.html$/);
+    expect(shown).toMatch(/^file:.*\/offline\.html\?cause=offline$/);
     expect(button).toBe('Network: off');
     expect(site.requestsFor('/').length).toBe(before);
     expect(lines.filter((l) => !l.startsWith('preview: wrote'))).toEqual([]);

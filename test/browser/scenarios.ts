@@ -5,7 +5,14 @@
  */
 import type { Page } from 'playwright-core';
 
-import { HOME_URL, UNTRUSTED_HOST, type TestSite } from './site';
+import {
+  GRANTED_CODE,
+  HOME_URL,
+  PROVIDER_AUTHORIZE,
+  SIGN_IN_RETURN,
+  UNTRUSTED_HOST,
+  type TestSite,
+} from './site';
 import type { TouchPage } from './touch';
 
 export type Pull = { readonly distance: number; readonly refreshing: boolean };
@@ -54,6 +61,15 @@ export type Engine = {
    */
   readonly cancelledAuth: 'load-fails' | 'server-page';
 };
+
+/** What the offline page shown says: its visible heading, and whether it offers the pull. */
+function offlineWords(app: ScenarioApp): Promise<{ heading: string; pullHint: boolean }> {
+  return app.page().evaluate(() => {
+    const visible = (e: Element | null) => e instanceof HTMLElement && e.offsetParent !== null;
+    const heading = Array.from(document.querySelectorAll('h1')).find(visible)?.textContent ?? '';
+    return { heading, pullHint: visible(document.querySelector('.hint')) };
+  });
+}
 
 /** Waits, up to `timeout`, for `condition`; the step's name says what failed. */
 export async function until(
@@ -208,6 +224,10 @@ export const SCENARIOS: readonly Scenario[] = [
       await until('offline page shown', () => app.isOfflinePage());
       await loaded(app, 'offline page finished');
       expect(app.offline()).toBe(true);
+      expect(await offlineWords(app)).toEqual({
+        heading: 'Your device is offline',
+        pullHint: false,
+      });
       await app.setConnected(true);
       await shows(app, '#home', 'home after reconnect');
       expect(app.offline()).toBe(false);
@@ -224,6 +244,12 @@ export const SCENARIOS: readonly Scenario[] = [
         await app.page().click('#on-site');
         await until('offline page shown', () => app.isOfflinePage());
         expect(app.offline()).toBe(true);
+        // The device is online: waiting would not help, a pull may.
+        await loaded(app, 'offline page finished');
+        expect(await offlineWords(app)).toEqual({
+          heading: "The site can't be reached right now",
+          pullHint: true,
+        });
       } finally {
         await engine.site.restartHome();
       }
@@ -330,6 +356,41 @@ export const SCENARIOS: readonly Scenario[] = [
       expect(app.offline()).toBe(false);
     },
   })),
+  {
+    group: 'sign-in on another site',
+    name: 'hands "Sign in" to the browser, loads the return link, and the next page is signed in',
+    async run(engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await go(app, '/account');
+      await shows(app, '#signed-out', 'account page, signed out');
+      // The site's sign-in page sets its state here and redirects to the provider.
+      await app.page().click('#sign-in');
+      await until('sign-in handed off', () => app.launched().length === 1);
+      const authorize = new URL(app.launched()[0]!);
+      expect(`${authorize.origin}${authorize.pathname}`).toBe(PROVIDER_AUTHORIZE);
+      expect(authorize.searchParams.get('redirect_uri')).toBe(SIGN_IN_RETURN);
+      await pause(200);
+      expect(app.pageUrl()).toBe(`${HOME_URL}account`);
+      expect(app.offline()).toBe(false);
+
+      // The user signs in with the provider in the browser, which sends them back to the home
+      // site; Android opens that link in the app.
+      const state = authorize.searchParams.get('state')!;
+      app.openLink(`${SIGN_IN_RETURN}?code=${GRANTED_CODE}&state=${state}`);
+      await shows(app, '#signed-in', 'signed in after the return');
+      const returned = engine.site.requestsFor('/signin/return').at(-1);
+      expect(returned?.cookie).toContain(`signin_state=${state}`);
+      expect(returned?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+
+      // The session lives in the app's web view: the next page is signed in too.
+      await app.page().click('#again');
+      await until('account page again', () => app.pageUrl() === `${HOME_URL}account?again`);
+      await shows(app, '#signed-in', 'still signed in');
+      expect(engine.site.requestsFor('/account').at(-1)?.cookie).toMatch(/(^|; )session=\w+/);
+      expect(app.launched()).toHaveLength(1);
+    },
+  },
   {
     group: 'pull-to-refresh by real touch input',
     name: 'shows the ring, spins while the reload is requested, and loads the home site',
@@ -448,6 +509,53 @@ export const SCENARIOS: readonly Scenario[] = [
       await pause(500);
       expect(app.offline()).toBe(false);
       expect(engine.site.requestsFor('/submit').filter((r) => r.method === 'POST')).toHaveLength(1);
+    },
+  },
+  {
+    group: 'page requests',
+    name: 'walks back past a form result to the page before it, and leaves only after the first',
+    async run(engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await go(app, '/log-in');
+      await shows(app, '#log-in', 'login form');
+      for (const [password, selector] of [
+        ['wrong', '#wrong'],
+        ['right', '#welcome'],
+      ] as const) {
+        await app.page().fill('#password', password);
+        await app.page().click('#log-in');
+        await shows(app, selector, `${password} password sent`);
+      }
+      await app.back();
+      await shows(app, '#log-in', 'login form again');
+      expect(await app.page().$('#wrong')).toBeNull();
+      await app.back();
+      await shows(app, '#home', 'home again');
+      expect(app.leaves()).toBe(0);
+      await app.back();
+      await until('left the app', () => app.leaves() === 1);
+      expect(app.offline()).toBe(false);
+      expect(engine.site.requestsFor('/log-in').filter((r) => r.method === 'POST')).toHaveLength(2);
+    },
+  },
+  {
+    group: 'offline page and recovery',
+    name: 'back from the offline page leaves the app instead of loading the failed page again',
+    async run(_engine, start) {
+      const app = await start();
+      await shows(app, '#home', 'home shown');
+      await app.page().click('#on-site');
+      await shows(app, '#a', 'page A shown');
+      await app.setConnected(false);
+      await app.page().click('#to-b');
+      await until('offline page shown', () => app.isOfflinePage());
+      await loaded(app, 'offline page finished');
+      await app.back();
+      await until('left the app', () => app.leaves() === 1);
+      await pause(300);
+      expect(app.isOfflinePage()).toBe(true);
+      expect(app.leaves()).toBe(1);
     },
   },
   {

@@ -3,7 +3,7 @@
  * start, reached as www.zarnu.test (trusted by its public-key hash only) and untrusted.www.zarnu.test
  * (in the app, with a certificate the browser does not trust). It records every request it gets.
  */
-import { createHash, createPublicKey } from 'node:crypto';
+import { createHash, createPublicKey, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -15,6 +15,15 @@ export const HOME_HOST = 'www.zarnu.test';
 export const HOME_URL = `https://${HOME_HOST}/`;
 // Ends with the home host, so the app follows it and meets the certificate error itself.
 export const UNTRUSTED_HOST = 'untrusted.www.zarnu.test';
+/**
+ * An identity provider on a host of its own, which nothing here serves: the app hands its pages
+ * to the browser, and a test plays the browser and the provider.
+ */
+export const PROVIDER_AUTHORIZE = 'https://id.zarnu-id.test/authorize';
+/** Where the provider sends the user back to: a page of the home site, claimed by App Links. */
+export const SIGN_IN_RETURN = `${HOME_URL}signin/return`;
+/** The code the provider gives for a sign-in the user allowed. */
+export const GRANTED_CODE = 'granted-by-the-provider';
 
 export type Recorded = {
   readonly method: string;
@@ -22,6 +31,7 @@ export type Recorded = {
   readonly host: string;
   readonly userAgent: string | undefined;
   readonly authorization: string | undefined;
+  readonly cookie: string | undefined;
 };
 
 const page = (title: string, body: string) =>
@@ -49,6 +59,17 @@ const BROKEN_MANIFEST = {
     { src: 'not-square.png', sizes: '512x512', type: 'image/png' },
   ],
 };
+
+/** Signed-in sessions by their cookie; any session is the one test user's. */
+const sessions = new Map<string, string>();
+
+function cookieOf(req: IncomingMessage, name: string): string | undefined {
+  for (const pair of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = pair.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
 
 const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
   '/': (_req, res) =>
@@ -126,6 +147,78 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     req.resume();
     req.on('end', () => html(res, page('Result', '<p id="result">form result</p>')));
   },
+  // Sign-in through the provider: the state stays in a cookie of the browser that began it, and
+  // the session is set where the return lands.
+  '/account': (req, res) => {
+    const user = sessions.get(cookieOf(req, 'session') ?? '');
+    if (user === undefined) {
+      return html(
+        res,
+        page(
+          'Account',
+          '<p id="signed-out">Signed out</p><a id="sign-in" href="/login">Sign in</a>',
+        ),
+      );
+    }
+    html(
+      res,
+      page(
+        'Account',
+        `<p id="signed-in">Signed in as ${user}</p><a id="again" href="/account?again">Account</a>`,
+      ),
+    );
+  },
+  '/login': (_req, res) => {
+    const state = randomBytes(12).toString('hex');
+    const authorize = new URL(PROVIDER_AUTHORIZE);
+    authorize.search = new URLSearchParams({ state, redirect_uri: SIGN_IN_RETURN }).toString();
+    res.writeHead(302, {
+      location: authorize.href,
+      'set-cookie': `signin_state=${state}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+      'cache-control': 'no-store',
+    });
+    res.end();
+  },
+  '/signin/return': (req, res) => {
+    const query = new URL(req.url ?? '/', HOME_URL).searchParams;
+    const state = cookieOf(req, 'signin_state');
+    if (query.get('code') !== GRANTED_CODE || state === undefined || query.get('state') !== state) {
+      return html(res, page('Sign-in failed', '<p id="signin-failed">Sign-in failed</p>'), 400);
+    }
+    const session = randomBytes(12).toString('hex');
+    sessions.set(session, 'Ada');
+    res.writeHead(302, {
+      location: '/account',
+      'set-cookie': [
+        `session=${session}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+        'signin_state=; Path=/; Max-Age=0',
+      ],
+      'cache-control': 'no-store',
+    });
+    res.end();
+  },
+  // A login form: a wrong password shows the form again, the right one redirects.
+  '/log-in': (req, res) => {
+    const form = (note: string) =>
+      html(
+        res,
+        page(
+          'Log in',
+          `${note}<form method="post" action="/log-in"><input id="password" name="password"><button id="log-in">Log in</button></form>`,
+        ),
+      );
+    if (req.method !== 'POST') return form('');
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      if (new URLSearchParams(body).get('password') !== 'right') {
+        return form('<p id="wrong">wrong password</p>');
+      }
+      res.writeHead(303, { location: '/welcome' });
+      res.end();
+    });
+  },
+  '/welcome': (_req, res) => html(res, page('Welcome', '<h1 id="welcome">Welcome</h1>')),
   '/404': (_req, res) => html(res, page('Missing', '<p id="missing">not here</p>'), 404),
   '/500': (_req, res) => html(res, page('Broken', '<p id="broken">server error</p>'), 500),
   // No body: the engine shows its own error page for the status.
@@ -280,6 +373,7 @@ export class TestSite {
       host: url.hostname,
       userAgent: req.headers['user-agent'],
       authorization: req.headers.authorization,
+      cookie: req.headers.cookie,
     });
     const route = ROUTES[url.pathname];
     if (route) route(req, res);

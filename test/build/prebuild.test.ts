@@ -11,6 +11,8 @@ import { makeProject, ROOT } from './project';
 // generated foreground shows where it came from.
 const SETTINGS = {
   homeUrl: 'https://shop.example.org/',
+  // Kept in the app, but never claimed by its App Links: check:android refuses any other host.
+  inAppHosts: ['login.joes-id.example', '*.joes-pay.example'],
   name: "Joe's Café & Co",
   launcherName: "Joe's",
   androidPackage: 'org.example.joes',
@@ -62,8 +64,12 @@ describe('prebuild from a custom zarnu.config.json', () => {
     const foreground = readFileSync(join(main, 'res/mipmap-xxxhdpi/ic_launcher_foreground.webp'));
     expect(pngPixel(foreground, 216, 216)).toEqual([0x20, 0x60, 0xe0, 255]);
 
+    const manifest = read('AndroidManifest.xml');
+    expect(manifest).toContain('android:host="shop.example.org"');
+    expect(manifest).not.toMatch(/joes-(id|pay)/);
+
     const offline = read('assets/offline.html');
-    expect(offline).toContain('--brand: #b3261e;');
+    expect(offline).toContain('--mark: #b3261e;');
     expect(offline).toContain('--primary: #904a42;');
     expect(offline).not.toContain('#126a37');
 
@@ -75,5 +81,28 @@ describe('prebuild from a custom zarnu.config.json', () => {
         app,
       }),
     ).toEqual([]);
+  });
+});
+
+describe('prebuild with a light brand colour', () => {
+  it('asks for dark system bar icons and a mark that shows on the offline page', () => {
+    const project = makeProject({ 'zarnu.config.json': JSON.stringify({ brandColor: '#FFEB3B' }) });
+    const out = mkdtempSync(join(tmpdir(), 'zarnu-prebuild-'));
+    try {
+      generateAndroidProject(project.dir, out);
+      const main = join(out, 'android/app/src/main');
+      const styles = readFileSync(join(main, 'res/values/styles.xml'), 'utf8');
+      expect(styles).toContain('<item name="android:windowLightStatusBar">true</item>');
+      expect(styles).toContain('<item name="android:windowLightNavigationBar">true</item>');
+      // Else React Native would set the navigation bar's icons by the system's dark mode.
+      expect(styles).toContain('<item name="android:enforceNavigationBarContrast">false</item>');
+      // The scheme's darker primary, not the yellow, which would not show on the page.
+      expect(readFileSync(join(main, 'assets/offline.html'), 'utf8')).toMatch(
+        /--mark: #(?!ffeb3b)[0-9a-f]{6};/,
+      );
+    } finally {
+      project.remove();
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });

@@ -143,6 +143,67 @@ describe('a bad setting stops `expo config` with one line naming the setting, th
       {},
       'zarnu.config.json: launcherName (by default the name) must be at most 12 characters, got "The Corner Shop"',
     ],
+    // The site's other hosts.
+    [
+      'inAppHosts as one text, not a list',
+      { [FILE]: json({ inAppHosts: 'login.my-site.example' }) },
+      {},
+      'zarnu.config.json: inAppHosts must be a list of host names, got "login.my-site.example"',
+    ],
+    [
+      'an in-app host written as a URL',
+      { [FILE]: json({ inAppHosts: ['login.my-site.example', 'https://pay.my-site.example/'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[1] must be a host name alone (no scheme, port or path), such as "login.my-site.example" or "*.my-site.example", got "https://pay.my-site.example/"',
+    ],
+    [
+      'an in-app host with a port',
+      { [FILE]: json({ inAppHosts: ['login.my-site.example:8443'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must be a host name alone (no scheme, port or path), such as "login.my-site.example" or "*.my-site.example", got "login.my-site.example:8443"',
+    ],
+    [
+      'a wildcard inside an in-app host',
+      { [FILE]: json({ inAppHosts: ['login.*.my-site.example'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must be a host name alone (no scheme, port or path), such as "login.my-site.example" or "*.my-site.example", got "login.*.my-site.example"',
+    ],
+    [
+      'an in-app host the parser would repair',
+      { [FILE]: json({ inAppHosts: ['10.1.2'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must be a host name alone (no scheme, port or path), such as "login.my-site.example" or "*.my-site.example", got "10.1.2"',
+    ],
+    [
+      'a public suffix as an in-app host',
+      { [FILE]: json({ inAppHosts: ['co.uk'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must not be a public suffix, under which every name is another owner\'s, got "co.uk"',
+    ],
+    [
+      'a wildcard over a private public suffix',
+      { [FILE]: json({ inAppHosts: ['*.github.io'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must not cover a public suffix: after "*." comes a registrable domain, such as "*.my-site.example", got "*.github.io"',
+    ],
+    [
+      'a wildcard over a subdomain',
+      { [FILE]: json({ inAppHosts: ['*.login.my-site.example'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must name a registrable domain after "*." ("*.my-site.example"), or the host alone without "*.", got "*.login.my-site.example"',
+    ],
+    [
+      'a wildcard over an address',
+      { [FILE]: json({ inAppHosts: ['*.10.0.0.1'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must name a registrable domain after "*.", not an address, got "*.10.0.0.1"',
+    ],
+    [
+      'an in-app host that is no text',
+      { [FILE]: json({ inAppHosts: [42] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must be a string, got 42',
+    ],
     [
       'a file that is not JSON',
       { [FILE]: '{ "name": "Shop", }' },
@@ -193,6 +254,7 @@ describe('the settings file', () => {
     const project = makeProject({
       [FILE]: json({
         homeUrl: 'https://shop.example.org/start',
+        inAppHosts: ['Login.Shop-ID.example', '*.shop-pay.example', 'bücher.example'],
         name: 'Corner Shop',
         launcherName: 'Shop',
         androidPackage: 'org.example.shop',
@@ -221,6 +283,8 @@ describe('the settings file', () => {
           homeUrl: 'https://shop.example.org/start',
           name: 'Corner Shop',
           brandColor: '#1E40AF',
+          // In lower case, and in the form the engine compares hosts in.
+          inAppHosts: ['login.shop-id.example', '*.shop-pay.example', 'xn--bcher-kva.example'],
         },
       });
       const overridden = await run(expo, ['config', '--json'], project.dir, {
@@ -243,7 +307,7 @@ describe('the settings file', () => {
         name: 'Zar Nu',
         version: '1.0.0',
         android: { package: 'app.zarnu.android', versionCode: 1 },
-        extra: { homeUrl: 'https://www.example.com/', brandColor: '#126A37' },
+        extra: { homeUrl: 'https://www.example.com/', brandColor: '#126A37', inAppHosts: [] },
       });
     } finally {
       project.remove();

@@ -106,6 +106,14 @@ export function navigation(
 }
 
 /**
+ * A post on the library's bridge as RNCWebView.onMessage sends it: the navigation fields, with
+ * the sender's origin as the URL (its WebMessageListener's `sourceOrigin`), and the data.
+ */
+export function bridgeMessage(origin: string, data: string): Record<string, unknown> {
+  return { ...navigation(origin, { progress: 100 }), data };
+}
+
+/**
  * Plays a failed main-frame load as the library reports it (RNCWebViewClient.java,
  * onReceivedError): a finish, then the error, both with `loading` false, then the start of the
  * error page's entry (doUpdateVisitedHistory) with `loading` still false. Returns the error event.

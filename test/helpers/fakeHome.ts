@@ -1,9 +1,11 @@
+import { type HomeColors, homeColors } from '../../src/home/colors';
 import { type HomeSettings, WebViewHomeState } from '../../src/home/WebViewHomeState';
 import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
 import { type FakeWebView, FakeWebViewFactory } from '../../src/platform/fakes/FakeWebView';
+import { lightScheme } from '../../buildtime/theme';
 
 export const fakeSettings: HomeSettings = {
   homeUrl: 'https://www.example.com/',
@@ -12,6 +14,9 @@ export const fakeSettings: HomeSettings = {
   productToken: 'ZarnuApp/1.0',
   offlineAssetKey: 'assets/offline.html',
 };
+
+/** The default brand colour's bar and ring. */
+export const fakeColors: HomeColors = homeColors('#126A37', lightScheme(0xff126a37));
 
 export type FakeHome = {
   readonly state: WebViewHomeState;
@@ -26,7 +31,10 @@ export type FakeHome = {
 };
 
 /** A home screen state on fakes, not yet started. */
-export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void): FakeHome {
+export function createFakeHome(
+  prepareWebView?: (webView: FakeWebView) => void,
+  settings: Partial<HomeSettings> = {},
+): FakeHome {
   const webViews = new FakeWebViewFactory(prepareWebView);
   const connectivity = new FakeConnectivity();
   const launcher = new FakeLauncher();
@@ -39,7 +47,7 @@ export function createFakeHome(prepareWebView?: (webView: FakeWebView) => void):
     launcher,
     incomingLinks,
     screen,
-    settings: fakeSettings,
+    settings: { ...fakeSettings, ...settings },
     reportUnhandled: (error) => unhandled.push(error),
   });
   return { state, webViews, connectivity, launcher, incomingLinks, screen, unhandled };

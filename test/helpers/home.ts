@@ -1,4 +1,4 @@
-import type { WebViewHomeState } from '../../src/home/WebViewHomeState';
+import type { HomeSettings, WebViewHomeState } from '../../src/home/WebViewHomeState';
 import type { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
 import type { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { createFakeHome, fakeSettings } from './fakeHome';
@@ -31,9 +31,11 @@ export async function makeHome(
     connectivity?: FakeConnectivity['current'];
     /** The URL the app is started with. */
     initialLink?: string;
+    /** Settings of this build over the usual ones. */
+    settings?: Partial<HomeSettings>;
   } = {},
 ): Promise<Home> {
-  const home = createFakeHome(options.prepareWebView);
+  const home = createFakeHome(options.prepareWebView, options.settings);
   if (options.connectivity) home.connectivity.current = options.connectivity;
   if (options.initialLink !== undefined) home.incomingLinks.initial = options.initialLink;
   home.state.start();

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
 
 import { type HomeHost, decideNavigation, hostOf } from '../../src/home/navigation';
-import { homeHostMatch } from '../../src/homeHost';
+import { homeHostMatch } from '../../buildtime/homeHost';
 import { makeHome, settle } from '../helpers/home';
 
 const HOME: HomeHost = { host: 'www.example.com', match: 'suffix' };
@@ -170,6 +170,41 @@ describe('the home host rule, decided at build time', () => {
   });
 });
 
+describe("the site's other hosts (inAppHosts)", () => {
+  const home: HomeHost = {
+    host: 'www.example.com',
+    match: 'suffix',
+    inAppHosts: ['login.example-id.test', '*.example-pay.test', '[2001:db8::1]'],
+  };
+  type OtherCase = [url: string, outcome: Outcome, entry: string | null];
+  it.each<OtherCase>([
+    // An exact host: that host alone, whatever the scheme, port or case.
+    ['https://login.example-id.test/authorize?x=1', 'in app', 'login.example-id.test'],
+    ['http://LOGIN.Example-ID.test:8443/', 'in app', 'login.example-id.test'],
+    ['https://example-id.test/', 'hand off', null],
+    ['https://a.login.example-id.test/', 'hand off', null],
+    ['https://xlogin.example-id.test/', 'hand off', null],
+    // `*.` and a domain: every host under it, at any depth, but not the domain itself.
+    ['https://checkout.example-pay.test/', 'in app', '*.example-pay.test'],
+    ['https://a.b.example-pay.test/', 'in app', '*.example-pay.test'],
+    ['https://example-pay.test/', 'hand off', null],
+    ['https://myexample-pay.test/', 'hand off', null],
+    ['https://checkout.example-pay.test.evil.test/', 'hand off', null],
+    // As the engine parses: the host is what counts, not text elsewhere in the URL.
+    ['https://evil.test/?next=https://login.example-id.test/', 'hand off', null],
+    ['https://login.example-id.test@evil.test/', 'hand off', null],
+    ['https://[2001:db8::1]/', 'in app', '[2001:db8::1]'],
+    // Only web URLs: another scheme with such a host still goes to another app.
+    ['intent://login.example-id.test/#Intent;scheme=https;end', 'hand off', null],
+  ])('%s: %s', (url, expected, entry) => {
+    expect(outcome(url, home)).toBe(expected);
+    const verdict = decideNavigation(url, home);
+    expect(verdict.kind === 'inApp' && verdict.why === 'in-app host' ? verdict.entry : null).toBe(
+      entry,
+    );
+  });
+});
+
 describe('the navigation-request handler', () => {
   it('lets an in-app URL through at once', async () => {
     const { webView, launcher } = await makeHome();
@@ -199,6 +234,17 @@ describe('the navigation-request handler', () => {
     expect(launcher.launched).toEqual(['tel:+15551234567']);
     expect(webView.history).toEqual(['https://www.example.com/']);
     expect(state.fields.isOffline).toBe(false);
+  });
+
+  it("keeps the site's other hosts in the app, but loads no link from another app to them", async () => {
+    const settings = { inAppHosts: ['login.example-id.test'] };
+    const { webView, launcher, incomingLinks } = await makeHome({ settings });
+    expect(webView.navigationRequest('https://login.example-id.test/authorize')).toBe('navigate');
+    expect(launcher.asked).toEqual([]);
+    // App Links claim the home host alone: another app may open this one with any URL.
+    incomingLinks.open('https://login.example-id.test/return');
+    await settle();
+    expect(webView.argsOf('loadUrl')).toEqual(['https://www.example.com/']);
   });
 
   it('refuses a file outside the app without asking the launcher', async () => {

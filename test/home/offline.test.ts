@@ -80,6 +80,74 @@ describe('the offline page', () => {
   });
 });
 
+describe('what the offline page says happened', () => {
+  type Case = [name: string, show: (home: Home) => void | Promise<void>, query: string];
+  const cases: Case[] = [
+    ['at start without a connection: offline', () => {}, 'cause=offline'],
+    [
+      'a main-document error with a connection: the site cannot be reached',
+      (home) => home.webView.resourceError(true),
+      'cause=unreachable',
+    ],
+    [
+      'a main-document error without one: offline',
+      (home) => {
+        home.connectivity.current = ['none'];
+        home.webView.resourceError(true);
+      },
+      'cause=offline',
+    ],
+    [
+      'a pull that finds no connection: offline',
+      (home) => {
+        home.connectivity.current = ['none'];
+        home.webView.post(PULL_CHANNEL, `end:${REFRESH_THRESHOLD}`);
+      },
+      'cause=offline',
+    ],
+    [
+      'a link from another app without a connection: offline',
+      (home) => {
+        home.connectivity.current = ['none'];
+        home.incomingLinks.open(`${HOME}deep`);
+      },
+      'cause=offline',
+    ],
+    [
+      'a main-document error whose connectivity test fails: both, the page still shown',
+      (home) => {
+        home.connectivity.gates.failNext('check', new Error('no answer'));
+        home.webView.resourceError(true);
+      },
+      '',
+    ],
+  ];
+
+  it.each(cases)('%s', async (name, show, query) => {
+    const startsOffline = name.startsWith('at start');
+    const home = await makeHome(startsOffline ? { connectivity: ['none'] } : {});
+    await show(home);
+    await settle();
+    expect(home.webView.assetQueries).toEqual([query]);
+    expect(home.webView.history.at(-1)).toBe(`asset:${OFFLINE}`);
+    expect(home.state.fields.isOffline).toBe(true);
+    expect(home.unhandled).toEqual(query === '' ? [new Error('no answer')] : []);
+  });
+
+  it('is told after the test, which the guard covers: a second error during it asks nothing more', async () => {
+    const home = await makeHome();
+    const check = home.connectivity.gates.hold('check');
+    home.webView.resourceError(true);
+    home.webView.resourceError(true);
+    expect(home.state.isLoadingOffline).toBe(true);
+    expect(home.state.fields.isOffline).toBe(true);
+    check.open();
+    await settle();
+    expect(home.webView.assetQueries).toEqual(['cause=unreachable']);
+    expect(home.connectivity.checks).toBe(2);
+  });
+});
+
 describe('connectivity changes', () => {
   type Case = [string, ConnectivityResult, boolean];
   const cases: Case[] = [

@@ -1,15 +1,18 @@
 /**
  * The pull ring as a user sees it: the component's drawing, rendered by a real Chromium on the
- * brand-coloured strip that a pull uncovers, and read back pixel by pixel.
+ * brand-coloured strip that a pull uncovers, and read back pixel by pixel, for brand colours
+ * from light to dark.
  */
-import { render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
-import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 import type { Browser } from 'playwright-core';
 
+import { contrastRatio, homeColors } from '../../src/home/colors';
 import { PullIndicator } from '../../src/home/PullIndicator';
 import { launchChromium } from '../../src/platform/chromium/launch';
+import { argbColor } from '../../src/settings';
+import { lightScheme } from '../../buildtime/theme';
+import { hex, paint, rgba } from '../helpers/paint';
 
 // The two SVG elements as plain SVG, so that Chromium draws exactly what the component asks for.
 jest.mock('../../src/home/svg', () => {
@@ -20,79 +23,8 @@ jest.mock('../../src/home/svg', () => {
   };
 });
 
-const BRAND = '#126A37';
 const WIDTH = 390;
 const PULL = 80;
-
-type HostNode = {
-  type: string;
-  props: Record<string, unknown>;
-  children: (HostNode | string)[] | null;
-};
-
-const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-
-/** React Native's layout defaults, which differ from the web's. */
-const VIEW_BASE =
-  'display:flex;flex-direction:column;flex-shrink:0;position:relative;box-sizing:border-box;';
-
-function css(style: unknown): string {
-  const flat = Object.assign({}, ...[style].flat(Infinity).filter(Boolean)) as Record<
-    string,
-    unknown
-  >;
-  return Object.entries(flat)
-    .map(([key, value]) => {
-      // Android's shadow for a low elevation, as a CSS shadow.
-      if (key === 'elevation') return `box-shadow:0 1px ${Number(value)}px rgba(0,0,0,0.35)`;
-      if (key === 'transform') return '';
-      const unit = typeof value === 'number' && !/opacity|flex/i.test(key) ? 'px' : '';
-      return `${kebab(key)}:${String(value)}${unit}`;
-    })
-    .filter(Boolean)
-    .join(';');
-}
-
-function html(node: HostNode | string): string {
-  if (typeof node === 'string') return node;
-  const children = (node.children ?? []).map(html).join('');
-  if (node.type === 'svg' || node.type === 'circle') {
-    const attrs = Object.entries(node.props)
-      .filter(([key, value]) => key !== 'children' && key !== 'testID' && value !== undefined)
-      .map(([key, value]) => `${kebab(key)}="${String(value)}"`)
-      .join(' ');
-    return `<${node.type} ${attrs}>${children}</${node.type}>`;
-  }
-  return `<div style="${VIEW_BASE}${css(node.props.style)}">${children}</div>`;
-}
-
-/** The strip a pull of 80 uncovers, with the ring at its place, as Chromium paints it. */
-async function paint(browser: Browser, indicator: ReactElement): Promise<Buffer> {
-  const strip = createElement(
-    View,
-    { style: { width: WIDTH, height: PULL, backgroundColor: BRAND, overflow: 'hidden' } },
-    indicator,
-  );
-  const tree = render(strip).toJSON() as HostNode;
-  const page = await browser.newPage({ viewport: { width: WIDTH, height: PULL } });
-  try {
-    await page.setContent(`<body style="margin:0">${html(tree)}</body>`);
-    return await page.screenshot();
-  } finally {
-    await page.close();
-  }
-}
-
-/** WCAG's relative luminance and contrast ratio. */
-function contrast(a: readonly number[], b: readonly number[]): number {
-  const lum = ([r, g, b]: readonly number[]) => {
-    const lin = (c: number) =>
-      c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
-    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -101,40 +33,51 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 describe('the pull ring on the strip a pull uncovers', () => {
-  it('stands out from what is behind it, on the strip of its own colour', async () => {
-    const top = PULL / 2 - 14;
-    const png = await paint(browser, <PullIndicator top={top} value={1} color={BRAND} />);
-    if (process.env.PULL_RING_PICTURE) writeFileSync(process.env.PULL_RING_PICTURE, png);
-    const page = await browser.newPage();
-    try {
-      // Reads the pixels back through a canvas; as text, so that the test's transform leaves it.
-      await page.evaluate(`window.picture = (async () => {
-        const blob = await (await fetch('data:image/png;base64,${png.toString('base64')}')).blob();
-        const bitmap = await createImageBitmap(blob);
-        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
-        context.drawImage(bitmap, 0, 0);
-        return context;
-      })()`);
-      const pixel = (x: number, y: number): Promise<number[]> =>
-        page.evaluate(
-          `window.picture.then((c) => [...c.getImageData(${Math.floor(x)}, ${Math.floor(y)}, 1, 1).data])`,
-        );
+  it.each([
+    ['the default green', '#126A37'],
+    ['a yellow', '#FFEB3B'],
+    ['a pale blue', '#BBDEFB'],
+    ['a mid blue', '#1E88E5'],
+    ['white', '#FFFFFF'],
+    ['a navy', '#0D1B2A'],
+  ])(
+    'stands out from what is behind it, on %s (%s)',
+    async (_name, brand) => {
+      const { ring } = homeColors(brand, lightScheme(argbColor(brand)));
+      const top = PULL / 2 - 14;
+      const { png, pixel } = await paint(
+        browser,
+        <View style={{ width: WIDTH, height: PULL, backgroundColor: brand, overflow: 'hidden' }}>
+          <PullIndicator top={top} value={1} color={ring} />
+        </View>,
+        WIDTH,
+        PULL,
+      );
+      if (process.env.PULL_RING_PICTURE && brand === '#126A37') {
+        writeFileSync(process.env.PULL_RING_PICTURE, png);
+      }
       const centre = { x: WIDTH / 2, y: PULL / 2 };
       // The full ring's stroke at twelve o'clock, and what lies just inside and outside it.
-      const stroke = await pixel(centre.x, centre.y - 12.75);
-      expect(contrast(stroke, [0x12, 0x6a, 0x37])).toBeLessThan(1.2);
-      for (const [name, dy] of [
-        ['inside the ring', -8],
-        ['at its centre', 0],
-        ['just outside it', -15.5],
-      ] as const) {
-        const behind = await pixel(centre.x, centre.y + dy);
-        expect({ name, contrast: contrast(stroke, behind) >= 3 }).toEqual({ name, contrast: true });
-      }
+      const stroke = hex(pixel(centre.x, centre.y - 12.75));
+      expect(contrastRatio(stroke, ring)).toBeLessThan(1.2);
+      const behind = Object.fromEntries(
+        [
+          ['inside the ring', -8],
+          ['at its centre', 0],
+          ['just outside it', -15.5],
+        ].map(([name, dy]) => [
+          name,
+          contrastRatio(stroke, hex(pixel(centre.x, centre.y + Number(dy)))) >= 3,
+        ]),
+      );
+      expect(behind).toEqual({
+        'inside the ring': true,
+        'at its centre': true,
+        'just outside it': true,
+      });
       // The strip itself keeps the brand colour beside the indicator.
-      expect(await pixel(20, centre.y)).toEqual([0x12, 0x6a, 0x37, 255]);
-    } finally {
-      await page.close();
-    }
-  }, 30000);
+      expect(pixel(20, centre.y)).toEqual(rgba(brand));
+    },
+    30000,
+  );
 });

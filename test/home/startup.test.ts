@@ -97,7 +97,7 @@ describe('start-up', () => {
 });
 
 describe('page events', () => {
-  it('set the progress, each event overwriting the last, and redraw each time', async () => {
+  it('set the progress and redraw each time; a start keeps the bar of a load under way', async () => {
     const { webView, state, screen } = await makeHome();
     const seen: number[] = [];
     const before = screen.redraws;
@@ -107,13 +107,16 @@ describe('page events', () => {
       () => webView.progress(80),
       () => webView.pageStarted(),
       () => webView.pageFinished(),
+      () => webView.pageStarted(),
+      () => webView.progress(10),
+      () => webView.pageStarted(),
       () => webView.progress(100),
     ]) {
       event();
       seen.push(state.fields.progress);
     }
-    expect(seen).toEqual([0.05, 0.37, 0.8, 0.05, 1, 1]);
-    expect(screen.redraws - before).toBe(6);
+    expect(seen).toEqual([0.05, 0.37, 0.8, 0.8, 1, 0.05, 0.1, 0.1, 1]);
+    expect(screen.redraws - before).toBe(9);
   });
 
   it('run the page script at every page finish, the offline page included', async () => {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fillPageColors } from '../../src/bundledPages';
-import { lightScheme } from '../../src/theme';
+import { fillPageColors } from '../../buildtime/bundledPages';
+import { lightScheme } from '../../buildtime/theme';
 
 const offline = readFileSync(join(__dirname, '../../assets/offline.html'), 'utf8');
 
@@ -16,16 +16,19 @@ describe('the bundled pages’ colours', () => {
     expect(Object.fromEntries(declared)).toEqual({
       background: lower(scheme.background),
       'on-background': lower(scheme.onBackground),
-      brand: '#1e40af',
-      // White reads better than black on this blue.
-      'on-brand': '#ffffff',
+      // The brand shows on the page's background; white reads better than black on it.
+      mark: '#1e40af',
+      'on-mark': '#ffffff',
       primary: lower(scheme.primary),
       'primary-container': lower(scheme.primaryContainer),
       'on-primary-container': lower(scheme.onPrimaryContainer),
     });
     expect(blue).not.toMatch(/#126a37|#316a42|#f6fbf3/);
-    // On a light brand colour the mark's glyph turns dark.
-    expect(fillPageColors('offline.html', offline, '#FFEB3B')).toContain('--on-brand: #000000;');
+    // A light brand would not show on the page: the mark takes the scheme's darker primary.
+    const yellow = fillPageColors('offline.html', offline, '#FFEB3B');
+    const primary = lightScheme(0xffffeb3b).primary.toLowerCase();
+    expect(yellow).toContain(`--mark: ${primary};`);
+    expect(yellow).toContain('--on-mark: #ffffff;');
   });
 
   it('stops the build on a colour property it has no value for', () => {

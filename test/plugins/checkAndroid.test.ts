@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkAndroidProject } from '../../plugins/checkAndroidProject';
-import { checkAppConfig, type AppConfig } from '../../src/appConfig';
+import { checkAppConfig, type AppConfig } from '../../buildtime/appConfig';
 
 const root = join(__dirname, '../..');
 const assetsDir = join(root, 'assets');
@@ -76,6 +76,16 @@ describe('check:android', () => {
         'colors: brandColor is #126A37, not #1E40AF',
         'colors: iconBackground is #126A37, not #1E40AF',
         "colors: colorPrimary is #316A42, the scheme's primary is #4E5B92",
+      ]),
+    );
+  });
+
+  it('wants dark system bar icons on a light brand colour', async () => {
+    const app = checkAppConfig({ brandColor: '#FFEB3B' }, { root });
+    expect(await check([], app)).toEqual(
+      expect.arrayContaining([
+        'styles: android:windowLightStatusBar is false, not true for #FFEB3B',
+        'styles: android:windowLightNavigationBar is false, not true for #FFEB3B',
       ]),
     );
   });

@@ -94,12 +94,21 @@ describe('a fingerprint', () => {
     ],
     ['a trailing colon', `${GOOD}:`, 'expected 32 bytes separated by colons, got 33'],
     [
-      'the keytool line pasted whole',
-      `SHA256: ${GOOD}`,
-      'expected 32 bytes separated by colons, got 33',
+      'a SHA-1 line from keytool',
+      `SHA1: ${GOOD.split(':').slice(0, 20).join(':')}`,
+      'that is a SHA-1 fingerprint; give the SHA-256 one',
     ],
   ])('is refused when it is %s', (_name, text, reason) => {
     expect(readFingerprint(text)).toEqual({ kind: 'error', reason });
+  });
+
+  it.each([
+    ['the keytool line pasted whole', ['--sha256', `SHA256: ${GOOD}`]],
+    ['the keytool line indented, as keytool prints it', [`--sha256=\t SHA256: ${GOOD}`]],
+    ['the keytool line pasted without quotes', ['--sha256', 'SHA256:', GOOD]],
+    ['a SHA-256 label', ['--sha256', `sha-256:${GOOD}`]],
+  ])('is taken from %s', (_name, args) => {
+    expect(parseArgs(args)).toEqual({ kind: 'ok', fingerprints: [GOOD.toUpperCase()] });
   });
 
   it('is taken in either case, as upper case', () => {

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { explain } from '../../scripts/explain-url';
+import { describeHome, explain } from '../../scripts/explain-url';
+import { makeProject } from '../build/project';
 
 const root = join(__dirname, '../..');
 
@@ -12,6 +13,13 @@ function explainUrl(args: string[], env: Record<string, string> = {}) {
     encoding: 'utf8',
     env: { ...process.env, ...env },
   });
+}
+
+/** The environment with the file's home URL in force. */
+function withoutHomeUrl(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.ZARNU_HOME_URL;
+  return env;
 }
 
 describe('npm run explain-url', () => {
@@ -41,6 +49,54 @@ describe('npm run explain-url', () => {
       'hand off   https://[::2]/  (host ::2; opens https://[::2]/ in another app that can)',
       '',
     ]);
+  });
+
+  it("shows the site's other hosts from zarnu.config.json, and what each keeps", () => {
+    const project = makeProject({
+      'zarnu.config.json': JSON.stringify({
+        homeUrl: 'https://www.my-site.example/',
+        inAppHosts: ['Login.My-Site-ID.example', '*.my-site-pay.example'],
+      }),
+    });
+    try {
+      const tsx = join(root, 'node_modules/.bin/tsx');
+      const urls = ['https://login.my-site-id.example/a', 'https://my-site-pay.example/'];
+      const run = spawnSync(tsx, ['scripts/explain-url.ts', ...urls], {
+        cwd: project.dir,
+        encoding: 'utf8',
+        env: withoutHomeUrl(),
+      });
+      expect(run.stderr).toBe('');
+      expect(run.stdout.split('\n')).toEqual([
+        'home host: www.my-site.example (it and every host that ends with it stay)',
+        'in-app hosts: login.my-site-id.example, *.my-site-pay.example (kept in the app; App Links claim only the home host)',
+        'in app     https://login.my-site-id.example/a  (host login.my-site-id.example, by inAppHosts "login.my-site-id.example")',
+        'hand off   https://my-site-pay.example/  (host my-site-pay.example; opens https://my-site-pay.example/ in another app that can)',
+        '',
+      ]);
+    } finally {
+      project.remove();
+    }
+  });
+
+  it('stops with the one-line error for a bad in-app host', () => {
+    const project = makeProject({
+      'zarnu.config.json': JSON.stringify({ inAppHosts: ['*.com'] }),
+    });
+    try {
+      const tsx = join(root, 'node_modules/.bin/tsx');
+      const run = spawnSync(tsx, ['scripts/explain-url.ts', 'https://a.com/'], {
+        cwd: project.dir,
+        encoding: 'utf8',
+        env: withoutHomeUrl(),
+      });
+      expect(run.status).toBe(2);
+      expect(run.stderr).toBe(
+        'explain-url: zarnu.config.json: inAppHosts[0] must not cover a public suffix: after "*." comes a registrable domain, such as "*.my-site.example", got "*.com"\n',
+      );
+    } finally {
+      project.remove();
+    }
   });
 
   it('prints a usage line and exits with 2 when given no URL', () => {
@@ -106,8 +162,60 @@ describe('what explain-url says for the usual links, home www.example.com', () =
       'intent://scan/#Intent;scheme=zxing;end',
       'hand off   intent://scan/#Intent;scheme=zxing;end  (intent: is for other apps; opens intent://scan/#Intent;scheme=zxing;end in another app that can)',
     ],
-    ['not a url', 'in app     not a url  (no URL)'],
+    // No URL at all: said so, with the web address it probably was.
+    [
+      'not a url',
+      'no URL     not a url  (no scheme such as https:, so the web view loads nothing)',
+    ],
+    [
+      'WWW.EXAMPLE.COM/a',
+      'no URL     WWW.EXAMPLE.COM/a  (no scheme such as https:, so the web view loads nothing; did you mean https://www.example.com/a, which stays in the app?)',
+    ],
+    [
+      '//shop.example.com/x',
+      'no URL     //shop.example.com/x  (no scheme such as https:, so the web view loads nothing; did you mean https://shop.example.com/x, which opens in another app?)',
+    ],
+    ['example', 'no URL     example  (no scheme such as https:, so the web view loads nothing)'],
   ])('%s', (url, line) => {
     expect(explain(url, home)).toBe(line);
+  });
+});
+
+describe("what explain-url says for the site's other hosts, home shop.com", () => {
+  const home = {
+    host: 'shop.com',
+    match: 'subdomain',
+    inAppHosts: ['login.shop-id.test', '*.shop-pay.test'],
+  } as const;
+  it.each([
+    [
+      'https://login.shop-id.test/authorize?client=1',
+      'in app     https://login.shop-id.test/authorize?client=1  (host login.shop-id.test, by inAppHosts "login.shop-id.test")',
+    ],
+    [
+      'https://eu.checkout.shop-pay.test/',
+      'in app     https://eu.checkout.shop-pay.test/  (host eu.checkout.shop-pay.test, by inAppHosts "*.shop-pay.test")',
+    ],
+    [
+      'https://shop-pay.test/',
+      'hand off   https://shop-pay.test/  (host shop-pay.test; opens https://shop-pay.test/ in another app that can)',
+    ],
+    [
+      'https://shop-id.test/',
+      'hand off   https://shop-id.test/  (host shop-id.test; opens https://shop-id.test/ in another app that can)',
+    ],
+    ['https://a.shop.com/', 'in app     https://a.shop.com/  (host a.shop.com)'],
+  ])('%s', (url, line) => {
+    expect(explain(url, home)).toBe(line);
+  });
+
+  it('names them under the home host, and none when there are none', () => {
+    expect(describeHome(home).split('\n')).toEqual([
+      'home host: shop.com (it and its subdomains stay)',
+      'in-app hosts: login.shop-id.test, *.shop-pay.test (kept in the app; App Links claim only the home host)',
+    ]);
+    expect(describeHome({ host: 'shop.com', match: 'subdomain', inAppHosts: [] })).toBe(
+      'home host: shop.com (it and its subdomains stay)',
+    );
   });
 });

@@ -9,8 +9,10 @@ describe('the package id init proposes from a host', () => {
     // Segments Android or Java would refuse.
     ['1password.example', 'example.x1password'],
     ['new.example', 'example.new_'],
-    ['localhost', 'localhost.app'],
-    // No name to make one from.
+    // No name of anyone's to make one from.
+    ['localhost', null],
+    ['shop.localhost', null],
+    ['intranet', null],
     ['127.0.0.1', null],
     ['[::1]', null],
   ])('%s gives %s', (host, proposed) => {

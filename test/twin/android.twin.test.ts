@@ -30,6 +30,28 @@ async function started(options?: TwinOptions): Promise<[TwinApp, ScenarioApp]> {
   return [open, app];
 }
 
+/**
+ * Runs a script in a new cross-origin frame, as an ad's would run. Chromium shares a user
+ * activation with same-origin frames only, so this frame has none, whatever the test did before.
+ */
+async function inNewFrame(app: ScenarioApp, script: string): Promise<void> {
+  const source = `<script>${script}; parent.postMessage('ran', '*');</script>`;
+  await app.page().evaluate(
+    (src) => {
+      addEventListener('message', (e) => {
+        if (e.data === 'ran') (window as { frameRan?: boolean }).frameRan = true;
+      });
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    },
+    `data:text/html,${encodeURIComponent(source)}`,
+  );
+  await until('the new frame ran its script', () =>
+    app.page().evaluate(() => (window as { frameRan?: boolean }).frameRan === true),
+  );
+}
+
 async function pullOnce(app: ScenarioApp): Promise<void> {
   await until('pull-to-refresh installed', () =>
     app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
@@ -185,16 +207,83 @@ describe('new windows and downloads', () => {
     expect(app.launched()).toEqual(launched);
   });
 
-  it('shows no plea for a storage permission the app can never hold (Android 9)', async () => {
-    const [twin, app] = await started({ apiLevel: 28 });
-    await app.page().click('#save');
-    await until(
-      'download requested',
-      () => twin.device.toasts.length > 0 || twin.device.downloads.length > 0,
-      3000,
-    ).catch(() => undefined);
-    expect(twin.device.permissionRequests).toEqual([]);
-    expect(twin.device.toasts.filter((t) => /permission/i.test(t))).toEqual([]);
+  it('refuses a window a frame opens without a tap, and hands off one opened from a tap', async () => {
+    const [, app] = await started();
+    const untapped = 'https://other.example.org/untapped';
+    const tapped = 'https://other.example.org/tapped';
+    await inNewFrame(app, `window.open(${JSON.stringify(untapped)}, '_blank')`);
+    // Playwright's evaluation counts as a user gesture, as a tap does.
+    await app.page().evaluate((url) => void window.open(url, '_blank'), tapped);
+    await until('the tapped window handed off', () => app.launched().length > 0);
+    expect(app.launched()).toEqual([tapped]);
+    expect(app.pageUrl()).toBe(HOME_URL);
+  });
+
+  it.each([
+    ['Android 7', 24, true],
+    ['Android 9', 28, true],
+    ['Android 14', 34, false],
+  ])(
+    'saves a download on %s with no plea for a permission',
+    async (_name, apiLevel, inAppFolder) => {
+      const [twin, app] = await started({ apiLevel });
+      await app.page().click('#save');
+      await until('download requested', () => twin.device.downloads.length > 0);
+      expect(twin.device.downloads).toEqual([
+        expect.objectContaining({ url: `${HOME_URL}file.bin`, inAppFolder }),
+      ]);
+      expect(twin.device.permissionRequests).toEqual([]);
+      expect(twin.device.toasts.filter((t) => /permission/i.test(t))).toEqual([]);
+      expect(app.pageUrl()).toBe(HOME_URL);
+    },
+  );
+});
+
+describe('what the navigation question says of its request', () => {
+  it('tells a tapped main-frame link as not a redirect, with a gesture, for the main frame', async () => {
+    const [twin, app] = await started();
+    await app.page().click('#on-site');
+    await shows(app, '#a', 'page A');
+    const asked = twin
+      .view()
+      .sent.filter((s) => s.name === 'onShouldStartLoadWithRequest')
+      .map((s) => s.event);
+    expect(asked).toEqual([
+      expect.objectContaining({
+        url: `${HOME_URL}a`,
+        isRedirect: false,
+        hasGesture: true,
+        isForMainFrame: true,
+      }),
+    ]);
+  });
+});
+
+describe('links to other apps inside a frame', () => {
+  it('puts a tapped tel: link in a frame to the question, and refuses one no tap made', async () => {
+    const [twin, app] = await started();
+    const scripted = 'tel:+15550000001';
+    const tappedUrl = 'tel:+15550000002';
+    await inNewFrame(app, `location.href = ${JSON.stringify(scripted)}`);
+    const frame = app.page().frame({ url: /\/frame$/ });
+    if (frame === null) throw new Error('the home page has no frame');
+    await frame.evaluate((url) => {
+      const link = document.createElement('a');
+      link.id = 'call';
+      link.href = url;
+      link.textContent = 'call';
+      document.body.append(link);
+    }, tappedUrl);
+    await frame.click('#call');
+    await until('the tapped link handed off', () => app.launched().length > 0);
+    expect(app.launched()).toEqual([tappedUrl]);
+    const asked = twin
+      .view()
+      .sent.filter((s) => s.name === 'onShouldStartLoadWithRequest')
+      .map((s) => s.event);
+    expect(asked).toEqual([
+      expect.objectContaining({ url: tappedUrl, isForMainFrame: false, hasGesture: true }),
+    ]);
     expect(app.pageUrl()).toBe(HOME_URL);
   });
 });

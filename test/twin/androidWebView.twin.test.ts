@@ -58,9 +58,9 @@ describe('the navigation question', () => {
     });
   });
 
-  // Waits for the adapter to tell a redirect from a tap by WebResourceRequest.isRedirect() and
-  // hasGesture(), not by `loading`, which is true in every question.
-  it.failing('hands off a second tap on a link to another app', async () => {
+  // The adapter tells a redirect from a tap by WebResourceRequest.isRedirect() and hasGesture(),
+  // not by `loading`, which is true in every question.
+  it('hands off a second tap on a link to another app', async () => {
     const [, app] = await started();
     await app.page().click('#tel');
     await until('the call handed off', () => app.launched().length === 1);
@@ -119,7 +119,9 @@ describe('a page start and its finishes', () => {
     const callbacks = () =>
       twin
         .view()
-        .javaCallbacks.filter((c) => c.url === offline && c.callback !== 'onProgressChanged');
+        .javaCallbacks.filter(
+          (c) => c.url.startsWith(offline) && c.callback !== 'onProgressChanged',
+        );
     await until('the offline page started', () =>
       callbacks().some((c) => c.callback === 'doUpdateVisitedHistory'),
     );
@@ -167,8 +169,8 @@ describe('progress', () => {
     ]);
   });
 
-  // Waits for the adapter to show only the progress of a navigation it let go ahead.
-  it.failing('shows no bar for a link handed off to another app', async () => {
+  // The adapter shows only the progress of a navigation it let go ahead.
+  it('shows no bar for a link handed off to another app', async () => {
     const [twin, app] = await started();
     const from = twin.redraws.length;
     await app.page().click('#tel');

@@ -37,7 +37,12 @@ export type Device = {
   /** Runtime permission requests that went through an activity. */
   readonly permissionRequests: string[];
   readonly pickers: { readonly capture: boolean }[];
-  readonly downloads: { readonly url: string; readonly userAgent: string }[];
+  /** DownloadManager requests; `inAppFolder`: the app's own folder rather than Downloads. */
+  readonly downloads: {
+    readonly url: string;
+    readonly userAgent: string;
+    readonly inAppFolder?: boolean;
+  }[];
   leaves: number;
   /** The data of the VIEW intent that started the activity, if any. */
   initialUrl: string | null;

@@ -2,44 +2,56 @@
  * Which of our mends the installed library's Android code holds (patches/, applied by
  * patch-package on install). The twin reads the Java itself rather than assuming the patch: a
  * copy installed without it, or a patch that no longer applies, makes the twin take the stock
- * path, and the cases that need a mend fail.
+ * path, and the cases that need a mend fail. `npm run check:patches` takes each hunk of the patch
+ * out in turn and checks that some mend here stops holding, so every hunk has its flag.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = join(
-  __dirname,
-  '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-);
+/** Where the library's Java sits, under a package root. */
+export const JAVA_SOURCES =
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
 
-/** The code without line comments, each run of white space one blank. */
-export function normalized(text: string): string {
+/** A file's code without line comments, each run of white space one blank. */
+function code(text: string): string {
   return text.replace(/\/\/[^\n]*/g, '').replace(/\s+/g, ' ');
 }
 
-function holds(file: string, snippets: readonly string[]): boolean {
-  const text = normalized(readFileSync(join(SOURCES, file), 'utf8'));
-  return snippets.every((s) => text.includes(normalized(s)));
-}
+type Mend = { readonly file: string; readonly snippets: readonly string[] };
 
-/** Each mend: the Java file, and the code that shows it is there. */
-export const MENDS = {
+/** Each mend: its file and what its code says once the mend is in. */
+const MENDS = {
   /** RNCWebChromeClient.onPermissionRequest starts with `request.deny()`. */
   permissionDeniedAtOnce: {
     file: 'RNCWebChromeClient.java',
-    snippets: ['if (request != null) { request.deny(); return; }'],
+    snippets: [
+      'public void onPermissionRequest(final PermissionRequest request) { if (request != null) { request.deny(); return; }',
+    ],
   },
   /** RNCWebChromeClient.onShowFileChooser answers `onReceiveValue(null)` at once. */
   fileChooserAnswersNoFile: {
     file: 'RNCWebChromeClient.java',
     snippets: [
-      'if (filePathCallback != null) { filePathCallback.onReceiveValue(null); return true; }',
+      'FileChooserParams fileChooserParams) { if (filePathCallback != null) { filePathCallback.onReceiveValue(null); return true; }',
     ],
   },
   /** RNCWebChromeClient.onCreateWindow destroys the child once it reported its URL. */
   childWindowDestroyed: {
     file: 'RNCWebChromeClient.java',
     snippets: ['view.post(subview::destroy);'],
+  },
+  /** RNCWebChromeClient.onCreateWindow refuses a window opened without a user gesture. */
+  windowNeedsGesture: {
+    file: 'RNCWebChromeClient.java',
+    snippets: ['boolean isUserGesture, Message resultMsg) { if (!isUserGesture) { return false; }'],
+  },
+  /** The child's client handles the loss of the renderer it shares (returns true). */
+  childSurvivesRendererLoss: {
+    file: 'RNCWebChromeClient.java',
+    snippets: [
+      'import android.webkit.RenderProcessGoneDetail;',
+      'public boolean onRenderProcessGone(WebView subview, RenderProcessGoneDetail detail) { subview.destroy(); return true; }',
+    ],
   },
   /** RNCWebView.setVisibility sends `zarnuFullscreen` while a custom view is up. */
   fullscreenMessage: {
@@ -50,17 +62,56 @@ export const MENDS = {
     ],
   },
   /**
-   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) returns false for a
-   * sub-frame request without asking the app.
+   * shouldOverrideUrlLoading(WebView, WebResourceRequest) puts `isRedirect`, `hasGesture` and
+   * `isForMainFrame` on the question's event, in both the locked and the fallback path.
    */
-  subFramesNotAsked: {
+  questionCarriesRequest: {
     file: 'RNCWebViewClient.java',
-    snippets: ['if (!request.isForMainFrame()) { return false; }'],
+    snippets: [
+      'public boolean shouldOverrideUrlLoading(WebView view, String url) { return shouldOverrideUrlLoading(view, url, null); }',
+      'event.putBoolean("isRedirect", request.isRedirect()); event.putBoolean("hasGesture", request.hasGesture()); event.putBoolean("isForMainFrame", request.isForMainFrame());',
+      'event.putDouble("lockIdentifier", lockIdentifier); putRequest(event, request);',
+      'final WritableMap event = createWebViewEvent(view, url); putRequest(event, request);',
+      'return this.shouldOverrideUrlLoading(view, url, request);',
+    ],
   },
-  /** RNCWebViewModuleImpl.grantFileDownloaderPermissions drops without asking. */
-  downloadDroppedWithoutPermission: {
+  /**
+   * A sub-frame navigation in a scheme the web view loads stays in its frame; one in another
+   * scheme is put to the question after a tap and refused without one.
+   */
+  subFrameHandOffNeedsGesture: {
+    file: 'RNCWebViewClient.java',
+    snippets: [
+      'import java.util.Locale;',
+      'if (!request.isForMainFrame()) { if (loadsInFrame(request.getUrl().getScheme())) { return false; } if (!request.hasGesture()) { return true; } }',
+      'switch (scheme.toLowerCase(Locale.ROOT)) { case "http": case "https": case "about": case "data": case "blob": case "file": case "content": case "filesystem": case "javascript": return true; default: return false; }',
+    ],
+  },
+  /**
+   * Android 9 and older without the storage permission: the download is saved in the app's own
+   * folder (`setDestinationInExternalFilesDir`), named by RNCWebView's download listener.
+   */
+  downloadSavedInAppFolder: {
     file: 'RNCWebViewModuleImpl.java',
-    snippets: ['if (!result) { return false; }'],
+    snippets: [
+      '== PackageManager.PERMISSION_GRANTED; if (!result) { return saveInAppFolder(); }',
+      'mDownloadRequest.setDestinationInExternalFilesDir(mContext, Environment.DIRECTORY_DOWNLOADS, fileName);',
+    ],
+  },
+  /** RNCWebView's download listener hands the module the file name first. */
+  downloadNamedForModule: {
+    file: 'RNCWebView.java',
+    snippets: [
+      'import android.webkit.DownloadListener;',
+      'RNCWebViewModuleImpl.setDownloadFileName( URLUtil.guessFileName(url, contentDisposition, mimetype).replaceAll("[\\\\\\\\/%\\"]", "_")); listener.onDownloadStart(',
+    ],
+  },
+  /** grantFileDownloaderPermissions checks the permission on the app's context, not an activity. */
+  permissionCheckedWithoutActivity: {
+    file: 'RNCWebViewModuleImpl.java',
+    snippets: [
+      'ContextCompat.checkSelfPermission(mContext, Manifest.permission.WRITE_EXTERNAL_STORAGE)',
+    ],
   },
   /** RNCWebViewModuleImpl.downloadFile shows no toast for an empty message. */
   noToastForEmptyMessage: {
@@ -69,23 +120,32 @@ export const MENDS = {
       'if (downloadingMessage != null && !downloadingMessage.isEmpty()) { Toast.makeText(',
     ],
   },
-  /**
-   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) puts the request's
-   * isRedirect, hasGesture and isForMainFrame into the question's event.
-   */
-  requestInQuestion: {
-    file: 'RNCWebViewClient.java',
-    snippets: ['request.isRedirect()', 'request.hasGesture()', '"isForMainFrame"'],
-  },
-} as const satisfies Record<string, { file: string; snippets: readonly string[] }>;
+} satisfies Record<string, Mend>;
 
-export type LibraryMends = { readonly [name in keyof typeof MENDS]: boolean };
+export type LibraryMends = { readonly [K in keyof typeof MENDS]: boolean };
+
+/** The mends that the library's Java under `root` (a package root) holds. */
+export function readMends(root: string): LibraryMends {
+  const files = new Map<string, string>();
+  const text = (file: string) => {
+    let read = files.get(file);
+    if (read === undefined) {
+      read = code(readFileSync(join(root, JAVA_SOURCES, file), 'utf8'));
+      files.set(file, read);
+    }
+    return read;
+  };
+  const entries = Object.entries(MENDS).map(([name, mend]: [string, Mend]) => {
+    const fileCode = text(mend.file);
+    return [name, mend.snippets.every((s) => fileCode.includes(code(s)))] as const;
+  });
+  return Object.fromEntries(entries) as LibraryMends;
+}
 
 let read: LibraryMends | null = null;
 
+/** The mends the installed library holds. */
 export function libraryMends(): LibraryMends {
-  read ??= Object.fromEntries(
-    Object.entries(MENDS).map(([name, { file, snippets }]) => [name, holds(file, snippets)]),
-  ) as LibraryMends;
+  read ??= readMends(join(__dirname, '../..'));
   return read;
 }

@@ -143,8 +143,10 @@ function mount(): TwinApp {
   const { WebViewHome } = require('../../src/home/WebViewHome');
   const { PullIndicator } = require('../../src/home/PullIndicator');
   const { androidPlatform } = require('../../src/androidPlatform');
+  const { fakeColors } = require('../helpers/fakeHome');
   const settings = require('../../src/settings');
-  const { homeHostMatch } = require('../../src/homeHost');
+  const { homeHostMatch } = require('../../buildtime/homeHost');
+  const { DEFAULTS } = require('../../buildtime/settings');
   const system = require('./systemParts');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const d = device();
@@ -158,7 +160,8 @@ function mount(): TwinApp {
       productToken: settings.PRODUCT_TOKEN,
       offlineAssetKey: settings.OFFLINE_ASSET_KEY,
     },
-    brandColor: settings.argbColor(settings.DEFAULTS.brandColor),
+    brandColor: settings.argbColor(DEFAULTS.brandColor),
+    colors: fakeColors,
   });
   const redraws: Drawn[] = [];
   let screen: { UNSAFE_root: TestInstance; unmount(): void };

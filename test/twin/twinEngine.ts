@@ -8,7 +8,7 @@ const OFFLINE_PAGE = 'file:///android_asset/offline.html';
 
 export function twinScenarioApp(app: TwinApp): ScenarioApp {
   const page = () => app.view().browserPage;
-  const isOfflinePage = () => app.view().url === OFFLINE_PAGE;
+  const isOfflinePage = () => app.view().url?.split('?')[0] === OFFLINE_PAGE;
   return {
     page,
     pageUrl: () => app.view().url ?? '',

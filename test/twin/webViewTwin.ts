@@ -158,6 +158,8 @@ export function androidWebViewAgent(chromiumVersion: string): string {
     `(KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
   );
 }
+/** RNCWebViewClient.loadsInFrame, as patched: the schemes the web view loads itself. */
+const LOADS_IN_FRAME = /^(https?|about|data|blob|file|content|filesystem|javascript):/i;
 
 export class TwinWebView {
   private host: NativeHost | null = null;
@@ -376,11 +378,11 @@ export class TwinWebView {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document') return;
       if (e.frameId !== this.mainFrameId) {
-        // Android asks about a sub-frame navigation only in a scheme it does not load itself
-        // (http, https and about stay in their frame). Patched, the library lets every
-        // sub-frame one load in its frame without asking the app.
-        if (!fetchedSchemes.has(schemeOf(e.request.url)) && !libraryMends().subFramesNotAsked) {
-          this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e, false));
+        // A sub-frame's link to another app, which Chromium never fetches: Android puts it to
+        // shouldOverrideUrlLoading (AwContentBrowserClient.ShouldOverrideUrlLoading); whatever
+        // the answer, nothing loads in the frame here.
+        if (!LOADS_IN_FRAME.test(e.request.url)) {
+          this.onEvent('sub-frame navigation', () => this.onUnfetchedNavigation(e, false));
         }
         return;
       }
@@ -484,18 +486,24 @@ export class TwinWebView {
     // child view exists only once AwWebContentsDelegate.addNewContents has called
     // onCreateWindow, and its URL only when the child's first navigation is put to its own
     // client. So the URL waits for the child: the popup, once it is a page of its own.
-    cdp.on('Page.windowOpen', ({ url }) => this.windowUrls.push(url));
+    cdp.on('Page.windowOpen', ({ url, userGesture }) => this.windowUrls.push({ url, userGesture }));
     page.on('popup', (popup) => {
-      const url = this.windowUrls.shift() ?? popup.url();
-      // The child's client refuses its first URL; patched, the child is then destroyed. Stock,
-      // it stays, loading nothing, for as long as the app runs.
-      if (libraryMends().childWindowDestroyed || this.host?.props.hasOnOpenWindowEvent !== true) {
+      const { url, userGesture } = this.windowUrls.shift() ?? {
+        url: popup.url(),
+        userGesture: true,
+      };
+      const mends = libraryMends();
+      // As patched, a window opened without a user gesture gets no child at all. The child's
+      // client refuses its first URL; patched, the child is then destroyed. Stock, it stays,
+      // loading nothing, for as long as the app runs.
+      const refused = !userGesture && mends.windowNeedsGesture;
+      if (refused || mends.childWindowDestroyed || this.host?.props.hasOnOpenWindowEvent !== true) {
         void popup.close().catch(() => undefined);
       } else {
         this.childWindows.push(popup);
         void popup.evaluate('window.stop()').catch(() => undefined);
       }
-      this.onEvent('onCreateWindow', () => this.onCreateWindow(url));
+      this.onEvent('onCreateWindow', () => this.onCreateWindow(url, userGesture));
     });
   }
 
@@ -913,7 +921,11 @@ export class TwinWebView {
     }
   }
 
-  private async onLoadingFailed(requestId: string, errorText: string): Promise<void> {
+  /** History steps to a form result, refused: they fail as Android's do. */
+  private readonly resendRefused = new Set<string>();
+
+  private async onLoadingFailed(requestId: string, failure: string): Promise<void> {
+    const errorText = this.resendRefused.delete(requestId) ? 'net::ERR_CACHE_MISS' : failure;
     if (requestId !== this.mainDocumentRequest) {
       // Sub-resource errors reach JS only for certificates (onReceivedSubResourceSslError).
       if (errorText.startsWith('net::ERR_CERT_')) {
@@ -952,7 +964,7 @@ export class TwinWebView {
   /** Main-document requests that had a response. */
   private readonly responded = new Set<string>();
   /** The URLs of Page.windowOpen whose child window has not appeared yet. */
-  private readonly windowUrls: string[] = [];
+  private readonly windowUrls: { url: string; userGesture: boolean }[] = [];
 
   // The library's clients: RNCWebViewClient and RNCWebChromeClient.
 
@@ -1011,9 +1023,11 @@ export class TwinWebView {
     const isMain = e.frameId === this.mainFrameId;
     const own = this.ownLoads.indexOf(e.request.url);
     if (isMain && own !== -1 && e.request.method === 'POST') {
-      // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend.
+      // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend,
+      // and the load from the cache alone fails with ERR_CACHE_MISS, a main-frame error.
       this.ownLoads.splice(own, 1);
-      await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      if (e.networkId !== undefined) this.resendRefused.add(e.networkId);
+      await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
       return;
     }
     // Not asked: sub-frames in http(s), the view's own loads, history steps and reloads, POST.
@@ -1068,6 +1082,13 @@ export class TwinWebView {
    * until the answer or the timeout.
    */
   private shouldOverrideUrlLoading(request: NavigationRequest): Promise<boolean> {
+    // As patched, a sub-frame navigation in a scheme the web view loads stays in its frame, and
+    // one in another scheme is asked about only after a tap, refused without one. Stock, each
+    // is asked about bare.
+    if (!request.isForMainFrame && libraryMends().subFrameHandOffNeedsGesture) {
+      if (LOADS_IN_FRAME.test(request.url)) return Promise.resolve(false);
+      if (!request.hasGesture) return Promise.resolve(true);
+    }
     let answer!: (override: boolean) => void;
     const decided = new Promise<boolean>((resolve) => (answer = resolve));
     this.onUi('shouldOverrideUrlLoading', async () => {
@@ -1094,7 +1115,7 @@ export class TwinWebView {
     const mends = libraryMends();
     this.emitDirect('onShouldStartLoadWithRequest', {
       ...this.webViewEvent(request.url),
-      ...(mends.requestInQuestion
+      ...(mends.questionCarriesRequest
         ? {
             isRedirect: request.isRedirect,
             hasGesture: request.hasGesture,
@@ -1208,9 +1229,11 @@ export class TwinWebView {
    * RNCWebChromeClient.onCreateWindow. With `hasOnOpenWindowEvent` (the library sets it when
    * onOpenWindow is given) the child's WebViewClient.shouldOverrideUrlLoading sends the first
    * URL as TopOpenWindowEvent and returns true; as patched, the child is then destroyed. Without
-   * it the child view has no client, so Android gives its first URL to the system browser.
+   * it the child view has no client, so Android gives its first URL to the system browser. As
+   * patched, a window opened without a user gesture is refused first.
    */
-  private onCreateWindow(url: string): void {
+  private onCreateWindow(url: string, userGesture: boolean): void {
+    if (!userGesture && libraryMends().windowNeedsGesture) return;
     if (this.host?.props.hasOnOpenWindowEvent === true) {
       this.emit('onOpenWindow', { targetUrl: url });
     } else {
@@ -1225,17 +1248,18 @@ export class TwinWebView {
   private onDownload(url: string): void {
     const d = device();
     const mends = libraryMends();
-    if (d.apiLevel <= 28) {
-      // grantFileDownloaderPermissions: WRITE_EXTERNAL_STORAGE is not in the manifest. As
-      // patched, the download is dropped without asking.
-      if (mends.downloadDroppedWithoutPermission) return;
+    // grantFileDownloaderPermissions: on Android 9 and older WRITE_EXTERNAL_STORAGE, which is not
+    // in the manifest. As patched, the file goes to the app's own folder (Android/data/<package>/
+    // files/Download, setDestinationInExternalFilesDir), which needs none.
+    const inAppFolder = d.apiLevel <= 28;
+    if (inAppFolder && !(mends.downloadSavedInAppFolder && mends.downloadNamedForModule)) {
       d.permissionRequests.push('android.permission.WRITE_EXTERNAL_STORAGE');
       d.toasts.push(
         'Cannot download files as permission was denied. Please provide permission to write to storage, in order to download files.',
       );
       return;
     }
-    d.downloads.push({ url, userAgent: '' });
+    d.downloads.push({ url, userAgent: '', inAppFolder });
     // getDownloadingMessageOrDefault; as patched, downloadFile shows no toast for "".
     const message = this.downloadingMessage ?? 'Downloading';
     if (message !== '' || !mends.noToastForEmptyMessage) d.toasts.push(message);

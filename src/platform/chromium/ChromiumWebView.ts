@@ -60,8 +60,13 @@ export class ChromiumWebView implements WebViewInstance {
   private readonly channels = new Map<string, (text: string) => void>();
   /** URLs the app itself is loading: the engine does not put them to the handler. */
   private readonly appLoads = new Map<string, () => void>();
-  /** A step back is under way: a form result it comes to is not sent again. */
-  private historyStep = false;
+  /**
+   * The entry a step back is going to: a form result there is not sent again, and the step goes
+   * on to the entry before it.
+   */
+  private historyStep: { readonly index: number } | null = null;
+  /** History entries that cannot be shown without resending their form; back passes them. */
+  private readonly resendOnly = new Set<number>();
   private stack: ScreenStack | null = null;
   private isFullscreen = false;
   private closed = false;
@@ -125,7 +130,7 @@ export class ChromiumWebView implements WebViewInstance {
     const { cdp, page, mainFrameId } = engine;
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
-      this.historyStep = false;
+      this.historyStep = null;
       this.handlers?.onPageStarted(frame.url);
     });
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
@@ -215,11 +220,13 @@ export class ChromiumWebView implements WebViewInstance {
     });
   }
 
-  loadAsset(key: string): Promise<void> {
+  loadAsset(key: string, query?: string): Promise<void> {
     return this.enqueue(async () => {
       const file = BUNDLED_ASSETS[key];
       if (file === undefined) throw assetNotFound(key);
-      await this.startLoad(pathToFileURL(join(this.options.assetsDir, file)).href);
+      // Chromium reads a file: URL's file by its path; the query stays for the page.
+      const url = pathToFileURL(join(this.options.assetsDir, file)).href;
+      await this.startLoad(query ? `${url}?${query}` : url);
     });
   }
 
@@ -249,20 +256,37 @@ export class ChromiumWebView implements WebViewInstance {
   }
 
   canGoBack(): Promise<boolean> {
-    return this.enqueue(async () => {
-      const { currentIndex, entries } = await this.engine.cdp.send('Page.getNavigationHistory');
-      return currentIndex > firstEntry(entries);
-    });
+    return this.enqueue(async () => (await this.earlierEntry()) !== null);
   }
 
   goBack(): Promise<void> {
     return this.enqueue(async () => {
-      const { currentIndex, entries } = await this.engine.cdp.send('Page.getNavigationHistory');
-      const previous = currentIndex > firstEntry(entries) ? entries[currentIndex - 1] : undefined;
-      if (previous === undefined) return;
-      this.historyStep = true;
-      await this.engine.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      await this.stepBack(await this.earlierEntry());
     });
+  }
+
+  /** The nearest entry before `before` (the current one by default) that can be shown. */
+  private async earlierEntry(before?: number): Promise<{ id: number; index: number } | null> {
+    const { currentIndex, entries } = await this.engine.cdp.send('Page.getNavigationHistory');
+    for (let index = (before ?? currentIndex) - 1; index >= firstEntry(entries); index -= 1) {
+      const entry = entries[index]!;
+      if (!this.resendOnly.has(entry.id)) return { id: entry.id, index };
+    }
+    return null;
+  }
+
+  private async stepBack(entry: { id: number; index: number } | null): Promise<void> {
+    if (entry === null) return;
+    this.historyStep = { index: entry.index };
+    await this.engine.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  /** The step back came to a form result: never resent, it is passed for the entry before it. */
+  private async passFormResult(step: { readonly index: number }): Promise<void> {
+    const { entries } = await this.engine.cdp.send('Page.getNavigationHistory');
+    const entry = entries[step.index];
+    if (entry !== undefined) this.resendOnly.add(entry.id);
+    await this.stepBack(await this.earlierEntry(step.index));
   }
 
   clearHistory(): Promise<void> {
@@ -292,14 +316,17 @@ export class ChromiumWebView implements WebViewInstance {
     const refuse = () => cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     const isMain = frameId === mainFrameId;
     try {
-      if (isMain && this.historyStep && request.method === 'POST') {
+      if (isMain && this.historyStep !== null && request.method === 'POST') {
         // Form resubmission: do not resend.
-        this.historyStep = false;
+        const step = this.historyStep;
+        this.historyStep = null;
         await refuse();
+        await this.passFormResult(step);
         return;
       }
       const appLoad = this.appLoads.get(request.url);
-      const ownPage = this.ownPages.has(request.url);
+      // With whatever query the app gave it for the page to read.
+      const ownPage = this.ownPages.has(request.url.replace(/[?#].*$/, ''));
       if (
         !isMain ||
         appLoad !== undefined ||

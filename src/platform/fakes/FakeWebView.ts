@@ -42,6 +42,8 @@ export class FakeWebView implements WebViewInstance {
   /** The history, oldest first; the last entry is shown. */
   readonly history: string[] = [];
   assets = new Set(['assets/offline.html']);
+  /** The query of each bundled page loaded, in order; '' for none. */
+  readonly assetQueries: string[] = [];
   private readonly element: ReactElement = createElement('FakeWebView');
 
   private async record(op: WebViewOp, arg?: unknown): Promise<void> {
@@ -88,11 +90,12 @@ export class FakeWebView implements WebViewInstance {
     await this.record('loadUrl', url);
     this.history.push(url);
   }
-  async loadAsset(key: string): Promise<void> {
+  async loadAsset(key: string, query = ''): Promise<void> {
     if (!this.assets.has(key)) {
       this.calls.push({ op: 'loadAsset', arg: key });
       throw assetNotFound(key);
     }
+    this.assetQueries.push(query);
     await this.record('loadAsset', key);
     this.history.push(`asset:${key}`);
   }

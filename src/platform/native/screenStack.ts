@@ -24,3 +24,27 @@ export const nativeScreenStack = {
     return true;
   },
 };
+
+/** A screen of the stack that is shown or not, such as a page's full-screen element. */
+export class StackedScreen {
+  private entry: Stacked | null = null;
+
+  /** Shows it, once; a back action takes it out and then calls `close`. */
+  show(close: () => void): void {
+    if (this.entry !== null) return;
+    const entry = {
+      close: () => {
+        this.end();
+        close();
+      },
+    };
+    this.entry = entry;
+    nativeScreenStack.push(entry);
+  }
+
+  end(): void {
+    if (this.entry === null) return;
+    nativeScreenStack.remove(this.entry);
+    this.entry = null;
+  }
+}

@@ -2,17 +2,20 @@
  * The app's bundled pages as the build ships them: their colours are CSS custom properties,
  * filled from the brand colour and its scheme when the page is copied into the project.
  */
-import { argbColor } from './settings';
-import { lightScheme, onColor } from './theme';
+import { offlineMarkColors } from '../src/home/colors';
+import { argbColor } from '../src/settings';
+import { lightScheme } from './theme';
 
 /** Each custom property a bundled page may use, from the brand colour `#RRGGBB`. */
 export function pageColors(brandColor: string): Readonly<Record<string, string>> {
   const scheme = lightScheme(argbColor(brandColor));
+  // The brand where it shows on the page's background, else a darker colour of its scheme.
+  const { mark, onMark } = offlineMarkColors(brandColor.toUpperCase(), scheme);
   return {
     '--background': scheme.background,
     '--on-background': scheme.onBackground,
-    '--brand': brandColor.toUpperCase(),
-    '--on-brand': onColor(brandColor),
+    '--mark': mark,
+    '--on-mark': onMark,
     '--primary': scheme.primary,
     '--primary-container': scheme.primaryContainer,
     '--on-primary-container': scheme.onPrimaryContainer,

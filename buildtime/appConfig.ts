@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 
+import { checkInAppHost } from './homeHost';
 import { pngSize } from './pngSize';
 import { DEFAULTS, HOME_URL_SETTING, SettingError, resolveHomeSite } from './settings';
 
@@ -29,6 +30,11 @@ export type AppConfig = {
   readonly homeUrl: string;
   /** Its host in lower case: in-app navigation is kept on it. */
   readonly homeHost: string;
+  /**
+   * The site's hosts outside the home host that stay in the app too, each an exact host or
+   * `*.` and a registrable domain, in lower case; App Links still claim the home host alone.
+   */
+  readonly inAppHosts: readonly string[];
   /** The app's title: its label in the system's settings and app lists. */
   readonly name: string;
   /** The label under the launcher icon. */
@@ -50,6 +56,7 @@ export type AppConfigFile = Partial<
   Pick<
     AppConfig,
     | 'homeUrl'
+    | 'inAppHosts'
     | 'name'
     | 'launcherName'
     | 'androidPackage'
@@ -62,6 +69,7 @@ export type AppConfigFile = Partial<
 
 export const FIELDS = [
   'homeUrl',
+  'inAppHosts',
   'name',
   'launcherName',
   'androidPackage',
@@ -141,6 +149,8 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
       ? resolveHomeSite(envHome, HOME_URL_SETTING)
       : resolveHomeSite(text('homeUrl', DEFAULTS.homeUrl), `${CONFIG_FILE}: homeUrl`);
 
+  const inAppHosts = checkInAppHosts(file.inAppHosts, fail);
+
   const name = text('name', DEFAULTS.name);
   checkLabel('name', name, MAX_NAME, fail);
   const launcherName = text('launcherName', name);
@@ -195,6 +205,7 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
   return {
     homeUrl: home.url,
     homeHost: home.host,
+    inAppHosts,
     name,
     launcherName,
     androidPackage,
@@ -217,6 +228,20 @@ export function isAndroidPackage(id: string): boolean {
     segments.length >= 2 &&
     segments.every((s) => /^[a-zA-Z][a-zA-Z0-9_]*$/.test(s) && !JAVA_KEYWORDS.has(s))
   );
+}
+
+function checkInAppHosts(
+  value: unknown,
+  fail: (field: string, rule: string, value: unknown) => never,
+): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return fail('inAppHosts', 'must be a list of host names', value);
+  return value.map((entry: unknown, i) => {
+    const field = `inAppHosts[${i}]`;
+    if (typeof entry !== 'string') return fail(field, 'must be a string', entry);
+    const checked = checkInAppHost(entry);
+    return 'host' in checked ? checked.host : fail(field, checked.rule, entry);
+  });
 }
 
 function checkLabel(

@@ -6,7 +6,7 @@ import {
   type DynamicColor,
 } from '@material/material-color-utilities';
 
-import { cssColor } from './settings';
+import { cssColor, type ColorRole, type ColorScheme } from '../src/settings';
 
 const ROLES = {
   primary: MaterialDynamicColors.primary,
@@ -23,10 +23,7 @@ const ROLES = {
   onSurface: MaterialDynamicColors.onSurface,
   surfaceVariant: MaterialDynamicColors.surfaceVariant,
   outline: MaterialDynamicColors.outline,
-} satisfies Record<string, DynamicColor>;
-
-export type ColorRole = keyof typeof ROLES;
-export type ColorScheme = Readonly<Record<ColorRole, string>>;
+} satisfies Record<ColorRole, DynamicColor>;
 
 /** The light tonal-spot scheme at standard contrast, seeded with `seed` (ARGB). */
 export function lightScheme(seed: number): ColorScheme {
@@ -36,14 +33,4 @@ export function lightScheme(seed: number): ColorScheme {
     cssColor(color.getArgb(scheme)),
   ]);
   return Object.fromEntries(entries) as ColorScheme;
-}
-
-/** White or black, whichever reads better on `hex` (WCAG contrast). */
-export function onColor(hex: string): '#FFFFFF' | '#000000' {
-  const [r, g, b] = [1, 3, 5].map((i) => {
-    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  return 1.05 / (luminance + 0.05) >= (luminance + 0.05) / 0.05 ? '#FFFFFF' : '#000000';
 }

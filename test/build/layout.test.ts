@@ -1,0 +1,185 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+
+const ROOT = join(__dirname, '../..');
+const SOURCES = ['index.ts', 'app.config.ts', 'src', 'buildtime', 'plugins', 'scripts', 'bench'];
+
+function sourceFiles(entry: string): string[] {
+  const path = join(ROOT, entry);
+  if (!existsSync(path)) return [];
+  if (statSync(path).isDirectory()) {
+    return readdirSync(path).flatMap((name) => sourceFiles(join(entry, name)));
+  }
+  return /\.tsx?$/.test(entry) ? [entry] : [];
+}
+
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(ROOT, dirname(from), specifier);
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
+    if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return relative(ROOT, candidate);
+  }
+  return null;
+}
+
+/** Each project file with the project files it imports, type-only imports included. */
+function importGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of SOURCES.flatMap(sourceFiles)) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(join(ROOT, file), 'utf8'), true);
+    const targets = importedFiles.map((i) => resolveImport(file, i.fileName));
+    graph.set(file, [...new Set(targets.filter((t): t is string => t !== null))]);
+  }
+  return graph;
+}
+
+/** Circles of imports, each as the files around it: at least one whenever there is a circle. */
+function circles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    const at = path.indexOf(file);
+    if (at >= 0) return void found.push([...path.slice(at), file]);
+    if (done.has(file)) return;
+    path.push(file);
+    for (const next of graph.get(file) ?? []) visit(next);
+    path.pop();
+    done.add(file);
+  };
+  for (const file of graph.keys()) visit(file);
+  return found;
+}
+
+/** Every project file `from` reaches through its imports. */
+function reach(graph: Map<string, string[]>, from: string): string[] {
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const next of graph.get(file) ?? []) walk(next);
+  };
+  walk(from);
+  return [...seen].sort();
+}
+
+describe('the floors of the house', () => {
+  it('have no circle of imports, counting type-only imports, which the lint rule does not follow', () => {
+    const graph = importGraph();
+    expect(circles(graph)).toEqual([]);
+    expect(graph.get('src/settings.ts')).toEqual([]);
+  });
+
+  it('keep the build and the desktop out of what the app bundles', () => {
+    const bundled = reach(importGraph(), 'index.ts');
+    expect(bundled).toContain('src/platform/native/NativeWebView.tsx');
+    const shipping = /^(index\.ts|src\/(?!preview\/|platform\/chromium\/|platform\/fakes\/).+)$/;
+    expect(bundled.filter((file) => !shipping.test(file))).toEqual([]);
+  });
+
+  type LintCase = [what: string, file: string, code: string, message: string | null];
+  const cases: LintCase[] = [
+    [
+      'the app imports build-time code',
+      'src/main.tsx',
+      "import { pngSize } from '../buildtime/pngSize';\nexport const size = pngSize;\n",
+      "'../buildtime/pngSize' import is restricted",
+    ],
+    [
+      'the entry point imports build-time code',
+      'index.ts',
+      "import { DEFAULTS } from './buildtime/settings';\nexport const name = DEFAULTS.name;\n",
+      "'./buildtime/settings' import is restricted",
+    ],
+    [
+      'the home screen imports build-time code',
+      'src/home/layout.ts',
+      "import { lightScheme } from '../../buildtime/theme';\nexport const scheme = lightScheme;\n",
+      "'../../buildtime/theme' import is restricted",
+    ],
+    [
+      'the platform imports build-time code',
+      'src/platform/native/NativeWebView.tsx',
+      "import { homeHostMatch } from '../../../buildtime/homeHost';\nexport const m = homeHostMatch;\n",
+      "'../../../buildtime/homeHost' import is restricted",
+    ],
+    [
+      'the home screen imports its assembly',
+      'src/home/layout.ts',
+      "import { config } from '../config';\nexport const c = config;\n",
+      "'../config' import is restricted",
+    ],
+    [
+      'the settings import upward',
+      'src/settings.ts',
+      "import type { HomeHost } from './home/navigation';\nexport type H = HomeHost;\n",
+      "'./home/navigation' import is restricted",
+    ],
+    [
+      'build-time code imports a config plugin',
+      'buildtime/theme.ts',
+      "import { withAndroidTheme } from '../plugins/withAndroidTheme';\nexport const w = withAndroidTheme;\n",
+      "'../plugins/withAndroidTheme' import is restricted",
+    ],
+    // The desktop preview puts the home screen together as a build would; it never ships.
+    [
+      'the desktop preview imports build-time code',
+      'src/preview/preview.ts',
+      "import { DEFAULTS } from '../../buildtime/settings';\nexport const name = DEFAULTS.name;\n",
+      null,
+    ],
+  ];
+
+  it('are kept by ESLint: no import upward, none from what ships into buildtime/', async () => {
+    const messages = await lintTexts(cases.map(([, file, code]) => ({ file, code })));
+    expect(cases.map(([what], i) => [what, messages[i]])).toEqual(
+      cases.map(([what, , , message]) => [
+        what,
+        message === null ? [] : [expect.stringContaining(message)],
+      ]),
+    );
+  });
+
+  it('are kept by ESLint: no circle of value imports', async () => {
+    // In a process of its own: the cycle rule keeps what it learnt of the files for the rest of
+    // its process, so another text linted as layout.ts first would hide the circle.
+    const code = "import { composeHome } from './layout';\nexport const c = composeHome;\n";
+    expect(await lintTexts([{ file: 'src/home/pullToRefresh.ts', code }])).toEqual([
+      ['Dependency cycle detected.'],
+    ]);
+  });
+});
+
+/**
+ * The messages of the floors' rules for each text, linted as if it were the named project file.
+ * ESLint loads its config through a dynamic import, which Jest's module system does not serve:
+ * it runs in a child process.
+ */
+function lintTexts(texts: { file: string; code: string }[]): Promise<string[][]> {
+  const script = `
+    const { ESLint } = require('eslint');
+    const texts = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
+    const eslint = new ESLint({ cwd: process.cwd() });
+    Promise.all(
+      texts.map(({ file, code }) => eslint.lintText(code, { filePath: file })),
+    ).then((results) => {
+      const floors = ['no-restricted-imports', 'import/no-cycle'];
+      const messages = results.map(([r]) =>
+        r.messages.filter((m) => floors.includes(m.ruleId)).map((m) => m.message),
+      );
+      process.stdout.write(JSON.stringify(messages));
+    });
+  `;
+  return new Promise((done, fail) => {
+    const child = execFile(
+      process.execPath,
+      ['-e', script],
+      { cwd: ROOT, maxBuffer: 1 << 24 },
+      (error, stdout, stderr) =>
+        error ? fail(new Error(stderr || error.message)) : done(JSON.parse(stdout)),
+    );
+    child.stdin!.end(JSON.stringify(texts));
+  });
+}

@@ -1,0 +1,3 @@
+package com.facebook.react.bridge;
+
+public interface WritableArray extends ReadableArray { void pushString(String value); void pushMap(ReadableMap value); }

@@ -1,0 +1,281 @@
+/**
+ * The Android web view's decisions as a table: each case plays the library's events in the
+ * order Android sends them and reads what the last one is answered. `loading` is true in a
+ * question and at a page start, as a phone sends them: Chromium notifies a navigation's first
+ * progress before its question.
+ */
+import {
+  type AdapterCommand,
+  type AdapterEvent,
+  ANDROID_ASSET_ROOT,
+  WebViewDecisions,
+} from '../../src/platform/native/webViewDecisions';
+
+const HOME = 'https://www.example.com/';
+const OFFLINE = `${ANDROID_ASSET_ROOT}offline.html`;
+
+function decisions(): WebViewDecisions {
+  return new WebViewDecisions((url) => url.startsWith(HOME) || url.startsWith(ANDROID_ASSET_ROOT));
+}
+
+const start = (url: string, canGoBack = true, loading = true): AdapterEvent => ({
+  type: 'start',
+  url,
+  loading,
+  canGoBack,
+});
+const finish = (url: string, canGoBack = true): AdapterEvent => ({
+  type: 'finish',
+  url,
+  canGoBack,
+});
+const progress = (url: string, percent: number): AdapterEvent => ({
+  type: 'progress',
+  url,
+  percent,
+});
+const error = (url: string, description: string): AdapterEvent => ({
+  type: 'error',
+  url,
+  description,
+});
+/** A question as the patched library puts it; `fields: {}` as a stock one does. */
+const question = (
+  url: string,
+  fields: { isRedirect?: boolean; isForMainFrame?: boolean } = { isRedirect: false },
+  loading = true,
+): AdapterEvent => ({ type: 'question', url, loading, isForMainFrame: true, ...fields });
+const refused: AdapterEvent = { type: 'answered', navigate: false };
+const allowed: AdapterEvent = { type: 'answered', navigate: true };
+
+/** The app's first load, started and finished. */
+const homeShown: AdapterEvent[] = [
+  { type: 'load', url: HOME },
+  start(HOME, false),
+  finish(HOME, false),
+];
+/** A tap on an off-site link of the page shown, handed off: its progress, question, refusal. */
+const handedOff = (url: string): AdapterEvent[] => [
+  progress(HOME, 10),
+  question(url),
+  refused,
+  progress(HOME, 100),
+];
+
+type Case = [name: string, events: AdapterEvent[], answer: AdapterCommand[]];
+
+const cases: Case[] = [
+  // Questions.
+  [
+    'a second off-site tap is put to the policy',
+    [...homeShown, ...handedOff('tel:1'), progress(HOME, 10), question('https://other.test/')],
+    [{ type: 'ask', url: 'https://other.test/', frame: false }],
+  ],
+  [
+    'a redirect step of an off-site load is refused without asking',
+    [
+      ...homeShown,
+      question('https://t.co/a'),
+      refused,
+      question('https://other.test/', { isRedirect: true }),
+    ],
+    [{ type: 'refuse' }],
+  ],
+  [
+    'a stock library: an off-site question while a load is under way is a redirect step',
+    [
+      ...homeShown,
+      question('https://t.co/a', {}, false),
+      refused,
+      question('https://other.test/', {}),
+    ],
+    [{ type: 'refuse' }],
+  ],
+  [
+    'a frame’s link to another app is put to the policy, also after a hand-off',
+    [...homeShown, ...handedOff('tel:1'), question('mailto:a@b.test', { isForMainFrame: false })],
+    [{ type: 'ask', url: 'mailto:a@b.test', frame: true }],
+  ],
+  // Off-site pages that Android loaded after its wait.
+  [
+    'an off-site page that starts after its question is stopped and stepped off, not handed off again',
+    [...homeShown, question('https://other.test/x'), refused, start('https://other.test/x')],
+    [
+      { type: 'view', command: 'stopLoading' },
+      { type: 'view', command: 'goBack' },
+    ],
+  ],
+  [
+    'an off-site page that starts before its question is handed off at its start',
+    [...homeShown, start('https://other.test/y')],
+    [
+      { type: 'view', command: 'stopLoading' },
+      { type: 'view', command: 'goBack' },
+      { type: 'handOff', url: 'https://other.test/y' },
+    ],
+  ],
+  [
+    'the late question of an off-site page already handed off is refused without asking',
+    [...homeShown, start('https://other.test/y'), question('https://other.test/y')],
+    [{ type: 'refuse' }],
+  ],
+  [
+    'an off-site first entry is replaced by the page the app asked for',
+    [{ type: 'load', url: HOME }, start('https://other.test/login', false)],
+    [
+      { type: 'view', command: 'stopLoading' },
+      { type: 'load', url: HOME },
+      { type: 'handOff', url: 'https://other.test/login' },
+    ],
+  ],
+  [
+    'and the off-site entry behind it goes once that page has committed',
+    [
+      { type: 'load', url: HOME },
+      start('https://other.test/login', false),
+      { type: 'load', url: HOME },
+      start(HOME),
+    ],
+    [{ type: 'clearHistory' }, { type: 'endFullscreen' }, { type: 'pageStarted', url: HOME }],
+  ],
+  [
+    'a late off-site load that fails shows no offline page',
+    [...homeShown, question('tel:1'), refused, error('tel:1', 'net::ERR_UNKNOWN_URL_SCHEME')],
+    [],
+  ],
+  // Page events and the bar.
+  [
+    'a history change without a load is no page start',
+    [...homeShown, start(`${HOME}#tab`, true, false)],
+    [],
+  ],
+  ['the progress before a question is kept', [...homeShown, progress(HOME, 10)], []],
+  [
+    'and goes to the bar once the navigation is let go ahead',
+    [...homeShown, progress(HOME, 10), question(`${HOME}a`), allowed],
+    [{ type: 'progress', percent: 10 }],
+  ],
+  ['a hand-off never reaches the bar', [...homeShown, ...handedOff('https://other.test/')], []],
+  [
+    'a form’s POST, never asked about, reaches the bar at its start',
+    [...homeShown, progress(HOME, 10), start(`${HOME}result`)],
+    [
+      { type: 'endFullscreen' },
+      { type: 'progress', percent: 10 },
+      { type: 'pageStarted', url: `${HOME}result` },
+    ],
+  ],
+  [
+    'the app’s own load of the page shown is a reload',
+    [...homeShown, { type: 'load', url: HOME }],
+    [{ type: 'view', command: 'reload' }],
+  ],
+  [
+    'a failed load of a site page is a resource error',
+    [
+      ...homeShown,
+      { type: 'load', url: `${HOME}b` },
+      finish(`${HOME}b`),
+      error(`${HOME}b`, 'net::ERR_INTERNET_DISCONNECTED'),
+    ],
+    [{ type: 'resourceError' }],
+  ],
+  // Back.
+  [
+    'a step back onto a form result that needs resending fails without the offline page',
+    [
+      ...homeShown,
+      start(`${HOME}login`),
+      start(`${HOME}welcome`),
+      { type: 'back' },
+      finish(`${HOME}login`),
+      error(`${HOME}login`, 'net::ERR_CACHE_MISS'),
+    ],
+    [],
+  ],
+  [
+    'and goes on past it to the entry before',
+    [
+      ...homeShown,
+      start(`${HOME}login`),
+      start(`${HOME}welcome`),
+      { type: 'back' },
+      error(`${HOME}login`, 'net::ERR_CACHE_MISS'),
+      start(`${HOME}login`, true, false),
+    ],
+    [{ type: 'backSettled' }, { type: 'stepBack' }],
+  ],
+  [
+    'or stays when it is the first entry',
+    [
+      ...homeShown,
+      start(`${HOME}welcome`),
+      { type: 'back' },
+      error(`${HOME}login`, 'net::ERR_CACHE_MISS'),
+      start(`${HOME}login`, false, false),
+    ],
+    [{ type: 'backSettled' }],
+  ],
+  [
+    'a resend refused without a step back is no step past',
+    [
+      ...homeShown,
+      start(`${HOME}result`),
+      error(`${HOME}result`, 'net::ERR_CACHE_MISS'),
+      start(`${HOME}result`, true, false),
+    ],
+    [],
+  ],
+  [
+    'the renderer’s loss settles a pending step and ends full-screen',
+    [...homeShown, start(`${HOME}a`), { type: 'back' }, { type: 'rendererGone' }],
+    [{ type: 'backSettled' }, { type: 'endFullscreen' }],
+  ],
+];
+
+describe('the Android web view’s decisions', () => {
+  it.each(cases)('%s', (_name, events, answer) => {
+    const decide = decisions();
+    const answers = events.map((event) => decide.on(event));
+    expect(answers.at(-1)).toEqual(answer);
+  });
+
+  it.each([
+    ['the page’s own origin', HOME, 'https://www.example.com', true],
+    ['a frame of another origin', HOME, 'https://ads.other.test', false],
+    ['a frame of an opaque origin', HOME, 'null', false],
+    ['a message without a sender', HOME, undefined, false],
+    ['the offline page, by the file scheme', OFFLINE, 'file://', true],
+    ['a site page’s late message on the offline page', OFFLINE, 'https://www.example.com', false],
+    ['an off-site page shown', 'https://other.test/', 'https://other.test', false],
+  ])('takes a message on the page shown from %s: %s', (_name, shown, sender, accepted) => {
+    const decide = decisions();
+    decide.on(start(shown, false));
+    expect(decide.acceptsMessage(sender)).toBe(accepted);
+  });
+
+  it('takes no message before a page is shown', () => {
+    expect(decisions().acceptsMessage('https://www.example.com')).toBe(false);
+  });
+
+  it('counts earlier entries while a step back is slow to be reported, and forgets them with the history', () => {
+    const decide = decisions();
+    for (const event of [
+      ...homeShown,
+      start(`${HOME}a`),
+      start(`${HOME}b`),
+      { type: 'back' } as const,
+    ]) {
+      decide.on(event);
+    }
+    expect([decide.isBackPending, decide.countsEarlier, decide.hasEarlier]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    decide.on({ type: 'back' });
+    expect(decide.countsEarlier).toBe(false);
+    decide.on({ type: 'historyCleared' });
+    expect([decide.hasEarlier, decide.countsEarlier]).toEqual([false, false]);
+  });
+});
