@@ -221,6 +221,15 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
   '/welcome': (_req, res) => html(res, page('Welcome', '<h1 id="welcome">Welcome</h1>')),
   '/404': (_req, res) => html(res, page('Missing', '<p id="missing">not here</p>'), 404),
   '/500': (_req, res) => html(res, page('Broken', '<p id="broken">server error</p>'), 500),
+  // No body: the engine shows its own error page for the status.
+  '/empty-404': (_req, res) => {
+    res.writeHead(404, { 'content-type': 'text/html' });
+    res.end();
+  },
+  '/redirect': (_req, res) => {
+    res.writeHead(302, { location: '/a' });
+    res.end();
+  },
   '/broken-image': (_req, res) =>
     html(res, page('Image', '<img src="/no-image.png"><p id="with-image">page with an image</p>')),
   // A network failure, not an HTTP status.

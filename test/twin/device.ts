@@ -73,6 +73,15 @@ export function setDevice(value: Device | null): void {
 
 export const DALVIK_AGENT = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)';
 
+/** Settles once the JS thread has carried out everything queued for it, also what that queued. */
+export async function jsThreadIdle(): Promise<void> {
+  for (;;) {
+    const queued = shared.twinJsQueue;
+    await queued;
+    if (shared.twinJsQueue === queued) return;
+  }
+}
+
 /**
  * Runs `work` on the JS thread: after whatever keeps it busy, in arrival order. What it throws
  * is kept, as React Native's error handler would show it.

@@ -2,6 +2,7 @@
 import type { Engine, Pull, ScenarioApp } from '../browser/scenarios';
 import { TouchPage } from '../browser/touch';
 import { startTwinApp, type Phone, type TwinApp, type TwinOptions } from './twinApp';
+import { androidWebViewAgent } from './webViewTwin';
 
 const OFFLINE_PAGE = 'file:///android_asset/offline.html';
 
@@ -59,14 +60,15 @@ export function twinEngine(
       });
       return twinScenarioApp(app);
     },
+    // WebSettings.getDefaultUserAgent: Android's web view agent, not the desktop one.
     async defaultUserAgent(app) {
-      const { userAgent } = await app
+      const { product } = await app
         .page()
         .context()
         .browser()!
         .newBrowserCDPSession()
         .then((s) => s.send('Browser.getVersion'));
-      return userAgent;
+      return androidWebViewAgent(product.split('/')[1] ?? '');
     },
     // WebViewClient.onReceivedHttpAuthRequest's default cancels, and the 401 page shows.
     cancelledAuth: 'server-page',

@@ -36,6 +36,14 @@ function isStale(error: unknown): boolean {
   return /Not attached|Invalid InterceptionId|Target closed|Session closed/.test(String(error));
 }
 
+/** A timer that keeps no process alive. */
+function unref(timer: ReturnType<typeof setTimeout>): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
+/** DevTools quiet for this long ends the burst of events of one of Chromium's tasks. */
+const TASK_QUIET_MS = 10;
+
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
 
@@ -99,21 +107,57 @@ const ERROR_CODES: Record<string, number> = {
 
 type Paused = {
   requestId: string;
+  networkId?: string;
   frameId: string;
   resourceType: string;
   request: { url: string; method: string };
-  networkId?: string;
   redirectedRequestId?: string;
 };
 
-/** What WebResourceRequest tells shouldOverrideUrlLoading. */
-type NavigationRequest = {
+/**
+ * A callback the library's Java received from Android's web view, with what
+ * createWebViewEvent would read at that moment: `loading` (`!mLastLoadFailed &&
+ * getProgress() != 100`), getProgress(), and the URL the callback carries.
+ */
+export type JavaCallback = {
+  readonly callback:
+    | 'shouldOverrideUrlLoading'
+    | 'onPageStarted'
+    | 'doUpdateVisitedHistory'
+    | 'onProgressChanged'
+    | 'onPageFinished'
+    | 'onReceivedError';
   readonly url: string;
-  readonly isForMainFrame: boolean;
-  readonly hasGesture: boolean;
-  readonly isRedirect: boolean;
+  readonly loading: boolean;
+  readonly progress: number;
 };
 
+/** What Android's WebResourceRequest tells of a navigation put to the question. */
+type NavigationRequest = {
+  readonly url: string;
+  readonly isRedirect: boolean;
+  readonly hasGesture: boolean;
+  readonly isForMainFrame: boolean;
+};
+
+/** Schemes Chromium loads itself; a navigation to any other reaches no request of its own here. */
+const fetchedSchemes = new Set(['http', 'https', 'file', 'data', 'about', 'blob']);
+
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+/**
+ * WebSettings.getDefaultUserAgent on a phone: Android's web view agent, with `; wv` and
+ * `Version/4.0` (AwSettings' default, from content's Android user agent), on the Chromium
+ * that plays it.
+ */
+export function androidWebViewAgent(chromiumVersion: string): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 ' +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
+  );
+}
 /** RNCWebViewClient.loadsInFrame, as patched: the schemes the web view loads itself. */
 const LOADS_IN_FRAME = /^(https?|about|data|blob|file|content|filesystem|javascript):/i;
 
@@ -129,7 +173,8 @@ export class TwinWebView {
   private applied: Props = {};
   private userAgentProp: string | null = null;
   private userAgentWithApplicationName: string | null = null;
-  private engineDefaultUserAgent = '';
+  /** WebSettings.getDefaultUserAgent */
+  defaultUserAgent = '';
   private beforeContentScriptId: string | null = null;
   private injectedJs: string | null = null;
   private messagingEnabled = false;
@@ -138,8 +183,15 @@ export class TwinWebView {
   private downloadingMessage: string | null = null;
   /** RNCWebViewClient.mLastLoadFailed */
   private lastLoadFailed = false;
-  /** WebView.getProgress(), 0 to 100. */
-  private progress = 100;
+  /**
+   * Chromium's own loading state for the main frame, as AwContents reads it: WebContents
+   * isLoading() (between Page.frameStartedLoading and Page.frameStoppedLoading) and
+   * getLoadProgress(). Nothing else sets them.
+   */
+  private chromiumLoading = false;
+  private loadProgress = 1;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl */
+  private lastDidFinishLoadUrl: string | null = null;
   private title = '';
   /** The URL the view shows (WebView.getUrl()), in Android's form. */
   url: string | null = null;
@@ -182,22 +234,73 @@ export class TwinWebView {
     return this.cdp;
   }
 
+  /**
+   * WebView.getProgress(), asked now: AwContents.getMostRecentProgress answers 100 when the
+   * WebContents is not loading, and its load progress otherwise.
+   */
+  getProgress(): number {
+    return this.chromiumLoading ? Math.round(100 * this.loadProgress) : 100;
+  }
+
   /** WebView.getProgress() is 100: nothing is loading. */
   progressDone(): boolean {
-    return this.progress === 100;
+    return this.getProgress() === 100;
   }
 
   /** Settles once everything sent to the native side so far has been carried out. */
   async idle(): Promise<void> {
-    await this.ui;
-    await this.events;
+    for (;;) {
+      const { ui, events } = this;
+      await ui;
+      await events;
+      if (this.looperArmed) {
+        await new Promise((r) => setTimeout(r, TASK_QUIET_MS));
+        continue;
+      }
+      if (ui === this.ui && events === this.events) return;
+    }
   }
+
+  /**
+   * Chromium is loading the main frame (WebContents isLoading()), or a load the view started
+   * has not reached Chromium's start yet.
+   */
+  isLoading(): boolean {
+    return this.chromiumLoading || this.loadsOnTheWay > 0;
+  }
+
+  /** Loads, reloads and history steps sent to Chromium whose start has not come in yet. */
+  private loadsOnTheWay = 0;
+
+  private onTheWay(until: Promise<unknown>): void {
+    this.loadsOnTheWay += 1;
+    const done = () => {
+      this.loadsOnTheWay -= 1;
+    };
+    // A reload or history step that starts nothing is over soon all the same.
+    void Promise.race([until, new Promise((r) => unref(setTimeout(r, 1000)))]).then(done, done);
+  }
+
+  /** Settles at the main frame's next start. */
+  private nextStart(): Promise<void> {
+    return new Promise((resolve) => this.startWaiters.push(resolve));
+  }
+
+  private startWaiters: (() => void)[] = [];
 
   private onUi(step: string, work: () => Promise<void> | void): void {
-    this.ui = this.ui.then(() => this.run(`ui: ${step}`, work));
+    this.ui = this.ui.then(async () => {
+      const start = performance.now();
+      await this.run(`ui: ${step}`, work);
+      this.uiSteps.push({ step, start, end: performance.now() });
+    });
   }
 
+  /** The UI thread's steps as carried out, in order, with their performance.now() times. */
+  readonly uiSteps: { readonly step: string; readonly start: number; readonly end: number }[] = [];
+
   private onEvent(step: string, work: () => Promise<void> | void): void {
+    this.lastEventAt = performance.now();
     this.events = this.events.then(() => this.run(`event: ${step}`, work));
   }
 
@@ -233,7 +336,7 @@ export class TwinWebView {
     this.page = await context.newPage();
     const cdp = await context.newCDPSession(this.page);
     this.cdp = cdp;
-    const [{ frameTree }, { userAgent }] = await Promise.all([
+    const [{ frameTree }, { product }] = await Promise.all([
       cdp.send('Page.getFrameTree'),
       cdp.send('Browser.getVersion'),
       cdp.send('Page.enable'),
@@ -251,7 +354,8 @@ export class TwinWebView {
       }),
     ]);
     this.mainFrameId = frameTree.frame.id;
-    this.engineDefaultUserAgent = userAgent;
+    this.defaultUserAgent = androidWebViewAgent(product.split('/')[1] ?? '');
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.defaultUserAgent });
     this.listen();
     this.openedAt = performance.now();
   }
@@ -272,26 +376,28 @@ export class TwinWebView {
       }),
     );
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (e.type === 'Document' && e.frameId === this.mainFrameId) {
-        this.mainDocumentRequest = e.requestId;
-        this.documentUrls.set(e.requestId, e.request.url);
-        this.gestures.set(e.requestId, e.hasUserGesture === true);
-      } else if (e.type === 'Document' && !LOADS_IN_FRAME.test(e.request.url)) {
+      if (e.type !== 'Document') return;
+      if (e.frameId !== this.mainFrameId) {
         // A sub-frame's link to another app, which Chromium never fetches: Android puts it to
         // shouldOverrideUrlLoading (AwContentBrowserClient.ShouldOverrideUrlLoading); whatever
         // the answer, nothing loads in the frame here.
-        const request = {
-          url: e.request.url,
-          isForMainFrame: false,
-          hasGesture: e.hasUserGesture === true,
-          isRedirect: false,
-        };
-        this.onEvent('sub-frame navigation', async () => {
-          await this.shouldOverrideUrlLoading(request);
-        });
+        if (!LOADS_IN_FRAME.test(e.request.url)) {
+          this.onEvent('sub-frame navigation', () => this.onUnfetchedNavigation(e, false));
+        }
+        return;
+      }
+      this.mainDocumentRequest = e.requestId;
+      // DevTools gives a request's URL without its fragment; Android's question has it whole.
+      this.documentUrls.set(e.requestId, e.request.url + (e.request.urlFragment ?? ''));
+      this.gestures.set(e.requestId, e.hasUserGesture === true);
+      // A scheme Chromium does not fetch never reaches Fetch.requestPaused; Android's throttle
+      // puts it to the question all the same.
+      if (!fetchedSchemes.has(schemeOf(e.request.url))) {
+        this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e, true));
       }
     });
-    cdp.on('Network.responseReceived', (e) =>
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.requestId === this.mainDocumentRequest) this.responded.add(e.requestId);
       this.onEvent('Network.responseReceived', () => {
         // RNCWebViewClient.onReceivedHttpError: main frame only.
         if (e.requestId === this.mainDocumentRequest && e.response.status >= 400) {
@@ -301,19 +407,36 @@ export class TwinWebView {
             description: e.response.statusText,
           });
         }
-      }),
-    );
+      });
+    });
     cdp.on('Network.loadingFailed', (e) =>
       this.onEvent('Network.loadingFailed', () => this.onLoadingFailed(e.requestId, e.errorText)),
+    );
+    cdp.on('Page.frameStartedLoading', ({ frameId }) =>
+      this.onEvent('Page.frameStartedLoading', () => {
+        if (frameId === this.mainFrameId) this.didStartLoading();
+      }),
+    );
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) =>
+      this.onEvent('Page.frameStoppedLoading', () => {
+        if (frameId === this.mainFrameId) this.didStopLoading();
+      }),
     );
     cdp.on('Page.frameNavigated', ({ frame }) =>
       this.onEvent('Page.frameNavigated', () => this.onFrameNavigated(frame)),
     );
-    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) =>
-      this.onEvent('Page.navigatedWithinDocument', async () => {
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) =>
+      this.onEvent('Page.navigatedWithinDocument', () => {
         if (frameId !== this.mainFrameId) return;
+        this.flushProgress();
         this.url = toAndroidUrl(url);
-        await this.updateVisitedHistory(this.url);
+        // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: no onPageStarted for a
+        // same-document navigation; a fragment one gets onPageFinished.
+        this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(this.url ?? ''));
+        if (navigationType === 'fragment') {
+          const finished = this.url;
+          this.post('onPageFinished', () => this.onPageFinished(finished));
+        }
       }),
     );
     cdp.on('Page.lifecycleEvent', ({ frameId, name }) =>
@@ -357,11 +480,31 @@ export class TwinWebView {
         .catch(() => undefined);
     });
     // The URL the page asked for, before the child loads anything: a popup's own URL may
-    // already be an error page.
-    cdp.on('Page.windowOpen', ({ url, userGesture }) =>
-      this.onEvent('Page.windowOpen', () => this.onCreateWindow(url, userGesture)),
-    );
-    page.on('popup', (popup) => void popup.close().catch(() => undefined));
+    // already be an error page. Chromium sends Page.windowOpen from the browser's
+    // CreateNewWindow, while the opener's window.open() is still running (and, with the popup
+    // held for its debugger, before it returns). On Android the child's URL comes later: the
+    // child view exists only once AwWebContentsDelegate.addNewContents has called
+    // onCreateWindow, and its URL only when the child's first navigation is put to its own
+    // client. So the URL waits for the child: the popup, once it is a page of its own.
+    cdp.on('Page.windowOpen', ({ url, userGesture }) => this.windowUrls.push({ url, userGesture }));
+    page.on('popup', (popup) => {
+      const { url, userGesture } = this.windowUrls.shift() ?? {
+        url: popup.url(),
+        userGesture: true,
+      };
+      const mends = libraryMends();
+      // As patched, a window opened without a user gesture gets no child at all. The child's
+      // client refuses its first URL; patched, the child is then destroyed. Stock, it stays,
+      // loading nothing, for as long as the app runs.
+      const refused = !userGesture && mends.windowNeedsGesture;
+      if (refused || mends.childWindowDestroyed || this.host?.props.hasOnOpenWindowEvent !== true) {
+        void popup.close().catch(() => undefined);
+      } else {
+        this.childWindows.push(popup);
+        void popup.evaluate('window.stop()').catch(() => undefined);
+      }
+      this.onEvent('onCreateWindow', () => this.onCreateWindow(url, userGesture));
+    });
   }
 
   // Props, as the view manager's setters take them.
@@ -393,7 +536,7 @@ export class TwinWebView {
       case 'applicationNameForUserAgent':
         // setApplicationNameForUserAgent: WebSettings.getDefaultUserAgent + " " + name.
         this.userAgentWithApplicationName =
-          typeof value === 'string' ? `${this.engineDefaultUserAgent} ${value}` : null;
+          typeof value === 'string' ? `${this.defaultUserAgent} ${value}` : null;
         return this.setUserAgentString();
       case 'messagingEnabled':
         // RNCWebView.setMessagingEnabled: the bridge object exists only once enabled.
@@ -428,10 +571,13 @@ export class TwinWebView {
     }
   }
 
-  /** RNCWebViewManagerImpl.setUserAgentString */
+  /**
+   * RNCWebViewManagerImpl.setUserAgentString, then WebSettings.setUserAgentString, which takes
+   * null or an empty string for the default agent.
+   */
   private async setUserAgentString(): Promise<void> {
-    const userAgent =
-      this.userAgentProp ?? this.userAgentWithApplicationName ?? this.engineDefaultUserAgent;
+    const chosen = this.userAgentProp ?? this.userAgentWithApplicationName;
+    const userAgent = chosen === null || chosen === '' ? this.defaultUserAgent : chosen;
     await this.send('Emulation.setUserAgentOverride', { userAgent });
   }
 
@@ -455,7 +601,7 @@ export class TwinWebView {
   }
 
   /** RNCWebViewManagerImpl.loadSource */
-  private async loadSource(source: unknown): Promise<void> {
+  private loadSource(source: unknown): void {
     if (source !== null && typeof source === 'object') {
       const s = source as { html?: string; baseUrl?: string; uri?: string; method?: string };
       if (typeof s.html === 'string') {
@@ -474,11 +620,22 @@ export class TwinWebView {
     return this.navigate('about:blank');
   }
 
-  private async navigate(url: string): Promise<void> {
+  /**
+   * WebView.loadUrl starts the navigation and returns: the UI thread does not wait for it (the
+   * DevTools answer comes only once the navigation has committed or failed, and a question on
+   * the way would wait for this very thread).
+   */
+  private navigate(url: string): void {
     this.loads.push(this.dataUrls.get(url) ?? toAndroidUrl(url));
     this.own(url);
-    this.progress = 10;
-    await this.send('Page.navigate', { url });
+    const step = this.step;
+    const sent = this.cdp.send('Page.navigate', { url });
+    this.onTheWay(sent);
+    sent.catch((error: unknown) => {
+      if (!this.dead && !this.dropped && !isStale(error)) {
+        this.failures.push(`${step}: Page.navigate: ${String(error)}`);
+      }
+    });
   }
 
   private own(url: string): void {
@@ -498,6 +655,7 @@ export class TwinWebView {
         case 'reload':
           this.loads.push(`reload ${this.url ?? ''}`);
           this.own(this.page.url());
+          this.onTheWay(this.nextStart());
           await this.retried(() => this.send('Page.reload', {}));
           return;
         case 'stopLoading':
@@ -565,6 +723,7 @@ export class TwinWebView {
     const previous = index > 0 ? entries[index - 1] : undefined;
     if (previous === undefined) return;
     this.own(previous.url);
+    this.onTheWay(this.nextStart());
     await this.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
@@ -580,7 +739,7 @@ export class TwinWebView {
   private webViewEvent(url: string): Record<string, unknown> {
     return {
       url,
-      loading: !this.lastLoadFailed && this.progress !== 100,
+      loading: !this.lastLoadFailed && this.getProgress() !== 100,
       title: this.title,
       canGoBack: this.backForward[0],
       canGoForward: this.backForward[1],
@@ -620,12 +779,110 @@ export class TwinWebView {
     this.backForward = await this.canGoBackForward();
   }
 
-  /** RNCWebViewClient.doUpdateVisitedHistory: a load start, also for pushState. */
-  private async updateVisitedHistory(url: string): Promise<void> {
-    await this.refreshHistory();
-    this.emit('onLoadingStart', this.webViewEvent(url));
+  // Android's web view: what AwWebContentsObserver makes of Chromium's events, and how
+  // AwContentsClientCallbackHelper posts each callback to the UI thread, to run after what is
+  // already queued there and read the state of that moment.
+
+  /**
+   * A callback posted to the UI thread's looper runs after the native task that posted it, so
+   * it sees the state that task left: Chromium's DevTools events of one task arrive together,
+   * and the post waits for the ones already in.
+   */
+  private post(callback: string, work: () => Promise<void> | void): void {
+    this.looper.push([callback, work]);
+    this.armLooper();
   }
 
+  /** Callbacks posted and not yet handed to the UI thread. */
+  private readonly looper: [string, () => Promise<void> | void][] = [];
+  private looperArmed = false;
+  /** performance.now() of the last DevTools event in. */
+  private lastEventAt = 0;
+
+  /**
+   * The posts go to the UI thread once DevTools has been quiet for a moment: the events of one
+   * native task come in one burst. The check runs after Node's poll phase, so events already
+   * read are in first.
+   */
+  private armLooper(): void {
+    if (this.looperArmed) return;
+    this.looperArmed = true;
+    const check = () =>
+      setImmediate(() => {
+        const wait = this.lastEventAt + TASK_QUIET_MS - performance.now();
+        if (wait > 0) {
+          setTimeout(check, wait);
+          return;
+        }
+        this.looperArmed = false;
+        for (const [callback, work] of this.looper.splice(0)) {
+          this.events = this.events.then(() => this.run(`callback: ${callback}`, work));
+        }
+      });
+    setTimeout(check, TASK_QUIET_MS);
+  }
+
+  /**
+   * AwWebContentsObserver.loadProgressChanged, posted as onProgressChanged (progress × 100,
+   * rounded); the callback reads the URL then (RNCWebChromeClient.onProgressChanged:
+   * webView.getUrl(), the page shown, not the one on its way).
+   */
+  private loadProgressChanged(progress: number): void {
+    this.loadProgress = progress;
+    this.flushProgress();
+    const value = Math.round(progress * 100);
+    this.post('onProgressChanged', () => this.onProgressChanged(value));
+  }
+
+  /**
+   * The start's progress, posted once the native task that started the navigation is over. On
+   * a phone the throttle puts the question in that same task (InterceptNavigationThrottle at
+   * WillStartRequest), so its callback comes after the question; DevTools tells of the start
+   * first, so the twin holds the post until the question or the next event of the load.
+   */
+  private startProgress: number | null = null;
+
+  private flushProgress(): void {
+    if (this.startProgress === null) return;
+    const value = this.startProgress;
+    this.startProgress = null;
+    this.post('onProgressChanged', () => this.onProgressChanged(value));
+  }
+
+  /**
+   * The main frame starts loading: WebContents turns to loading at a navigation's start, before
+   * its request and so before the question, with Chromium's initial progress of 0.1
+   * (FrameTree's ResetLoadProgress).
+   */
+  private didStartLoading(): void {
+    for (const resolve of this.startWaiters.splice(0)) resolve();
+    if (this.chromiumLoading) return;
+    this.chromiumLoading = true;
+    this.loadProgress = 0.1;
+    this.startProgress = 10;
+  }
+
+  /**
+   * The main frame stops loading: progress 1, then AwWebContentsObserver.didStopLoading posts
+   * onPageFinished for the URL whose load event fired (didFinishLoadInPrimaryMainFrame). A
+   * navigation refused by the question stops here too, with 100 and no finish of its own.
+   */
+  private didStopLoading(): void {
+    if (!this.chromiumLoading) return;
+    this.loadProgressChanged(1);
+    this.chromiumLoading = false;
+    const url = this.url ?? 'about:blank';
+    if (this.lastDidFinishLoadUrl === url) {
+      this.lastDidFinishLoadUrl = null;
+      this.post('onPageFinished', () => this.onPageFinished(url));
+    }
+  }
+
+  /**
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame for a committed new document:
+   * onPageStarted is posted before doUpdateVisitedHistory, and not for an error page (those
+   * come through AwContentsClientBridge.onReceivedError).
+   */
   private async onFrameNavigated(frame: {
     id: string;
     parentId?: string;
@@ -633,54 +890,34 @@ export class TwinWebView {
     unreachableUrl?: string;
   }): Promise<void> {
     if (frame.parentId !== undefined) return;
+    this.flushProgress();
     // A new document ends a custom view (WebChromeClient.onHideCustomView).
     if (this.customViewShown) this.hideCustomView();
     if (frame.unreachableUrl !== undefined) {
-      // Chromium's error page for a failed load: Android keeps the failing URL, and the failed
-      // load has already been reported.
+      // Chromium's error page for a failed load: Android keeps the failing URL.
       this.url = toAndroidUrl(frame.unreachableUrl);
-      await this.updateVisitedHistory(this.url);
+      const url = this.url;
+      this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(url));
       return;
     }
     const url = this.dataUrls.get(frame.url) ?? toAndroidUrl(frame.url);
     this.url = url;
     this.title = '';
-    if (this.progress === 100) this.progress = 10;
-    await this.updateVisitedHistory(url);
-    // RNCWebViewClient.onPageStarted
-    this.lastLoadFailed = false;
-    this.emitProgress();
-  }
-
-  /** RNCWebChromeClient.onProgressChanged; Chromium reports steps, not a running figure. */
-  private emitProgress(): void {
-    this.sent.push({ name: 'progress', event: { progress: this.progress }, at: performance.now() });
-    this.emit('onLoadingProgress', {
-      ...this.webViewEvent(this.url ?? ''),
-      progress: this.progress / 100,
-    });
+    this.post('onPageStarted', () => this.onPageStarted(url));
+    this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(url));
   }
 
   private async onLifecycle(frameId: string, name: string): Promise<void> {
     if (frameId !== this.mainFrameId) return;
     if (name === 'DOMContentLoaded') {
-      this.progress = Math.max(this.progress, 70);
-      this.emitProgress();
+      // Blink's ProgressTracker moves by the bytes loaded, which DevTools does not report: the
+      // parsed document stands for the step between the start and the end.
+      if (this.chromiumLoading && this.loadProgress < 0.7) this.loadProgressChanged(0.7);
     } else if (name === 'load') {
       // page.title() waits, unbounded, for a context the page may not get yet.
       this.title = await withDeadline('title', this.page.title(), CALL_DEADLINE_MS).catch(() => '');
-      this.progress = 100;
-      await this.refreshHistory();
-      this.emitProgress();
-      // RNCWebViewClient.onPageFinished
-      if (!this.lastLoadFailed) {
-        if (this.javaScriptEnabled && this.injectedJs) {
-          void this.send('Runtime.evaluate', {
-            expression: `(function() {\n${this.injectedJs};\n})();`,
-          }).catch(() => undefined);
-        }
-        this.emit('onLoadingFinish', this.webViewEvent(this.url ?? ''));
-      }
+      // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame
+      this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
     }
   }
 
@@ -689,8 +926,6 @@ export class TwinWebView {
 
   private async onLoadingFailed(requestId: string, failure: string): Promise<void> {
     const errorText = this.resendRefused.delete(requestId) ? 'net::ERR_CACHE_MISS' : failure;
-    // A load stopped by the app, a newer load or a download is no error on Android.
-    if (errorText === 'net::ERR_ABORTED') return;
     if (requestId !== this.mainDocumentRequest) {
       // Sub-resource errors reach JS only for certificates (onReceivedSubResourceSslError).
       if (errorText.startsWith('net::ERR_CERT_')) {
@@ -702,10 +937,77 @@ export class TwinWebView {
       }
       return;
     }
+    this.flushProgress();
     const failed = toAndroidUrl(this.documentUrls.get(requestId) ?? this.url ?? '');
-    // RNCWebViewClient.onReceivedError: a finish first, then the error.
+    // AwWebContentsObserver.processFailedLoad: an aborted main-frame load (a newer navigation,
+    // a stop, a refusal by the question) gets onPageFinished; a download is no failed load.
+    if (errorText === 'net::ERR_ABORTED') {
+      // A main-frame response that ends aborted, with no commit, was taken as a download.
+      if (this.responded.has(requestId)) return;
+      this.post('onPageFinished', () => this.onPageFinished(failed));
+      return;
+    }
+    // An HTTP error shown as Chromium's error page gets a start and a finish, like one the
+    // server's own page shows.
+    if (errorText === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+      this.post('onPageStarted', () => this.onPageStarted(failed));
+      this.post('onPageFinished', () => this.onPageFinished(failed));
+      return;
+    }
+    // AwContentsClientBridge.onReceivedError, then RNCWebViewClient.onReceivedError.
+    this.post('onReceivedError', () => this.onReceivedError(failed, errorText));
+  }
+
+  private readonly documentUrls = new Map<string, string>();
+  /** Network.requestWillBeSent's hasUserGesture, by request: WebResourceRequest.hasGesture(). */
+  private readonly gestures = new Map<string, boolean>();
+  /** Main-document requests that had a response. */
+  private readonly responded = new Set<string>();
+  /** The URLs of Page.windowOpen whose child window has not appeared yet. */
+  private readonly windowUrls: { url: string; userGesture: boolean }[] = [];
+
+  // The library's clients: RNCWebViewClient and RNCWebChromeClient.
+
+  /** RNCWebViewClient.onPageStarted: the failure flag is cleared. */
+  private onPageStarted(url: string): void {
+    this.received('onPageStarted', url);
+    this.lastLoadFailed = false;
+  }
+
+  /** RNCWebViewClient.doUpdateVisitedHistory: a load start, also for pushState. */
+  private async doUpdateVisitedHistory(url: string): Promise<void> {
+    this.received('doUpdateVisitedHistory', url);
+    await this.refreshHistory();
+    this.emit('onLoadingStart', this.webViewEvent(url));
+  }
+
+  /** RNCWebViewClient.onPageFinished, suppressed after a failure. */
+  private async onPageFinished(url: string): Promise<void> {
+    this.received('onPageFinished', url);
+    if (this.lastLoadFailed) return;
+    await this.refreshHistory();
+    if (this.javaScriptEnabled && this.injectedJs) {
+      void this.send('Runtime.evaluate', {
+        expression: `(function() {\n${this.injectedJs};\n})();`,
+      }).catch(() => undefined);
+    }
+    this.emit('onLoadingFinish', this.webViewEvent(url));
+  }
+
+  /** RNCWebChromeClient.onProgressChanged */
+  private onProgressChanged(progress: number): void {
+    this.received('onProgressChanged', this.url ?? '', progress);
+    this.sent.push({ name: 'progress', event: { progress }, at: performance.now() });
+    this.emit('onLoadingProgress', {
+      ...this.webViewEvent(this.url ?? ''),
+      progress: progress / 100,
+    });
+  }
+
+  /** RNCWebViewClient.onReceivedError: a finish first, then the error. */
+  private async onReceivedError(failed: string, errorText: string): Promise<void> {
+    this.received('onReceivedError', failed);
     this.lastLoadFailed = true;
-    this.progress = 100;
     await this.refreshHistory();
     this.emit('onLoadingFinish', this.webViewEvent(failed));
     this.emit('onLoadingError', {
@@ -715,9 +1017,7 @@ export class TwinWebView {
     });
   }
 
-  private readonly documentUrls = new Map<string, string>();
-
-  /** RNCWebViewClient.shouldOverrideUrlLoading, for the documents Android asks about. */
+  /** The documents Fetch holds: the navigations Android's throttle puts to the question. */
   private async onDocumentRequest(e: Paused): Promise<void> {
     const proceed = () => this.send('Fetch.continueRequest', { requestId: e.requestId });
     const isMain = e.frameId === this.mainFrameId;
@@ -732,62 +1032,132 @@ export class TwinWebView {
     }
     // Not asked: sub-frames in http(s), the view's own loads, history steps and reloads, POST.
     if (!isMain || e.request.method !== 'GET') return void (await proceed());
-    if (own !== -1 && e.redirectedRequestId === undefined) {
+    const isRedirect = e.redirectedRequestId !== undefined;
+    if (own !== -1 && !isRedirect) {
       this.ownLoads.splice(own, 1);
       return void (await proceed());
     }
     const override = await this.shouldOverrideUrlLoading({
-      url: e.request.url,
+      url: toAndroidUrl(e.request.url),
+      isRedirect,
+      hasGesture: this.gestures.get(e.networkId ?? e.requestId) ?? false,
       isForMainFrame: true,
-      hasGesture: this.gestures.get(e.networkId ?? '') ?? false,
-      isRedirect: e.redirectedRequestId !== undefined,
     });
     if (override) {
-      // shouldOverrideUrlLoading returned true: the load does not happen, with no event.
+      // shouldOverrideUrlLoading returned true: the throttle cancels it (ERR_ABORTED).
       await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     } else {
       await proceed();
     }
   }
 
-  /** Network.requestWillBeSent's hasUserGesture, by request, for WebResourceRequest.hasGesture. */
-  private readonly gestures = new Map<string, boolean>();
-
   /**
-   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest). As patched, a
-   * sub-frame navigation in a scheme the web view loads stays in its frame, one in another scheme
-   * is asked about only after a tap and refused without one, and the question carries the
-   * request's `isRedirect`, `hasGesture` and `isForMainFrame`. Stock, each is asked about bare.
+   * A main-frame navigation to a scheme Chromium does not fetch (tel:, mailto:, intent:, any
+   * unknown one): Android's throttle asks about it like any other. Chromium here drops it at
+   * once; on a phone, a navigation let through fails as an unknown scheme.
    */
-  private async shouldOverrideUrlLoading(request: NavigationRequest): Promise<boolean> {
-    const mends = libraryMends();
-    if (!request.isForMainFrame && mends.subFrameHandOffNeedsGesture) {
-      if (LOADS_IN_FRAME.test(request.url)) return false;
-      if (!request.hasGesture) return true;
-    }
-    const { url, isRedirect, hasGesture, isForMainFrame } = request;
-    return this.ask(
+  private async onUnfetchedNavigation(
+    e: {
+      requestId: string;
+      request: { url: string; urlFragment?: string };
+      hasUserGesture?: boolean;
+      redirectResponse?: unknown;
+    },
+    isForMainFrame: boolean,
+  ): Promise<void> {
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    const override = await this.shouldOverrideUrlLoading({
       url,
-      mends.questionCarriesRequest ? { isRedirect, hasGesture, isForMainFrame } : {},
-    );
+      isRedirect: e.redirectResponse !== undefined,
+      hasGesture: e.hasUserGesture === true,
+      isForMainFrame,
+    });
+    // Sub-frame errors do not reach the app (onReceivedError is for the main frame).
+    if (!override && isForMainFrame) await this.onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
-  /** The blocking question with its lock; the UI thread waits here, up to the timeout. */
-  private async ask(url: string, fields: Record<string, boolean>): Promise<boolean> {
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) and its lock. The
+   * Java waits on the UI thread, so nothing else runs there (no prop, command or callback)
+   * until the answer or the timeout.
+   */
+  private shouldOverrideUrlLoading(request: NavigationRequest): Promise<boolean> {
+    // As patched, a sub-frame navigation in a scheme the web view loads stays in its frame, and
+    // one in another scheme is asked about only after a tap, refused without one. Stock, each
+    // is asked about bare.
+    if (!request.isForMainFrame && libraryMends().subFrameHandOffNeedsGesture) {
+      if (LOADS_IN_FRAME.test(request.url)) return Promise.resolve(false);
+      if (!request.hasGesture) return Promise.resolve(true);
+    }
+    let answer!: (override: boolean) => void;
+    const decided = new Promise<boolean>((resolve) => (answer = resolve));
+    this.onUi('shouldOverrideUrlLoading', async () => {
+      const override = await this.ask(request);
+      this.flushProgress();
+      answer(override);
+    });
+    return decided;
+  }
+
+  /**
+   * The question and the lock: `lockObject.wait(250)` in a loop that ends once more than
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT ms have passed (SystemClock.elapsedRealtime, whole
+   * ms), so a wait that wakes at exactly 250 ms waits once more.
+   */
+  private async ask(request: NavigationRequest): Promise<boolean> {
+    this.questions.push(request);
+    this.received('shouldOverrideUrlLoading', request.url);
     const lockIdentifier = nextLock++;
-    const decided = new Promise<boolean>((resolve) => {
-      locks.set(lockIdentifier, resolve);
-      setTimeout(() => resolve(false), SHOULD_OVERRIDE_TIMEOUT_MS);
-    });
+    let decide!: (override: boolean) => void;
+    const decided = new Promise<boolean>((resolve) => (decide = resolve));
+    locks.set(lockIdentifier, decide);
     await this.refreshHistory();
+    const mends = libraryMends();
     this.emitDirect('onShouldStartLoadWithRequest', {
-      ...this.webViewEvent(url),
+      ...this.webViewEvent(request.url),
+      ...(mends.questionCarriesRequest
+        ? {
+            isRedirect: request.isRedirect,
+            hasGesture: request.hasGesture,
+            isForMainFrame: request.isForMainFrame,
+          }
+        : {}),
       lockIdentifier,
-      ...fields,
     });
-    const override = await decided;
+    const startTime = Math.floor(performance.now());
+    let override: boolean | null = null;
+    while (override === null) {
+      const woke = await Promise.race([
+        decided,
+        new Promise<null>((r) => setTimeout(r, SHOULD_OVERRIDE_TIMEOUT_MS, null)),
+      ]);
+      if (woke !== null) override = woke;
+      else if (Math.floor(performance.now()) - startTime > SHOULD_OVERRIDE_TIMEOUT_MS) {
+        override = false;
+      }
+    }
     locks.delete(lockIdentifier);
+    this.lockWaits.push(Math.round(performance.now()) - startTime);
     return override;
+  }
+
+  /** Child views RNCWebChromeClient.onCreateWindow made and never destroyed (stock library). */
+  readonly childWindows: Page[] = [];
+
+  /** How long each question held the UI thread, in ms. */
+  readonly lockWaits: number[] = [];
+  /** Every navigation put to the question, as Android's WebResourceRequest has it. */
+  readonly questions: NavigationRequest[] = [];
+  /** Every callback the library's Java received, in order. */
+  readonly javaCallbacks: JavaCallback[] = [];
+
+  private received(callback: JavaCallback['callback'], url: string, progress?: number): void {
+    this.javaCallbacks.push({
+      callback,
+      url,
+      loading: !this.lastLoadFailed && this.getProgress() !== 100,
+      progress: progress ?? this.getProgress(),
+    });
   }
 
   private async onBinding(name: string, payload: string, contextId: number): Promise<void> {
