@@ -237,6 +237,28 @@ describe('new windows and downloads', () => {
       expect(app.pageUrl()).toBe(HOME_URL);
     },
   );
+
+  it.each([
+    ['a blob: download', `URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }))`],
+    ['a data: download', `'data:text/plain,x'`],
+  ])('drops %s: the download manager takes http(s) only', async (_name, href) => {
+    const [twin, app] = await started();
+    await app.page().evaluate(`(() => {
+      const link = document.createElement('a');
+      link.id = 'local';
+      link.href = ${href};
+      link.download = 'local.txt';
+      link.textContent = 'Save here';
+      document.body.append(link);
+    })()`);
+    await app.page().click('#local');
+    // Engine events are taken in order: once the http one lands, the first was seen.
+    await app.page().click('#save');
+    await until('download requested', () => twin.device.downloads.length > 0);
+    expect(twin.device.downloads).toEqual([
+      expect.objectContaining({ url: `${HOME_URL}file.bin` }),
+    ]);
+  });
 });
 
 describe('what the navigation question says of its request', () => {

@@ -876,6 +876,9 @@ export class TwinWebView {
    * if RNCWebViewModuleImpl.grantFileDownloaderPermissions allows it, then downloadFile's toast.
    */
   private onDownload(url: string): void {
+    // DownloadManager.Request(Uri) takes http and https only; for a blob: or data: URL the
+    // listener logs "Unsupported URI, aborting download" and returns: no file, no toast.
+    if (!/^https?:/i.test(url)) return;
     const d = device();
     const mends = libraryMends();
     // grantFileDownloaderPermissions: on Android 9 and older WRITE_EXTERNAL_STORAGE, which is not
