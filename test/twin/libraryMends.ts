@@ -38,7 +38,25 @@ const MENDS = {
   /** RNCWebChromeClient.onCreateWindow destroys the child once it reported its URL. */
   childWindowDestroyed: {
     file: 'RNCWebChromeClient.java',
-    snippets: ['view.post(subview::destroy);'],
+    snippets: ['view.post(() -> mWebView.destroyChildWindow(subview));'],
+  },
+  /**
+   * RNCWebView keeps the children onCreateWindow makes, and its destroy() destroys those still
+   * alive: one asked about no URL (window.open(), a POSTed form) has nothing else to end it.
+   */
+  childWindowsDestroyedWithView: {
+    file: 'RNCWebView.java',
+    snippets: [
+      'final List<WebView> mChildWindows = new java.util.ArrayList<>(); void destroyChildWindow(WebView child) { if (mChildWindows.remove(child)) { child.destroy(); } }',
+      'public void destroy() { for (WebView child : new java.util.ArrayList<>(mChildWindows)) { destroyChildWindow(child); }',
+    ],
+  },
+  /** RNCWebChromeClient.onCreateWindow puts each child on its RNCWebView. */
+  childWindowKept: {
+    file: 'RNCWebChromeClient.java',
+    snippets: [
+      'final WebView newWebView = new WebView(view.getContext()); mWebView.mChildWindows.add(newWebView);',
+    ],
   },
   /** RNCWebChromeClient.onCreateWindow refuses a window opened without a user gesture. */
   windowNeedsGesture: {
@@ -50,7 +68,7 @@ const MENDS = {
     file: 'RNCWebChromeClient.java',
     snippets: [
       'import android.webkit.RenderProcessGoneDetail;',
-      'public boolean onRenderProcessGone(WebView subview, RenderProcessGoneDetail detail) { subview.destroy(); return true; }',
+      'public boolean onRenderProcessGone(WebView subview, RenderProcessGoneDetail detail) { mWebView.destroyChildWindow(subview); return true; }',
     ],
   },
   /** RNCWebView.setVisibility sends `zarnuFullscreen` while a custom view is up. */
