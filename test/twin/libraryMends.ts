@@ -35,10 +35,17 @@ const MENDS = {
       'FileChooserParams fileChooserParams) { if (filePathCallback != null) { filePathCallback.onReceiveValue(null); return true; }',
     ],
   },
-  /** RNCWebChromeClient.onCreateWindow destroys the child once it reported its URL. */
+  /**
+   * RNCWebChromeClient.onCreateWindow destroys the child once it reported its URL, on the main
+   * looper (a detached view's own queue would never run), and reports it once.
+   */
   childWindowDestroyed: {
     file: 'RNCWebChromeClient.java',
-    snippets: ['view.post(() -> mWebView.destroyChildWindow(subview));'],
+    snippets: [
+      'import android.os.Handler; import android.os.Looper;',
+      'new Handler(Looper.getMainLooper()).post(() -> mWebView.destroyChildWindow(subview));',
+      'private boolean reported; @Override public boolean shouldOverrideUrlLoading (WebView subview, String url) { if (reported) { return true; } reported = true;',
+    ],
   },
   /**
    * RNCWebView keeps the children onCreateWindow makes, and its destroy() destroys those still
