@@ -101,6 +101,17 @@ const MENDS = {
     ],
   },
   /**
+   * The fallback path (a JS debugger, or no messaging module) mutes progress until the loadUrl
+   * answer only for a main-frame question: no answer to a frame's question comes as loadUrl. The
+   * twin always has the module, so its questions take the blocking path and never come here.
+   */
+  fallbackMutesMainFrameOnly: {
+    file: 'RNCWebViewClient.java',
+    snippets: [
+      'if (request == null || request.isForMainFrame()) { progressChangedFilter.setWaitingForCommandLoadUrl(true); }',
+    ],
+  },
+  /**
    * A sub-frame navigation in a scheme the web view loads stays in its frame; one in another
    * scheme is put to the question after a tap and refused without one.
    */
