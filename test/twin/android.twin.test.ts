@@ -219,6 +219,34 @@ describe('new windows and downloads', () => {
     expect(app.pageUrl()).toBe(HOME_URL);
   });
 
+  it('asks nothing for a window with no URL or a posted form, and destroys it with the view', async () => {
+    const [twin, app] = await started();
+    const view = twin.view();
+    // One evaluation each: a window takes the tap's activation.
+    await app.page().evaluate(() => void window.open());
+    await app.page().evaluate(() => void window.open('about:blank'));
+    await app.page().evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.target = '_blank';
+      form.action = 'https://other.example.org/posted';
+      document.body.append(form);
+      form.submit();
+    });
+    // A GET window after them, asked about and handed off, so the three were seen by then.
+    const got = 'https://other.example.org/got';
+    await app.page().evaluate((url) => void window.open(url, '_blank'), got);
+    await until('the GET window handed off', () => app.launched().length > 0);
+    expect(app.launched()).toEqual([got]);
+    expect(view.sent.filter((s) => s.name === 'onOpenWindow')).toEqual([
+      expect.objectContaining({ event: { targetUrl: got } }),
+    ]);
+    expect(view.liveChildViews()).toBe(3);
+    await twin.dispose();
+    open = undefined;
+    expect(view.liveChildViews()).toBe(0);
+  });
+
   it.each([
     ['Android 7', 24, true],
     ['Android 9', 28, true],
@@ -237,6 +265,28 @@ describe('new windows and downloads', () => {
       expect(app.pageUrl()).toBe(HOME_URL);
     },
   );
+
+  it.each([
+    ['a blob: download', `URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }))`],
+    ['a data: download', `'data:text/plain,x'`],
+  ])('drops %s: the download manager takes http(s) only', async (_name, href) => {
+    const [twin, app] = await started();
+    await app.page().evaluate(`(() => {
+      const link = document.createElement('a');
+      link.id = 'local';
+      link.href = ${href};
+      link.download = 'local.txt';
+      link.textContent = 'Save here';
+      document.body.append(link);
+    })()`);
+    await app.page().click('#local');
+    // Engine events are taken in order: once the http one lands, the first was seen.
+    await app.page().click('#save');
+    await until('download requested', () => twin.device.downloads.length > 0);
+    expect(twin.device.downloads).toEqual([
+      expect.objectContaining({ url: `${HOME_URL}file.bin` }),
+    ]);
+  });
 });
 
 describe('what the navigation question says of its request', () => {

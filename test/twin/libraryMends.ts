@@ -35,10 +35,35 @@ const MENDS = {
       'FileChooserParams fileChooserParams) { if (filePathCallback != null) { filePathCallback.onReceiveValue(null); return true; }',
     ],
   },
-  /** RNCWebChromeClient.onCreateWindow destroys the child once it reported its URL. */
+  /**
+   * RNCWebChromeClient.onCreateWindow destroys the child once it reported its URL, on the main
+   * looper (a detached view's own queue would never run), and reports it once.
+   */
   childWindowDestroyed: {
     file: 'RNCWebChromeClient.java',
-    snippets: ['view.post(subview::destroy);'],
+    snippets: [
+      'import android.os.Handler; import android.os.Looper;',
+      'new Handler(Looper.getMainLooper()).post(() -> mWebView.destroyChildWindow(subview));',
+      'private boolean reported; @Override public boolean shouldOverrideUrlLoading (WebView subview, String url) { if (reported) { return true; } reported = true;',
+    ],
+  },
+  /**
+   * RNCWebView keeps the children onCreateWindow makes, and its destroy() destroys those still
+   * alive: one asked about no URL (window.open(), a POSTed form) has nothing else to end it.
+   */
+  childWindowsDestroyedWithView: {
+    file: 'RNCWebView.java',
+    snippets: [
+      'final List<WebView> mChildWindows = new java.util.ArrayList<>(); void destroyChildWindow(WebView child) { if (mChildWindows.remove(child)) { child.destroy(); } }',
+      'public void destroy() { for (WebView child : new java.util.ArrayList<>(mChildWindows)) { destroyChildWindow(child); }',
+    ],
+  },
+  /** RNCWebChromeClient.onCreateWindow puts each child on its RNCWebView. */
+  childWindowKept: {
+    file: 'RNCWebChromeClient.java',
+    snippets: [
+      'final WebView newWebView = new WebView(view.getContext()); mWebView.mChildWindows.add(newWebView);',
+    ],
   },
   /** RNCWebChromeClient.onCreateWindow refuses a window opened without a user gesture. */
   windowNeedsGesture: {
@@ -50,7 +75,7 @@ const MENDS = {
     file: 'RNCWebChromeClient.java',
     snippets: [
       'import android.webkit.RenderProcessGoneDetail;',
-      'public boolean onRenderProcessGone(WebView subview, RenderProcessGoneDetail detail) { subview.destroy(); return true; }',
+      'public boolean onRenderProcessGone(WebView subview, RenderProcessGoneDetail detail) { mWebView.destroyChildWindow(subview); return true; }',
     ],
   },
   /** RNCWebView.setVisibility sends `zarnuFullscreen` while a custom view is up. */
@@ -73,6 +98,17 @@ const MENDS = {
       'event.putDouble("lockIdentifier", lockIdentifier); putRequest(event, request);',
       'final WritableMap event = createWebViewEvent(view, url); putRequest(event, request);',
       'return this.shouldOverrideUrlLoading(view, url, request);',
+    ],
+  },
+  /**
+   * The fallback path (a JS debugger, or no messaging module) mutes progress until the loadUrl
+   * answer only for a main-frame question: no answer to a frame's question comes as loadUrl. The
+   * twin always has the module, so its questions take the blocking path and never come here.
+   */
+  fallbackMutesMainFrameOnly: {
+    file: 'RNCWebViewClient.java',
+    snippets: [
+      'if (request == null || request.isForMainFrame()) { progressChangedFilter.setWaitingForCommandLoadUrl(true); }',
     ],
   },
   /**

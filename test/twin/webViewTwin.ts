@@ -7,7 +7,7 @@
  */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { withDeadline } from '../../src/platform/chromium/deadline';
@@ -487,6 +487,8 @@ export class TwinWebView {
     // onCreateWindow, and its URL only when the child's first navigation is put to its own
     // client. So the URL waits for the child: the popup, once it is a page of its own.
     cdp.on('Page.windowOpen', ({ url, userGesture }) => this.windowUrls.push({ url, userGesture }));
+    // The method of a window's first request: the child is asked only about a GET.
+    page.context().on('request', (request) => this.onNewWindowRequest(request));
     page.on('popup', (popup) => {
       const { url, userGesture } = this.windowUrls.shift() ?? {
         url: popup.url(),
@@ -730,6 +732,9 @@ export class TwinWebView {
   /** RNCWebViewManagerImpl.onDropViewInstance: the view is destroyed with its page. */
   drop(): void {
     this.dropped = true;
+    // RNCWebView.destroy, as patched, destroys the children still alive.
+    const mends = libraryMends();
+    if (mends.childWindowKept && mends.childWindowsDestroyedWithView) this.childViews = 0;
     void this.ui.then(() => this.page.close()).catch(() => undefined);
   }
 
@@ -1230,14 +1235,61 @@ export class TwinWebView {
    * onOpenWindow is given) the child's WebViewClient.shouldOverrideUrlLoading sends the first
    * URL as TopOpenWindowEvent and returns true; as patched, the child is then destroyed. Without
    * it the child view has no client, so Android gives its first URL to the system browser. As
-   * patched, a window opened without a user gesture is refused first.
+   * patched, a window opened without a user gesture is refused first, and the web view's destroy
+   * takes the children still alive along.
    */
-  private onCreateWindow(url: string, userGesture: boolean): void {
-    if (!userGesture && libraryMends().windowNeedsGesture) return;
+  private async onCreateWindow(url: string, userGesture: boolean): Promise<void> {
+    const mends = libraryMends();
+    if (!userGesture && mends.windowNeedsGesture) return;
+    this.childViews++;
+    // The child is asked only about a GET navigation, never about about:blank
+    // (AwContentBrowserClient::ShouldOverrideUrlLoading): window.open() and a POSTed form stay
+    // in a child nobody sees.
+    if (url === '' || url === 'about:blank') return;
+    if ((await this.newWindowMethod(url)) !== 'GET') return;
     if (this.host?.props.hasOnOpenWindowEvent === true) {
       this.emit('onOpenWindow', { targetUrl: url });
+      if (mends.childWindowDestroyed) this.childViews--;
     } else {
       device().started.push({ url, by: 'new-window' });
+    }
+  }
+
+  /** Child views made by onCreateWindow and not destroyed. */
+  private childViews = 0;
+
+  liveChildViews(): number {
+    return this.childViews;
+  }
+
+  /** The first requests of new windows, not yet matched to their window. */
+  private readonly newWindowRequests: { url: string; method: string }[] = [];
+  private newWindowRequestSeen: (() => void) | null = null;
+
+  private onNewWindowRequest(request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    try {
+      // Playwright has no frame yet only for a new window's first request.
+      request.frame();
+      return;
+    } catch {
+      this.newWindowRequests.push({ url: request.url(), method: request.method() });
+      this.newWindowRequestSeen?.();
+    }
+  }
+
+  /** The method of the new window's first request to `url`; null if none came. */
+  private async newWindowMethod(url: string): Promise<string | null> {
+    const deadline = performance.now() + 1000;
+    for (;;) {
+      const i = this.newWindowRequests.findIndex((r) => r.url === url);
+      if (i >= 0) return this.newWindowRequests.splice(i, 1)[0]?.method ?? null;
+      const left = deadline - performance.now();
+      if (left <= 0) return null;
+      await new Promise<void>((resolve) => {
+        this.newWindowRequestSeen = resolve;
+        setTimeout(resolve, left);
+      });
     }
   }
 
@@ -1246,6 +1298,9 @@ export class TwinWebView {
    * if RNCWebViewModuleImpl.grantFileDownloaderPermissions allows it, then downloadFile's toast.
    */
   private onDownload(url: string): void {
+    // DownloadManager.Request(Uri) takes http and https only; for a blob: or data: URL the
+    // listener logs "Unsupported URI, aborting download" and returns: no file, no toast.
+    if (!/^https?:/i.test(url)) return;
     const d = device();
     const mends = libraryMends();
     // grantFileDownloaderPermissions: on Android 9 and older WRITE_EXTERNAL_STORAGE, which is not
