@@ -6,7 +6,7 @@
 import { darkSystemBarIcons, homeColors } from '../home/colors';
 import { BAR_FILL_HEIGHT, BAR_HEIGHT, INDICATOR_SIZE, INDICATOR_STROKE } from '../home/layout';
 import { argbColor } from '../settings';
-import { lightScheme } from '../theme';
+import { lightScheme } from '../../buildtime/theme';
 
 export const PHONE = { width: 390, height: 844, insetTop: 24, insetBottom: 16 } as const;
 export const SAFE_AREA = {

@@ -5,7 +5,7 @@ import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
 import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
 import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
 import { type FakeWebView, FakeWebViewFactory } from '../../src/platform/fakes/FakeWebView';
-import { lightScheme } from '../../src/theme';
+import { lightScheme } from '../../buildtime/theme';
 
 export const fakeSettings: HomeSettings = {
   homeUrl: 'https://www.example.com/',

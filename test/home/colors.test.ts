@@ -8,7 +8,7 @@ import {
   offlineMarkColors,
 } from '../../src/home/colors';
 import { argbColor } from '../../src/settings';
-import { lightScheme } from '../../src/theme';
+import { lightScheme } from '../../buildtime/theme';
 
 /** Seeds a site owner may choose, light to dark; `dark` is whether the bars' icons turn dark. */
 const SEEDS: [name: string, seed: string, dark: boolean][] = [

@@ -11,7 +11,7 @@ import { BAR_HEIGHT } from '../../src/home/layout';
 import { ProgressBar } from '../../src/home/ProgressBar';
 import { launchChromium } from '../../src/platform/chromium/launch';
 import { argbColor } from '../../src/settings';
-import { lightScheme } from '../../src/theme';
+import { lightScheme } from '../../buildtime/theme';
 import { hex, paint, rgba } from '../helpers/paint';
 
 const WIDTH = 390;

@@ -11,7 +11,7 @@ import { contrastRatio, homeColors } from '../../src/home/colors';
 import { PullIndicator } from '../../src/home/PullIndicator';
 import { launchChromium } from '../../src/platform/chromium/launch';
 import { argbColor } from '../../src/settings';
-import { lightScheme } from '../../src/theme';
+import { lightScheme } from '../../buildtime/theme';
 import { hex, paint, rgba } from '../helpers/paint';
 
 // The two SVG elements as plain SVG, so that Chromium draws exactly what the component asks for.
