@@ -34,6 +34,8 @@ export type PreviewState = (typeof PREVIEW_STATES)[number];
 
 export type PreviewOptions = {
   readonly homeUrl: string;
+  /** The build's `inAppHosts`, checked by the build: they stay in the app as on a phone. */
+  readonly inAppHosts?: readonly string[];
   /** The build's brand colour, `#RRGGBB`; default the app's own. */
   readonly brandColor?: string;
   /** The build's name, for the window's title; default the app's own. */
@@ -137,7 +139,7 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     // Its own browser: the page's may be told to resolve hosts its own way.
     window = headless ? await openHeadlessWindow(deviceUrl) : await openAppWindow(deviceUrl);
     const device = window.page;
-    session = new PreviewSession(engine, device, homeUrl, assetsDir, log);
+    session = new PreviewSession(engine, device, homeUrl, options.inAppHosts ?? [], assetsDir, log);
     await session.start(options.state === 'offline');
     if (options.screenshot) {
       await session.settled();
@@ -270,6 +272,7 @@ class PreviewSession {
     private readonly engine: Browser,
     private readonly device: Page,
     private readonly homeUrl: string,
+    private readonly inAppHosts: readonly string[],
     private readonly assetsDir: string,
     private readonly log: (line: string) => void,
   ) {}
@@ -298,6 +301,7 @@ class PreviewSession {
     this.lastFrameAt = 0;
     const home = await startChromiumHome(this.engine, {
       homeUrl: this.homeUrl,
+      inAppHosts: this.inAppHosts,
       assetsDir: this.assetsDir,
       launcher: this.launcher,
       viewport: SAFE_AREA,
