@@ -142,7 +142,7 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     session = new PreviewSession(engine, device, homeUrl, options.inAppHosts ?? [], assetsDir, log);
     await session.start(options.state === 'offline');
     if (options.screenshot) {
-      await session.settled();
+      await session.firstPageSettled();
       if (options.state !== 'offline') session.sayWhyOffline();
       if (options.drive) {
         await options.drive(device, () => session!.app);
@@ -436,6 +436,26 @@ class PreviewSession {
   private report(outcome: Awaited<ReturnType<PageInput['touch']>>): void {
     if (outcome.kind !== 'delivered' && !this.stopped) {
       this.log(`preview: dropped input: ${outcome.reason}`);
+    }
+  }
+
+  /**
+   * The first page has settled. A home URL that goes on (by a redirect) to a host the app hands
+   * off leaves no page at all: that is said at once, not after the wait.
+   */
+  async firstPageSettled(): Promise<void> {
+    const state = this.home!.state;
+    const handedOff = () => state.fields.progress === 0 && this.launcher.handedOff.length > 0;
+    const settled = await this.until(
+      'the page did not finish loading in time',
+      20000,
+      () => state.fields.progress === 1 && !state.isLoadingOffline,
+      handedOff,
+    );
+    if (!settled) {
+      throw new PreviewError(
+        `${this.homeUrl} went on to ${this.launcher.handedOff[0]}, which the app hands to another app, so it shows no page; give the URL where the site stays (npm run explain-url shows what the app keeps), or list that host in inAppHosts if it is your site's`,
+      );
     }
   }
 
