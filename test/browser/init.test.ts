@@ -125,6 +125,12 @@ describe('npm run init', () => {
       'init: zarnu.config.json exists already; pass --force to replace it\n',
     );
     expect(readFileSync(join(dir, 'zarnu.config.json'), 'utf8')).toBe('{"name":"Mine"}\n');
+    // A URL without its scheme is named first, as --force would not help.
+    const typed = await init('www.zarnu.test/plain/');
+    expect(typed.status).toBe(1);
+    expect(typed.stderr).toBe(
+      'init: the site URL must be an absolute https URL with its host written out, got "www.zarnu.test/plain/"\n',
+    );
     const forced = await init(url('/plain/'), '--force');
     expect(forced.status).toBe(0);
     expect(written().name).toBe('Plain Site');
