@@ -199,6 +199,12 @@ describe('a bad setting stops `expo config` with one line naming the setting, th
       'zarnu.config.json: inAppHosts[0] must name a registrable domain after "*.", not an address, got "*.10.0.0.1"',
     ],
     [
+      'an in-app host with a label DNS cannot hold',
+      { [FILE]: json({ inAppHosts: ['*.-my-site.example'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must be a valid host name: labels of letters, digits and hyphens, at most 63 characters each, none starting or ending with a hyphen, got "*.-my-site.example"',
+    ],
+    [
       'an in-app host that is no text',
       { [FILE]: json({ inAppHosts: [42] }) },
       {},
