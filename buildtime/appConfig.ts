@@ -3,7 +3,7 @@
  * for what it leaves out and `ZARNU_HOME_URL` over its home URL. Build-time only (it reads
  * files): `app.config.ts`, the config plugins and the scripts use it, never the app.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 
 import { checkInAppHost } from './homeHost';
@@ -177,7 +177,18 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
 
   const icon = text('icon', DEFAULTS.icon);
   const iconPath = resolve(root, icon);
-  if (!existsSync(iconPath)) fail('icon', 'must name a PNG file that exists', icon);
+  const fromRoot = relative(root, iconPath).split('\\').join('/');
+  // A build in the cloud gets the project alone, in a folder of its own.
+  if (isAbsolute(icon) || isAbsolute(fromRoot) || fromRoot === '..' || fromRoot.startsWith('../')) {
+    fail(
+      'icon',
+      'must be a path inside the project, from its root, such as "assets/icon.png"',
+      icon,
+    );
+  }
+  if (!existsSync(iconPath) || !statSync(iconPath).isFile()) {
+    fail('icon', 'must name a PNG file that exists', icon);
+  }
   const size = pngSize(readFileSync(iconPath));
   if (!size) fail('icon', 'must be a PNG file', icon);
   if (size!.width !== size!.height) {
@@ -201,7 +212,6 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
     fail('versionCode', `must be a whole number from 1 to ${MAX_VERSION_CODE}`, versionCode);
   }
 
-  const fromRoot = relative(root, iconPath).split('\\').join('/');
   return {
     homeUrl: home.url,
     homeHost: home.host,
@@ -210,7 +220,7 @@ export function checkAppConfig(raw: unknown, options: ResolveOptions = {}): AppC
     launcherName,
     androidPackage,
     brandColor: brandColor.toUpperCase(),
-    icon: isAbsolute(fromRoot) || fromRoot.startsWith('..') ? iconPath : `./${fromRoot}`,
+    icon: `./${fromRoot}`,
     iconPath,
     versionName,
     versionCode: versionCode as number,

@@ -43,7 +43,15 @@ export function checkInAppHost(entry: string): InAppHostCheck {
   // The parser repairs some texts (`1.2.3` is 1.2.0.3): an ASCII name must already be its host.
   const ascii = /^[\x00-\x7f]*$/.test(name);
   if ((ascii && host !== name.toLowerCase()) || host.split('.').includes('')) return hostAlone;
-  const { isIp, domain } = parse(host.replace(/^\[(.*)\]$/, '$1'), { allowPrivateDomains: true });
+  const { isIp, domain, hostname } = parse(host.replace(/^\[(.*)\]$/, '$1'), {
+    allowPrivateDomains: true,
+  });
+  // tldts gives no hostname for a name DNS cannot hold; it would read as a public suffix below.
+  if (isIp !== true && hostname === null) {
+    return {
+      rule: 'must be a valid host name: labels of letters, digits and hyphens, at most 63 characters each, none starting or ending with a hyphen',
+    };
+  }
   if (wildcard) {
     if (isIp === true) return { rule: 'must name a registrable domain after "*.", not an address' };
     if (domain === null) {

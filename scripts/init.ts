@@ -217,6 +217,13 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
         dispatcher: new Agent({ connect: { ca: [...rootCertificates, ...loadCaFile(caFile)] } }),
       }
     : { log };
+  // A mistyped URL is said first: --force would not mend it.
+  let home;
+  try {
+    home = resolveHomeSite(siteUrl, 'the site URL');
+  } catch (error) {
+    throw new InitError((error as Error).message);
+  }
   const configPath = join(root, CONFIG_FILE);
   const iconPath = join(root, ICON_FILE);
   if (!options.force) {
@@ -225,12 +232,6 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
         throw new InitError(`${relative(root, path)} exists already; pass --force to replace it`);
       }
     }
-  }
-  let home;
-  try {
-    home = resolveHomeSite(siteUrl, 'the site URL');
-  } catch (error) {
-    throw new InitError((error as Error).message);
   }
 
   const sources: Partial<Record<keyof AppConfigFile, Source>> = {};

@@ -64,6 +64,7 @@ async function main(): Promise<number> {
     await runPreview({
       // A preview-only override; the app keeps its build-time setting.
       homeUrl: values.url ?? app.homeUrl,
+      inAppHosts: app.inAppHosts,
       brandColor: app.brandColor,
       name: app.name,
       screenshot: values.screenshot,

@@ -46,6 +46,8 @@ export type ChromiumHome = {
 
 export type ChromiumHomeOptions = {
   readonly homeUrl: string;
+  /** The site's other hosts that stay in the app, as the build checked them; none by default. */
+  readonly inAppHosts?: readonly string[];
   readonly launcher: UrlLauncher;
   /** Links opened from other apps; none by default, as on a desktop nothing opens them. */
   readonly incomingLinks?: IncomingLinks;
@@ -85,6 +87,7 @@ export async function startChromiumHome(
       homeUrl: homeUrl.href,
       homeHost: homeUrl.hostname.toLowerCase(),
       homeHostMatch: homeHostMatch(homeUrl.hostname),
+      inAppHosts: options.inAppHosts ?? [],
       productToken: PRODUCT_TOKEN,
       offlineAssetKey: OFFLINE_ASSET_KEY,
     },

@@ -34,6 +34,8 @@ export type PreviewState = (typeof PREVIEW_STATES)[number];
 
 export type PreviewOptions = {
   readonly homeUrl: string;
+  /** The build's `inAppHosts`, checked by the build: they stay in the app as on a phone. */
+  readonly inAppHosts?: readonly string[];
   /** The build's brand colour, `#RRGGBB`; default the app's own. */
   readonly brandColor?: string;
   /** The build's name, for the window's title; default the app's own. */
@@ -137,10 +139,10 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     // Its own browser: the page's may be told to resolve hosts its own way.
     window = headless ? await openHeadlessWindow(deviceUrl) : await openAppWindow(deviceUrl);
     const device = window.page;
-    session = new PreviewSession(engine, device, homeUrl, assetsDir, log);
+    session = new PreviewSession(engine, device, homeUrl, options.inAppHosts ?? [], assetsDir, log);
     await session.start(options.state === 'offline');
     if (options.screenshot) {
-      await session.settled();
+      await session.firstPageSettled();
       if (options.state !== 'offline') session.sayWhyOffline();
       if (options.drive) {
         await options.drive(device, () => session!.app);
@@ -270,6 +272,7 @@ class PreviewSession {
     private readonly engine: Browser,
     private readonly device: Page,
     private readonly homeUrl: string,
+    private readonly inAppHosts: readonly string[],
     private readonly assetsDir: string,
     private readonly log: (line: string) => void,
   ) {}
@@ -298,6 +301,7 @@ class PreviewSession {
     this.lastFrameAt = 0;
     const home = await startChromiumHome(this.engine, {
       homeUrl: this.homeUrl,
+      inAppHosts: this.inAppHosts,
       assetsDir: this.assetsDir,
       launcher: this.launcher,
       viewport: SAFE_AREA,
@@ -432,6 +436,26 @@ class PreviewSession {
   private report(outcome: Awaited<ReturnType<PageInput['touch']>>): void {
     if (outcome.kind !== 'delivered' && !this.stopped) {
       this.log(`preview: dropped input: ${outcome.reason}`);
+    }
+  }
+
+  /**
+   * The first page has settled. A home URL that goes on (by a redirect) to a host the app hands
+   * off leaves no page at all: that is said at once, not after the wait.
+   */
+  async firstPageSettled(): Promise<void> {
+    const state = this.home!.state;
+    const handedOff = () => state.fields.progress === 0 && this.launcher.handedOff.length > 0;
+    const settled = await this.until(
+      'the page did not finish loading in time',
+      20000,
+      () => state.fields.progress === 1 && !state.isLoadingOffline,
+      handedOff,
+    );
+    if (!settled) {
+      throw new PreviewError(
+        `${this.homeUrl} went on to ${this.launcher.handedOff[0]}, which the app hands to another app, so it shows no page; give the URL where the site stays (npm run explain-url shows what the app keeps), or list that host in inAppHosts if it is your site's`,
+      );
     }
   }
 

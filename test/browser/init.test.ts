@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -123,6 +125,12 @@ describe('npm run init', () => {
       'init: zarnu.config.json exists already; pass --force to replace it\n',
     );
     expect(readFileSync(join(dir, 'zarnu.config.json'), 'utf8')).toBe('{"name":"Mine"}\n');
+    // A URL without its scheme is named first, as --force would not help.
+    const typed = await init('www.zarnu.test/plain/');
+    expect(typed.status).toBe(1);
+    expect(typed.stderr).toBe(
+      'init: the site URL must be an absolute https URL with its host written out, got "www.zarnu.test/plain/"\n',
+    );
     const forced = await init(url('/plain/'), '--force');
     expect(forced.status).toBe(0);
     expect(written().name).toBe('Plain Site');
@@ -171,6 +179,32 @@ describe('npm run init', () => {
       `init: cannot reach https://zarnu.test:${site.port}/shop/ (its certificate is not valid: ERR_TLS_CERT_ALTNAME_INVALID)\n`,
     );
     expect(existsSync(join(dir, 'zarnu.config.json'))).toBe(false);
+  });
+
+  it('leaves the shipped package id for an IP address, and says to set one', async () => {
+    // A local site on an address: no host name to make an id from.
+    const cert = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      keyType: 'ec',
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    });
+    const local = createServer({ key: cert.private, cert: cert.cert }, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>Local Site</title>local');
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const home = `https://127.0.0.1:${(local.address() as AddressInfo).port}/`;
+      const run = await initWith({}, home, '--ca', write('local.pem', cert.cert));
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(0);
+      expect(written()).toMatchObject({ homeUrl: home, androidPackage: 'app.zarnu.android' });
+      expect(run.stdout).toContain(
+        'init: no package id can be made from the host 127.0.0.1, so androidPackage is the shipped default app.zarnu.android: set your own before a release',
+      );
+      expect(run.stdout).toMatch(/androidPackage +app\.zarnu\.android +the shipped default/);
+    } finally {
+      await new Promise((resolve) => local.close(resolve));
+    }
   });
 
   it.each([

@@ -226,6 +226,21 @@ describe('npm run preview', () => {
     );
   });
 
+  it('says so at once when the home URL goes on to a host the app hands off', async () => {
+    // The home site's sign-in page redirects to the provider's host, which is not the site's.
+    const run = await preview([
+      '--url',
+      `${HOME_URL}login`,
+      '--screenshot',
+      join(dir, 'handed-off.png'),
+      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+    ]);
+    expect(run.code).toBe(1);
+    expect(run.output).toMatch(
+      /^preview: https:\/\/www\.zarnu\.test\/login went on to https:\/\/id\.zarnu-id\.test\/authorize\?\S+, which the app hands to another app, so it shows no page; give the URL where the site stays \(npm run explain-url shows what the app keeps\), or list that host in inAppHosts if it is your site's\n$/,
+    );
+  });
+
   it.each<[string, string[], Record<string, string>, RegExp]>([
     [
       'an invalid URL',

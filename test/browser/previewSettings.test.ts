@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { makeProject, run } from '../build/project';
 import { pngPixel } from '../helpers/png';
-import { HOME_URL, TestSite } from './site';
+import { HOME_URL, PROVIDER_AUTHORIZE, TestSite } from './site';
 
 describe('the preview and explain-url follow zarnu.config.json', () => {
   let site: TestSite;
@@ -56,5 +56,32 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
     );
     expect(result.status).toBe(0);
     expect(result.stdout.split('\n')[0]).toMatch(/^home host: www\.zarnu\.test \(/);
+  });
+
+  it('keeps the file’s inAppHosts in the app, as the app does', async () => {
+    // The home page sends the user on to the sign-in provider's host at once.
+    const provider = new URL(PROVIDER_AUTHORIZE).hostname;
+    const signIn = makeProject({
+      'zarnu.config.json': JSON.stringify({ homeUrl: `${HOME_URL}login`, inAppHosts: [provider] }),
+    });
+    try {
+      const result = await run(
+        join(signIn.dir, 'node_modules/.bin/tsx'),
+        [
+          'scripts/preview.ts',
+          '--screenshot',
+          join(out, 'in-app.png'),
+          ...site.browserArgs([provider]).map((a) => `--chromium-arg=${a}`),
+        ],
+        signIn.dir,
+      );
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+      const loaded = site.requestsFor('/authorize').at(-1);
+      expect(loaded?.host).toBe(provider);
+      expect(loaded?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+    } finally {
+      signIn.remove();
+    }
   });
 });

@@ -384,11 +384,15 @@ export class TestSite {
     return this.requests.filter((r) => r.path === path);
   }
 
-  /** Chromium flags that reach both hosts on loopback and trust only the home host's key. */
-  browserArgs(): string[] {
+  /**
+   * Chromium flags that reach both hosts on loopback and trust only the home host's key;
+   * `alsoServe` are more hosts that reach the home host's server, with its certificate.
+   */
+  browserArgs(alsoServe: readonly string[] = []): string[] {
     const port = (server: Server) => (server.address() as AddressInfo).port;
+    const more = alsoServe.map((host) => `MAP ${host} 127.0.0.1:${port(this.trusted)},`).join('');
     return [
-      `--host-resolver-rules=MAP ${HOME_HOST} 127.0.0.1:${port(this.trusted)},MAP ${UNTRUSTED_HOST} 127.0.0.1:${port(this.untrusted)},MAP * ~NOTFOUND`,
+      `--host-resolver-rules=${more}MAP ${HOME_HOST} 127.0.0.1:${port(this.trusted)},MAP ${UNTRUSTED_HOST} 127.0.0.1:${port(this.untrusted)},MAP * ~NOTFOUND`,
       `--ignore-certificate-errors-spki-list=${this.spkiHash}`,
     ];
   }

@@ -1,5 +1,7 @@
+import { join } from 'node:path';
+
 import { solidPng } from '../helpers/png';
-import { expo, makeProject, run } from './project';
+import { ROOT, expo, makeProject, run } from './project';
 
 const GREEN: [number, number, number, number] = [0x12, 0x6a, 0x37, 255];
 const json = (value: unknown) => JSON.stringify(value);
@@ -94,6 +96,24 @@ describe('a bad setting stops `expo config` with one line naming the setting, th
       { [FILE]: json({ icon: 'assets/offline.html' }) },
       {},
       'zarnu.config.json: icon must be a PNG file, got "assets/offline.html"',
+    ],
+    [
+      'an icon outside the project',
+      { [FILE]: json({ icon: '../brand/icon.png' }) },
+      {},
+      'zarnu.config.json: icon must be a path inside the project, from its root, such as "assets/icon.png", got "../brand/icon.png"',
+    ],
+    [
+      'an icon that names a folder',
+      { [FILE]: json({ icon: 'assets' }) },
+      {},
+      'zarnu.config.json: icon must name a PNG file that exists, got "assets"',
+    ],
+    [
+      'an icon by its absolute path, which no other machine has',
+      { [FILE]: json({ icon: join(ROOT, 'assets/adaptive-icon.png') }) },
+      {},
+      `zarnu.config.json: icon must be a path inside the project, from its root, such as "assets/icon.png", got "${join(ROOT, 'assets/adaptive-icon.png')}"`,
     ],
     [
       'a wide icon',
@@ -197,6 +217,12 @@ describe('a bad setting stops `expo config` with one line naming the setting, th
       { [FILE]: json({ inAppHosts: ['*.10.0.0.1'] }) },
       {},
       'zarnu.config.json: inAppHosts[0] must name a registrable domain after "*.", not an address, got "*.10.0.0.1"',
+    ],
+    [
+      'an in-app host with a label DNS cannot hold',
+      { [FILE]: json({ inAppHosts: ['*.-my-site.example'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must be a valid host name: labels of letters, digits and hyphens, at most 63 characters each, none starting or ending with a hyphen, got "*.-my-site.example"',
     ],
     [
       'an in-app host that is no text',
