@@ -72,10 +72,12 @@ export function readRequest(args: readonly string[], env = process.env): DoctorR
   if (values.help) return 'help';
   if (positionals.length > 1) throw new DoctorInputError(`one URL at most\n${USAGE}`);
   let androidPackage: string;
+  let inAppHosts: readonly string[];
   let url: string;
   try {
     const app = resolveAppConfig({ env });
     androidPackage = app.androidPackage;
+    inAppHosts = app.inAppHosts;
     url = positionals[0] ?? app.homeUrl;
   } catch (error) {
     throw new DoctorInputError((error as Error).message);
@@ -124,6 +126,7 @@ export function readRequest(args: readonly string[], env = process.env): DoctorR
       url,
       pages,
       androidPackage,
+      inAppHosts,
       fingerprints,
       screenshots: report !== null,
       browserArgs: [...trust, ...(values['chromium-arg'] ?? [])],

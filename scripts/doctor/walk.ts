@@ -28,6 +28,8 @@ export type WalkOptions = {
   readonly url: string;
   readonly pages: number;
   readonly androidPackage: string;
+  /** The site's other hosts, which the app keeps as it keeps the home host. */
+  readonly inAppHosts?: readonly string[];
   readonly fingerprints: readonly string[];
   /** Extra Chromium flags: the certificates to trust, host mappings for tests. */
   readonly browserArgs?: readonly string[];
@@ -154,7 +156,11 @@ export async function walkSite(options: WalkOptions): Promise<WalkResult> {
   const slowMs = options.slowMs ?? DEFAULT_SLOW_MS;
   const homeUrl = new URL(options.url).href;
   const homeHostName = new URL(homeUrl).hostname.toLowerCase();
-  const home: HomeHost = { host: homeHostName, match: homeHostMatch(homeHostName) };
+  const home: HomeHost = {
+    host: homeHostName,
+    match: homeHostMatch(homeHostName),
+    inAppHosts: options.inAppHosts ?? [],
+  };
   const startedAt = new Date().toISOString();
   const browser = await launchChromium({
     args: [...(options.browserArgs ?? [])],
@@ -190,7 +196,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   const launcher = new RecordingLauncher();
   const app: ChromiumHome = await withDeadline(
     'starting the app',
-    startChromiumHome(browser, { homeUrl, launcher }),
+    startChromiumHome(browser, { homeUrl, launcher, inAppHosts: home.inAppHosts }),
     Math.max(ctx.deadline, START_DEADLINE_MS),
   );
   const { webView, state } = app;

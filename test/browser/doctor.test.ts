@@ -268,6 +268,12 @@ describe('bad input', () => {
   });
 });
 
+it("keeps the site's other hosts (inAppHosts) in the app, as the app does", async () => {
+  const req = request(`${DOCTOR_URL}redirect-away`, '--ca', caFile, '--pages', '1');
+  const out = await run({ ...req, walk: { ...req.walk, inAppHosts: ['elsewhere.example'] } });
+  expect(out.output).not.toMatch(/hands to another app/);
+});
+
 it('stops at --pages, saying how many are still queued', async () => {
   const out = await run(request(DOCTOR_URL, '--ca', caFile, '--pages', '2'));
   expect(out.code).toBe(0);
