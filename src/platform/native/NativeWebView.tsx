@@ -28,8 +28,8 @@ import {
   NativeWebViewHost,
   ViewProps,
   agentProps,
+  libraryEvents,
 } from './NativeWebViewHost';
-import { PendingStep } from './pendingStep';
 import { StackedScreen } from './screenStack';
 import {
   ANDROID_ASSET_ROOT,
@@ -38,14 +38,12 @@ import {
   WebViewDecisions,
 } from './webViewDecisions';
 
-export { ANDROID_ASSET_ROOT } from './webViewDecisions';
-export { DEFAULT_USER_AGENT } from './NativeWebViewHost';
-
 /** Ends the page's full-screen; the engine then hides its full-screen view. */
 const EXIT_FULLSCREEN =
   'if (document.fullscreenElement) Document.prototype.exitFullscreen.call(document); true;';
 
-export { BACK_SETTLE_MS } from './pendingStep';
+/** How long a back action waits for the step before it, to know whether more history is left. */
+export const BACK_SETTLE_MS = 1000;
 
 export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   // Before the props, whose page setup installs the channels.
@@ -57,10 +55,11 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   private readonly decisions = new WebViewDecisions(
     (url) => this.handlers?.staysInApp(url) ?? true,
   );
-  private readonly backStep = new PendingStep();
+  /** Answers of `canGoBack` waiting for the pending step back to be reported. */
+  private backWaiters: (() => void)[] = [];
   private readonly element: ReactElement = createElement(NativeWebViewHost, {
     props: this.props,
-    events: this,
+    on: libraryEvents(this),
   });
 
   private pageSetup(): string {
@@ -132,22 +131,27 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
 
   runScript(script: string): Promise<void> {
     const text = `${this.pageSetup()}\n${script}\ntrue;`;
-    return this.props.command((webView) => webView.injectJavaScript(text));
+    return this.props.command('injectJavaScript', text);
   }
 
-  async canGoBack(): Promise<boolean> {
-    // Should the step before be slow to be reported, the count is the best guess.
+  canGoBack(): Promise<boolean> {
+    // Every navigation event carries canGoBack, so right after a step back the last answer is
+    // stale until the step is reported: wait for it, and guess from the count if it is slow.
     // Without one, the answer comes at once, before any later back press is taken.
-    if (this.backStep.isPending && !(await this.backStep.reported())) {
-      return this.decisions.countsEarlier;
-    }
-    return this.decisions.hasEarlier;
+    const decisions = this.decisions;
+    if (!decisions.isBackPending) return Promise.resolve(decisions.hasEarlier);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(decisions.countsEarlier), BACK_SETTLE_MS);
+      this.backWaiters.push(() => {
+        clearTimeout(timer);
+        resolve(decisions.hasEarlier);
+      });
+    });
   }
 
   goBack(): Promise<void> {
     this.carryOut(this.decisions.on({ type: 'back' }));
-    if (this.decisions.isBackPending) this.backStep.begin();
-    return this.props.command((webView) => webView.goBack());
+    return this.props.command('goBack');
   }
 
   clearHistory(): Promise<void> {
@@ -155,7 +159,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
     // WebView.clearHistory, which keeps only the last committed entry: until a load's start
     // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
-    return this.props.command((webView) => webView.clearHistory?.());
+    return this.props.command('clearHistory');
   }
 
   view(): ReactElement {
@@ -165,41 +169,45 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   // Carrying out the decisions.
 
   private carryOut(commands: readonly AdapterCommand[]): void {
-    for (const command of commands) this.carryOutOne(command);
-  }
-
-  private carryOutOne(command: AdapterCommand): void {
     const handlers = this.handlers;
-    switch (command.type) {
-      case 'view':
-        return void this.props.command((webView) => webView[command.command]());
-      case 'load':
-        return void this.load(command.url);
-      case 'stepBack':
-        return void this.goBack();
-      case 'clearHistory':
-        return void this.clearHistory();
-      case 'handOff':
-        // The policy hands it off; its answer changes nothing here.
-        return void Promise.resolve(handlers?.onNavigationRequest({ url: command.url })).catch(
-          () => {},
-        );
-      case 'backSettled':
-        return this.backStep.settle();
-      case 'endFullscreen':
-        return this.fullscreen.end();
-      case 'pageStarted':
-        return handlers?.onPageStarted(command.url);
-      case 'progress':
-        return handlers?.onProgress(command.percent);
-      case 'pageFinished':
-        return handlers?.onPageFinished(command.url);
-      case 'resourceError':
-        return handlers?.onResourceError({ isForMainFrame: true });
-      case 'ask':
-      case 'refuse':
-        // Answers to a question, read where it is put.
-        return;
+    for (const command of commands) {
+      switch (command.type) {
+        case 'view':
+          void this.props.command(command.command);
+          break;
+        case 'load':
+          void this.load(command.url);
+          break;
+        case 'stepBack':
+          void this.goBack();
+          break;
+        case 'clearHistory':
+          void this.clearHistory();
+          break;
+        case 'handOff':
+          // The policy hands it off; its answer changes nothing here.
+          void Promise.resolve(handlers?.onNavigationRequest({ url: command.url })).catch(noop);
+          break;
+        case 'backSettled':
+          for (const waiter of this.backWaiters.splice(0)) waiter();
+          break;
+        case 'endFullscreen':
+          this.fullscreen.end();
+          break;
+        case 'pageStarted':
+          handlers?.onPageStarted(command.url);
+          break;
+        case 'progress':
+          handlers?.onProgress(command.percent);
+          break;
+        case 'pageFinished':
+          handlers?.onPageFinished(command.url);
+          break;
+        case 'resourceError':
+          handlers?.onResourceError({ isForMainFrame: true });
+          break;
+        // 'ask' and 'refuse' answer a question, and are read where it is put.
+      }
     }
   }
 
@@ -253,9 +261,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     if (fullscreen === false) this.fullscreen.end();
     // The entry goes at once: should the page keep its element up, the next back steps back.
     if (fullscreen === true) {
-      this.fullscreen.show(
-        () => void this.props.command((webView) => webView.injectJavaScript(EXIT_FULLSCREEN)),
-      );
+      this.fullscreen.show(() => void this.props.command('injectJavaScript', EXIT_FULLSCREEN));
     }
     if (typeof fullscreen === 'boolean') return;
     const message = readChannelMessage(data);
@@ -263,6 +269,8 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     this.channels.get(message.channel)?.(message.text);
   };
 }
+
+function noop(): void {}
 
 export const nativeWebViews: WebViewFactory = {
   create: () => new NativeWebViewInstance(),

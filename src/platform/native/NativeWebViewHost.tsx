@@ -6,7 +6,6 @@ import {
   Fragment,
   createElement,
   useLayoutEffect,
-  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactElement,
@@ -87,7 +86,7 @@ export type ViewEvents = {
 };
 
 /** The library's event props, each turning its event into plain data. */
-function libraryEvents(events: ViewEvents) {
+export function libraryEvents(events: ViewEvents) {
   return {
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
       // The patched library's fields, absent on a stock one (RNCWebViewClient.java,
@@ -124,6 +123,18 @@ function libraryEvents(events: ViewEvents) {
 }
 
 type Waiter = { readonly version: number; readonly resolve: () => void };
+/** The view's commands the instance uses; only injectJavaScript takes an argument. */
+export type ViewCommand = 'goBack' | 'reload' | 'stopLoading' | 'clearHistory' | 'injectJavaScript';
+type Command = {
+  readonly name: ViewCommand;
+  readonly script: string;
+  readonly resolve: () => void;
+};
+
+function run(webView: WebView, name: ViewCommand, script: string): void {
+  // clearHistory is missing from the library's type on other platforms.
+  webView[name]?.(script);
+}
 
 /**
  * The element's props as the instance keeps them, and the view's commands, kept until the view
@@ -132,7 +143,7 @@ type Waiter = { readonly version: number; readonly resolve: () => void };
 export class ViewProps {
   private readonly listeners = new Set<() => void>();
   private waiters: Waiter[] = [];
-  private pending: ((webView: WebView) => void)[] = [];
+  private pending: Command[] = [];
   private webView: WebView | null = null;
   private loads = 0;
 
@@ -161,9 +172,9 @@ export class ViewProps {
 
   /** The view committed `version` to the native side: those requests are carried out. */
   committed(version: number): void {
-    const done = this.waiters.filter((w) => w.version <= version);
-    this.waiters = this.waiters.filter((w) => w.version > version);
-    for (const waiter of done) waiter.resolve();
+    // Waiters are kept in the order of their versions.
+    const waiters = this.waiters;
+    while (waiters.length > 0 && waiters[0]!.version <= version) waiters.shift()!.resolve();
   }
 
   attach(webView: WebView | null): void {
@@ -171,7 +182,10 @@ export class ViewProps {
     if (webView === null) return;
     const pending = this.pending;
     this.pending = [];
-    for (const run of pending) run(webView);
+    for (const { name, script, resolve } of pending) {
+      run(webView, name, script);
+      resolve();
+    }
   }
 
   /** Completes once the view has the change. */
@@ -193,17 +207,12 @@ export class ViewProps {
     return this.update({ source: this.loads % 2 === 0 ? { uri, headers: {} } : { uri } });
   }
 
-  command(run: (webView: WebView) => void): Promise<void> {
+  command(name: ViewCommand, script = ''): Promise<void> {
     if (this.webView !== null) {
-      run(this.webView);
+      run(this.webView, name, script);
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      this.pending.push((webView) => {
-        run(webView);
-        resolve();
-      });
-    });
+    return new Promise((resolve) => this.pending.push({ name, script, resolve }));
   }
 }
 
@@ -212,13 +221,13 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 /** The instance's one element: renders its props, and reports when they reached the view. */
 export function NativeWebViewHost({
   props,
-  events,
+  on,
 }: {
   props: ViewProps;
-  events: ViewEvents;
+  /** From `libraryEvents`, made once. */
+  on: ReturnType<typeof libraryEvents>;
 }): ReactElement {
   const state = useSyncExternalStore(props.subscribe, props.getState);
-  const on = useMemo(() => libraryEvents(events), [events]);
   const ref = useRef<WebView>(null);
   useLayoutEffect(() => {
     props.committed(state.version);

@@ -119,7 +119,10 @@ export class WebViewDecisions {
   on(event: AdapterEvent): AdapterCommand[] {
     switch (event.type) {
       case 'load':
-        return this.onLoadRequest(event.url);
+        this.requestedUrl = event.url;
+        this.goAhead(false);
+        // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
+        return event.url === this.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
       case 'back':
         // History steps are not put to the question.
         this.goAhead(false);
@@ -134,26 +137,51 @@ export class WebViewDecisions {
         this.earlierEntries = 0;
         return [];
       case 'answered':
-        return event.navigate ? this.goAhead(true) : this.dropHeld();
+        if (event.navigate) return this.goAhead(true);
+        this.heldProgress = null;
+        return [];
       case 'question':
         return this.onQuestion(event);
       case 'start':
         return this.onStart(event);
       case 'progress':
-        if (this.isOffSite(event.url)) return [];
+        if (!this.staysInApp(event.url)) return [];
         if (this.followsProgress) return [{ type: 'progress', percent: event.percent }];
         this.heldProgress = event.percent;
         return [];
       case 'finish':
-        if (this.isOffSite(event.url)) return [];
+        if (!this.staysInApp(event.url)) return [];
         this.track(event, false);
         this.followsProgress = false;
         this.heldProgress = null;
         return [{ type: 'pageFinished', url: event.url }];
       case 'error':
-        return this.onError(event);
-      case 'rendererGone':
-        return this.onRendererGone();
+        // An off-site load that Android let through after its wait, such as a late `tel:` that
+        // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the
+        // connection is fine. onReceivedError sends a finish, this error, then the error page's
+        // start.
+        if (!this.staysInApp(event.url)) return [];
+        if (event.description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
+        // On a step back, the entry before the form result is the page to show; the error
+        // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
+        this.isPastResend = this.backPending;
+        return [];
+      case 'rendererGone': {
+        // A fresh view shows nothing and has no history: forget what the dead one showed.
+        const settled: AdapterCommand[] = this.backPending ? [{ type: 'backSettled' }] : [];
+        this.shownUrl = null;
+        this.historyHasEarlier = false;
+        this.earlierEntries = 0;
+        this.backPending = false;
+        this.lastOffSite = null;
+        this.isRestoring = false;
+        this.requestedUrl = null;
+        this.followsProgress = false;
+        this.heldProgress = null;
+        this.isPastResend = false;
+        settled.push({ type: 'endFullscreen' });
+        return settled;
+      }
     }
   }
 
@@ -170,18 +198,7 @@ export class WebViewDecisions {
     if (shown.startsWith(ANDROID_ASSET_ROOT)) {
       return sender === 'null' || originOf(sender) === 'file://';
     }
-    return !this.isOffSite(shown) && originOf(sender) === originOf(shown);
-  }
-
-  private isOffSite(url: string): boolean {
-    return !this.staysInApp(url);
-  }
-
-  private onLoadRequest(url: string): AdapterCommand[] {
-    this.requestedUrl = url;
-    this.goAhead(false);
-    // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
-    return url === this.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
+    return this.staysInApp(shown) && originOf(sender) === originOf(shown);
   }
 
   /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
@@ -192,11 +209,6 @@ export class WebViewDecisions {
     return withHeld && held !== null && held < 100 ? [{ type: 'progress', percent: held }] : [];
   }
 
-  private dropHeld(): AdapterCommand[] {
-    this.heldProgress = null;
-    return [];
-  }
-
   private onQuestion(event: Extract<AdapterEvent, { type: 'question' }>): AdapterCommand[] {
     const { url, loading, isRedirect, isForMainFrame } = event;
     // A frame's navigation put to the question: the patch asks only for a link to a scheme the
@@ -204,7 +216,7 @@ export class WebViewDecisions {
     // and is never loaded in the page, nor counted as a step of the page's own loads.
     if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
     this.isPastResend = false;
-    if (this.isOffSite(url)) {
+    if (!this.staysInApp(url)) {
       if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
         this.lastOffSite = null;
         return [{ type: 'refuse' }];
@@ -223,7 +235,7 @@ export class WebViewDecisions {
 
   private onStart(event: Extract<AdapterEvent, { type: 'start' }>): AdapterCommand[] {
     const { url, loading, canGoBack } = event;
-    if (this.isOffSite(url)) return this.undoOffSite(url, canGoBack);
+    if (!this.staysInApp(url)) return this.undoOffSite(url, canGoBack);
     if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
     // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
     // every history change (pushState too) with no finish after it; only a start while the
@@ -293,35 +305,5 @@ export class WebViewDecisions {
     this.lastOffSite = { url, by: 'start' };
     out.push({ type: 'handOff', url });
     return out;
-  }
-
-  private onError(event: Extract<AdapterEvent, { type: 'error' }>): AdapterCommand[] {
-    // An off-site load that Android let through after its wait, such as a late `tel:` that
-    // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the connection
-    // is fine. onReceivedError sends a finish, this error, then the error page's start.
-    if (this.isOffSite(event.url)) return [];
-    if (event.description === RESEND_REFUSED) {
-      // On a step back, the entry before the form result is the page to show; the error page's
-      // start (doUpdateVisitedHistory) comes next and tells whether there is one.
-      this.isPastResend = this.backPending;
-      return [];
-    }
-    return [{ type: 'resourceError' }];
-  }
-
-  /** A fresh view shows nothing and has no history: forget what the dead one showed. */
-  private onRendererGone(): AdapterCommand[] {
-    const settled: AdapterCommand[] = this.backPending ? [{ type: 'backSettled' }] : [];
-    this.shownUrl = null;
-    this.historyHasEarlier = false;
-    this.earlierEntries = 0;
-    this.backPending = false;
-    this.lastOffSite = null;
-    this.isRestoring = false;
-    this.requestedUrl = null;
-    this.followsProgress = false;
-    this.heldProgress = null;
-    this.isPastResend = false;
-    return [...settled, { type: 'endFullscreen' }];
   }
 }
