@@ -30,7 +30,7 @@ import {
   agentProps,
   libraryEvents,
 } from './NativeWebViewHost';
-import { StackedScreen } from './screenStack';
+import { nativeScreenStack } from './screenStack';
 import {
   ANDROID_ASSET_ROOT,
   type AdapterCommand,
@@ -49,14 +49,23 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   // Before the props, whose page setup installs the channels.
   private readonly channels = new Map<string, (text: string) => void>();
   private readonly props = new ViewProps(this.pageSetup());
-  /** The back-stack entry of the full-screen element the engine shows. */
-  private readonly fullscreen = new StackedScreen();
+  /**
+   * The back-stack entry of the full-screen element the engine shows. It goes at once: should
+   * the page keep its element up, the next back steps back.
+   */
+  private readonly fullscreen: { readonly close: () => void } = {
+    close: () => {
+      nativeScreenStack.remove(this.fullscreen);
+      void this.props.command('injectJavaScript', EXIT_FULLSCREEN);
+    },
+  };
   private handlers: NavigationHandlers | null = null;
   private readonly decisions = new WebViewDecisions(
     (url) => this.handlers?.staysInApp(url) ?? true,
   );
   /** Answers of `canGoBack` waiting for the pending step back to be reported. */
-  private backWaiters: (() => void)[] = [];
+  private backWaiters: { readonly resolve: (canGoBack: boolean) => void; readonly timer: Timer }[] =
+    [];
   private readonly element: ReactElement = createElement(NativeWebViewHost, {
     props: this.props,
     on: libraryEvents(this),
@@ -142,10 +151,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     if (!decisions.isBackPending) return Promise.resolve(decisions.hasEarlier);
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(decisions.countsEarlier), BACK_SETTLE_MS);
-      this.backWaiters.push(() => {
-        clearTimeout(timer);
-        resolve(decisions.hasEarlier);
-      });
+      this.backWaiters.push({ resolve, timer });
     });
   }
 
@@ -189,10 +195,13 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
           void Promise.resolve(handlers?.onNavigationRequest({ url: command.url })).catch(noop);
           break;
         case 'backSettled':
-          for (const waiter of this.backWaiters.splice(0)) waiter();
+          for (const { resolve, timer } of this.backWaiters.splice(0)) {
+            clearTimeout(timer);
+            resolve(this.decisions.hasEarlier);
+          }
           break;
         case 'endFullscreen':
-          this.fullscreen.end();
+          nativeScreenStack.remove(this.fullscreen);
           break;
         case 'pageStarted':
           handlers?.onPageStarted(command.url);
@@ -215,7 +224,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
 
   readonly question = (question: Parameters<ViewEvents['question']>[0]): boolean => {
     if (this.handlers === null) return true;
-    const [verdict] = this.decisions.on(question);
+    const verdict = this.decisions.on(question)[0];
     if (verdict?.type !== 'ask') return false;
     const { url } = question;
     const answer = this.handlers.onNavigationRequest({ url });
@@ -258,17 +267,16 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   };
 
   readonly message: ViewEvents['message'] = ({ sender, data, fullscreen }) => {
-    if (fullscreen === false) this.fullscreen.end();
-    // The entry goes at once: should the page keep its element up, the next back steps back.
-    if (fullscreen === true) {
-      this.fullscreen.show(() => void this.props.command('injectJavaScript', EXIT_FULLSCREEN));
-    }
+    if (fullscreen === true) nativeScreenStack.push(this.fullscreen);
+    if (fullscreen === false) nativeScreenStack.remove(this.fullscreen);
     if (typeof fullscreen === 'boolean') return;
     const message = readChannelMessage(data);
     if (message === null || !this.decisions.acceptsMessage(sender)) return;
     this.channels.get(message.channel)?.(message.text);
   };
 }
+
+type Timer = ReturnType<typeof setTimeout>;
 
 function noop(): void {}
 

@@ -131,11 +131,6 @@ type Command = {
   readonly resolve: () => void;
 };
 
-function run(webView: WebView, name: ViewCommand, script: string): void {
-  // clearHistory is missing from the library's type on other platforms.
-  webView[name]?.(script);
-}
-
 /**
  * The element's props as the instance keeps them, and the view's commands, kept until the view
  * is displayed and then run in order.
@@ -183,7 +178,8 @@ export class ViewProps {
     const pending = this.pending;
     this.pending = [];
     for (const { name, script, resolve } of pending) {
-      run(webView, name, script);
+      // clearHistory is optional in the library's type: Android's view has it.
+      webView[name]?.(script);
       resolve();
     }
   }
@@ -209,7 +205,7 @@ export class ViewProps {
 
   command(name: ViewCommand, script = ''): Promise<void> {
     if (this.webView !== null) {
-      run(this.webView, name, script);
+      this.webView[name]?.(script);
       return Promise.resolve();
     }
     return new Promise((resolve) => this.pending.push({ name, script, resolve }));

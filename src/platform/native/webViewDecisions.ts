@@ -140,10 +140,56 @@ export class WebViewDecisions {
         if (event.navigate) return this.goAhead(true);
         this.heldProgress = null;
         return [];
-      case 'question':
-        return this.onQuestion(event);
-      case 'start':
-        return this.onStart(event);
+      case 'question': {
+        const { url, loading, isRedirect, isForMainFrame } = event;
+        // A frame's navigation put to the question: the patch asks only for a link to a scheme the
+        // web view cannot load, made with a gesture (`tel:` in a chat frame). It goes to the policy
+        // and is never loaded in the page, nor counted as a step of the page's own loads.
+        if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
+        this.isPastResend = false;
+        if (!this.staysInApp(url)) {
+          if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
+            this.lastOffSite = null;
+            return [{ type: 'refuse' }];
+          }
+          // A redirect step of the off-site load already handed off, which Android let through
+          // after its wait: the request says so. A stock library does not, and `loading`
+          // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java createWebViewEvent) is
+          // the nearest it has, though a tap has it too: Chromium notifies the start's progress
+          // before the question. A gesture tells nothing here, as a redirect keeps its tap's.
+          const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
+          if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
+          this.lastOffSite = { url, by: 'request' };
+        }
+        return [{ type: 'ask', url, frame: false }];
+      }
+      case 'start': {
+        const { url, loading, canGoBack } = event;
+        if (!this.staysInApp(url)) return this.undoOffSite(url, canGoBack);
+        if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
+        // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
+        // every history change (pushState too) with no finish after it; only a start while the
+        // page is still loading is a page start.
+        const out = this.track(event, true);
+        if (this.isPastResend) {
+          // The failed step's entry is in the history now: step on over it, or stay if it is first.
+          this.isPastResend = false;
+          if (canGoBack) out.push({ type: 'stepBack' });
+          return out;
+        }
+        if (!loading) return out;
+        if (this.isRestoring) {
+          // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
+          // the last committed entry, so clearing keeps it and forgets the off-site one.
+          this.isRestoring = false;
+          out.push({ type: 'clearHistory' });
+        }
+        // A new page has no full-screen element; the engine's own end may never come.
+        out.push({ type: 'endFullscreen' });
+        // Its navigation was not put to the question when it is a form's POST or a redirect.
+        out.push(...this.goAhead(true), { type: 'pageStarted', url });
+        return out;
+      }
       case 'progress':
         if (!this.staysInApp(event.url)) return [];
         if (this.followsProgress) return [{ type: 'progress', percent: event.percent }];
@@ -207,58 +253,6 @@ export class WebViewDecisions {
     this.heldProgress = null;
     this.followsProgress = true;
     return withHeld && held !== null && held < 100 ? [{ type: 'progress', percent: held }] : [];
-  }
-
-  private onQuestion(event: Extract<AdapterEvent, { type: 'question' }>): AdapterCommand[] {
-    const { url, loading, isRedirect, isForMainFrame } = event;
-    // A frame's navigation put to the question: the patch asks only for a link to a scheme the
-    // web view cannot load, made with a gesture (`tel:` in a chat frame). It goes to the policy
-    // and is never loaded in the page, nor counted as a step of the page's own loads.
-    if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
-    this.isPastResend = false;
-    if (!this.staysInApp(url)) {
-      if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
-        this.lastOffSite = null;
-        return [{ type: 'refuse' }];
-      }
-      // A redirect step of the off-site load already handed off, which Android let through
-      // after its wait: the request says so. A stock library does not, and `loading`
-      // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java createWebViewEvent) is
-      // the nearest it has, though a tap has it too: Chromium notifies the start's progress
-      // before the question. A gesture tells nothing here, as a redirect keeps its tap's.
-      const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
-      if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
-      this.lastOffSite = { url, by: 'request' };
-    }
-    return [{ type: 'ask', url, frame: false }];
-  }
-
-  private onStart(event: Extract<AdapterEvent, { type: 'start' }>): AdapterCommand[] {
-    const { url, loading, canGoBack } = event;
-    if (!this.staysInApp(url)) return this.undoOffSite(url, canGoBack);
-    if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
-    // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
-    // every history change (pushState too) with no finish after it; only a start while the
-    // page is still loading is a page start.
-    const out = this.track(event, true);
-    if (this.isPastResend) {
-      // The failed step's entry is in the history now: step on over it, or stay if it is first.
-      this.isPastResend = false;
-      if (canGoBack) out.push({ type: 'stepBack' });
-      return out;
-    }
-    if (!loading) return out;
-    if (this.isRestoring) {
-      // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
-      // the last committed entry, so clearing keeps it and forgets the off-site one.
-      this.isRestoring = false;
-      out.push({ type: 'clearHistory' });
-    }
-    // A new page has no full-screen element; the engine's own end may never come.
-    out.push({ type: 'endFullscreen' });
-    // Its navigation was not put to the question when it is a form's POST or a redirect.
-    out.push(...this.goAhead(true), { type: 'pageStarted', url });
-    return out;
   }
 
   private track(
