@@ -24,10 +24,9 @@ import {
 } from '../webView';
 import {
   type ViewEvents,
-  DEFAULT_USER_AGENT,
+  type ViewState,
   NativeWebViewHost,
   ViewProps,
-  agentProps,
   libraryEvents,
 } from './NativeWebViewHost';
 import { nativeScreenStack } from './screenStack';
@@ -37,6 +36,27 @@ import {
   type AdapterEvent,
   WebViewDecisions,
 } from './webViewDecisions';
+
+/**
+ * What `getUserAgent` answers: the web view's own default, which JavaScript cannot read on
+ * Android. expo-constants' getWebViewUserAgentAsync answers there with the Java HTTP agent
+ * ("Dalvik/2.1.0 …": ConstantsModule.kt reads System.getProperty("http.agent")), which has no
+ * browser in it. `agentProps` turns this text and a suffix into applicationNameForUserAgent,
+ * which the library appends with one space to WebSettings.getDefaultUserAgent
+ * (RNCWebViewManagerImpl.kt, setApplicationNameForUserAgent).
+ */
+export const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
+
+function agentProps(userAgent: string): Pick<ViewState, 'userAgent' | 'applicationName'> {
+  if (userAgent === DEFAULT_USER_AGENT) return { userAgent: undefined, applicationName: undefined };
+  if (userAgent.startsWith(`${DEFAULT_USER_AGENT} `)) {
+    return {
+      userAgent: undefined,
+      applicationName: userAgent.slice(DEFAULT_USER_AGENT.length + 1),
+    };
+  }
+  return { userAgent, applicationName: undefined };
+}
 
 /** Ends the page's full-screen; the engine then hides its full-screen view. */
 const EXIT_FULLSCREEN =
@@ -66,10 +86,6 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   /** Answers of `canGoBack` waiting for the pending step back to be reported. */
   private backWaiters: { readonly resolve: (canGoBack: boolean) => void; readonly timer: Timer }[] =
     [];
-  private readonly element: ReactElement = createElement(NativeWebViewHost, {
-    props: this.props,
-    on: libraryEvents(this),
-  });
 
   private pageSetup(): string {
     const channels = [...this.channels.keys()].map((name) => channelScript(name, BRIDGE_FORWARD));
@@ -274,6 +290,12 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     if (message === null || !this.decisions.acceptsMessage(sender)) return;
     this.channels.get(message.channel)?.(message.text);
   };
+
+  // After the engine events, which the element's props take as they are.
+  private readonly element: ReactElement = createElement(NativeWebViewHost, {
+    props: this.props,
+    on: libraryEvents(this),
+  });
 }
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -10,7 +10,6 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -43,27 +42,6 @@ export type ViewState = {
   /** Installed before content loads: the channel objects and the file-input guard. */
   readonly pageSetup: string;
 };
-
-/**
- * What `getUserAgent` answers: the web view's own default, which JavaScript cannot read on
- * Android. expo-constants' getWebViewUserAgentAsync answers there with the Java HTTP agent
- * ("Dalvik/2.1.0 …": ConstantsModule.kt reads System.getProperty("http.agent")), which has no
- * browser in it. `agentProps` turns this text and a suffix into applicationNameForUserAgent,
- * which the library appends with one space to WebSettings.getDefaultUserAgent
- * (RNCWebViewManagerImpl.kt, setApplicationNameForUserAgent).
- */
-export const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
-
-export function agentProps(userAgent: string): Pick<ViewState, 'userAgent' | 'applicationName'> {
-  if (userAgent === DEFAULT_USER_AGENT) return { userAgent: undefined, applicationName: undefined };
-  if (userAgent.startsWith(`${DEFAULT_USER_AGENT} `)) {
-    return {
-      userAgent: undefined,
-      applicationName: userAgent.slice(DEFAULT_USER_AGENT.length + 1),
-    };
-  }
-  return { userAgent, applicationName: undefined };
-}
 
 /**
  * The engine's full-screen signal: our patch of RNCWebView.java (`setVisibility`, driven by
@@ -110,7 +88,7 @@ export function libraryEvents(events: ViewEvents) {
       const { url, description } = error.nativeEvent;
       events.event({ type: 'error', url, description });
     },
-    onLoadSubResourceError: () => events.subResourceError(),
+    onLoadSubResourceError: events.subResourceError,
     onMessage: ({ nativeEvent }: WebViewMessageEvent) =>
       events.message({
         sender: nativeEvent.url,
@@ -212,7 +190,7 @@ export class ViewProps {
   }
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const FILL = { flex: 1 };
 
 /** The instance's one element: renders its props, and reports when they reached the view. */
 export function NativeWebViewHost({
@@ -233,12 +211,13 @@ export function NativeWebViewHost({
     props.attach(ref.current);
     return () => props.attach(null);
   }, [props, state.generation]);
+  const style = [FILL, { backgroundColor: state.backgroundColor }];
   return (
     <WebView
       key={state.generation}
       ref={ref}
-      style={[styles.fill, { backgroundColor: state.backgroundColor }]}
-      containerStyle={[styles.fill, { backgroundColor: state.backgroundColor }]}
+      style={style}
+      containerStyle={style}
       source={state.source}
       javaScriptEnabled={state.javaScriptEnabled}
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}

@@ -165,7 +165,33 @@ export class WebViewDecisions {
       }
       case 'start': {
         const { url, loading, canGoBack } = event;
-        if (!this.staysInApp(url)) return this.undoOffSite(url, canGoBack);
+        if (!this.staysInApp(url)) {
+          // Android asks for a navigation and waits 250 ms for the answer, then loads anyway
+          // (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT),
+          // so a busy JavaScript thread lets an off-site page start in the app. Its start comes
+          // from doUpdateVisitedHistory, once the entry is in the history: stop it and step back
+          // off it. On a first entry, or one that replaced the only in-app entry (a redirect during
+          // the first load), there is nothing to step back to: load the in-app page again, and
+          // forget the off-site entry once that page has committed.
+          const back = canGoBack ? null : (this.shownUrl ?? this.requestedUrl);
+          const out: AdapterCommand[] = [{ type: 'view', command: 'stopLoading' }];
+          if (canGoBack) out.push({ type: 'view', command: 'goBack' });
+          if (back !== null) {
+            this.isRestoring = true;
+            // The view shows the off-site page now: this is a new load, not a reload of it.
+            this.shownUrl = null;
+            out.push({ type: 'load', url: back });
+          }
+          if (this.lastOffSite?.by === 'request') {
+            // Its question came first, or a question of an earlier step of the same load.
+            this.lastOffSite = null;
+            return out;
+          }
+          if (this.lastOffSite?.url === url) return out;
+          this.lastOffSite = { url, by: 'start' };
+          out.push({ type: 'handOff', url });
+          return out;
+        }
         if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
         // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
         // every history change (pushState too) with no finish after it; only a start while the
@@ -269,35 +295,5 @@ export class WebViewDecisions {
     if (!isNewEntry || !this.backPending) return [];
     this.backPending = false;
     return [{ type: 'backSettled' }];
-  }
-
-  /**
-   * Android asks for a navigation and waits 250 ms for the answer, then loads anyway
-   * (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), so a
-   * busy JavaScript thread lets an off-site page start in the app. Its start comes from
-   * doUpdateVisitedHistory, once the entry is in the history: stop it and step back off it. On
-   * a first entry, or one that replaced the only in-app entry (a redirect during the first
-   * load), there is nothing to step back to: load the in-app page again, and forget the off-site
-   * entry once that page has committed.
-   */
-  private undoOffSite(url: string, hasEarlier: boolean): AdapterCommand[] {
-    const back = hasEarlier ? null : (this.shownUrl ?? this.requestedUrl);
-    const out: AdapterCommand[] = [{ type: 'view', command: 'stopLoading' }];
-    if (hasEarlier) out.push({ type: 'view', command: 'goBack' });
-    if (back !== null) {
-      this.isRestoring = true;
-      // The view shows the off-site page now: this is a new load, not a reload of it.
-      this.shownUrl = null;
-      out.push({ type: 'load', url: back });
-    }
-    if (this.lastOffSite?.by === 'request') {
-      // Its question came first, or a question of an earlier step of the same load.
-      this.lastOffSite = null;
-      return out;
-    }
-    if (this.lastOffSite?.url === url) return out;
-    this.lastOffSite = { url, by: 'start' };
-    out.push({ type: 'handOff', url });
-    return out;
   }
 }
