@@ -150,7 +150,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   private load(uri: string): Promise<void> {
     const applied = this.props.load(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
-    this.carryOut(this.decisions.on({ type: 'load', url: uri }));
+    this.decisions.on({ type: 'load', url: uri }).forEach(this.carryOut);
     return applied;
   }
 
@@ -172,12 +172,12 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   }
 
   goBack(): Promise<void> {
-    this.carryOut(this.decisions.on({ type: 'back' }));
+    this.decisions.on({ type: 'back' }).forEach(this.carryOut);
     return this.props.command('goBack');
   }
 
   clearHistory(): Promise<void> {
-    this.carryOut(this.decisions.on({ type: 'historyCleared' }));
+    this.decisions.on({ type: 'historyCleared' }).forEach(this.carryOut);
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
     // WebView.clearHistory, which keeps only the last committed entry: until a load's start
     // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
@@ -190,51 +190,42 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
 
   // Carrying out the decisions.
 
-  private carryOut(commands: readonly AdapterCommand[]): void {
+  /** Carries out one command; for `forEach`. */
+  private readonly carryOut = (command: AdapterCommand): void => {
     const handlers = this.handlers;
-    for (const command of commands) {
-      switch (command.type) {
-        case 'view':
-          void this.props.command(command.command);
-          break;
-        case 'load':
-          void this.load(command.url);
-          break;
-        case 'stepBack':
-          void this.goBack();
-          break;
-        case 'clearHistory':
-          void this.clearHistory();
-          break;
-        case 'handOff':
-          // The policy hands it off; its answer changes nothing here.
-          void Promise.resolve(handlers?.onNavigationRequest({ url: command.url })).catch(noop);
-          break;
-        case 'backSettled':
-          for (const { resolve, timer } of this.backWaiters.splice(0)) {
-            clearTimeout(timer);
-            resolve(this.decisions.hasEarlier);
-          }
-          break;
-        case 'endFullscreen':
-          nativeScreenStack.remove(this.fullscreen);
-          break;
-        case 'pageStarted':
-          handlers?.onPageStarted(command.url);
-          break;
-        case 'progress':
-          handlers?.onProgress(command.percent);
-          break;
-        case 'pageFinished':
-          handlers?.onPageFinished(command.url);
-          break;
-        case 'resourceError':
-          handlers?.onResourceError({ isForMainFrame: true });
-          break;
-        // 'ask' and 'refuse' answer a question, and are read where it is put.
-      }
+    switch (command.type) {
+      case 'view':
+        return void this.props.command(command.command);
+      case 'load':
+        return void this.load(command.url);
+      case 'stepBack':
+        return void this.goBack();
+      case 'clearHistory':
+        return void this.clearHistory();
+      case 'handOff':
+        // The policy hands it off; its answer changes nothing here.
+        return void Promise.resolve(handlers?.onNavigationRequest({ url: command.url })).catch(
+          noop,
+        );
+      case 'backSettled':
+        for (const { resolve, timer } of this.backWaiters.splice(0)) {
+          clearTimeout(timer);
+          resolve(this.decisions.hasEarlier);
+        }
+        break;
+      case 'endFullscreen':
+        return void nativeScreenStack.remove(this.fullscreen);
+      case 'pageStarted':
+        return void handlers?.onPageStarted(command.url);
+      case 'progress':
+        return void handlers?.onProgress(command.percent);
+      case 'pageFinished':
+        return void handlers?.onPageFinished(command.url);
+      case 'resourceError':
+        return void handlers?.onResourceError({ isForMainFrame: true });
+      // 'ask' and 'refuse' answer a question, and are read where it is put.
     }
-  }
+  };
 
   // Engine events.
 
@@ -247,7 +238,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     // A frame's navigation is never loaded in the page: a later answer changes nothing.
     if (verdict.frame) return answer === 'navigate';
     const navigate = answer === 'navigate';
-    this.carryOut(this.decisions.on({ type: 'answered', navigate }));
+    this.decisions.on({ type: 'answered', navigate }).forEach(this.carryOut);
     if (typeof answer === 'string') return navigate;
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
     // navigate. A failed answer loads nothing and goes unhandled to the debug log.
@@ -256,7 +247,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   };
 
   readonly event = (event: AdapterEvent): void => {
-    this.carryOut(this.decisions.on(event));
+    this.decisions.on(event).forEach(this.carryOut);
     if (event.type !== 'rendererGone') return;
     // The library keeps the app alive when Android kills the page's renderer, but that native
     // view is dead (RNCWebViewClient.java, onRenderProcessGone returns true): mount a fresh one,

@@ -69,24 +69,21 @@ export function libraryEvents(events: ViewEvents) {
     onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
       // The patched library's fields, absent on a stock one (RNCWebViewClient.java,
       // shouldOverrideUrlLoading(WebView, WebResourceRequest)).
-      const { isRedirect, isForMainFrame } = request as unknown as Record<string, unknown>;
-      const { url, loading } = request;
-      return events.question({ type: 'question', url, loading, isRedirect, isForMainFrame });
+      return events.question({ ...request, type: 'question' });
     },
-    onLoadStart: ({ nativeEvent: { url, loading, canGoBack } }: WebViewNavigationEvent) =>
-      events.event({ type: 'start', url, loading, canGoBack }),
+    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) =>
+      events.event({ ...nativeEvent, type: 'start' }),
     // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
     // not the committed page's: it can already be the target of a load not yet committed.
     onLoadProgress: ({ nativeEvent: { url, progress } }: WebViewProgressEvent) =>
       events.event({ type: 'progress', url, percent: Math.round(progress * 100) }),
-    onLoad: ({ nativeEvent: { url, canGoBack } }: WebViewNavigationEvent) =>
-      events.event({ type: 'finish', url, canGoBack }),
+    onLoad: ({ nativeEvent }: WebViewNavigationEvent) =>
+      events.event({ ...nativeEvent, type: 'finish' }),
     onRenderProcessGone: () => events.event({ type: 'rendererGone' }),
     onError: (error: WebViewErrorEvent) => {
       // Keep the library from drawing its own error view; the app shows its offline page.
       error.preventDefault();
-      const { url, description } = error.nativeEvent;
-      events.event({ type: 'error', url, description });
+      events.event({ ...error.nativeEvent, type: 'error' });
     },
     onLoadSubResourceError: events.subResourceError,
     onMessage: ({ nativeEvent }: WebViewMessageEvent) =>
