@@ -5,8 +5,16 @@
  * library's events is decided in `webViewDecisions.ts`; here those answers are carried out.
  */
 import { createElement, type ReactElement } from 'react';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
-import { BUNDLED_ASSETS, cssColor } from '../../settings';
+import { BUNDLED_ASSETS } from '../../settings';
 import {
   BRIDGE_FORWARD,
   channelScript,
@@ -15,49 +23,22 @@ import {
   readChannelMessage,
 } from '../pageScripts';
 import {
-  type FileSelector,
   type NavigationHandlers,
   type WebViewFactory,
   type WebViewInstance,
   assetNotFound,
   requireAbsoluteUrl,
 } from '../webView';
-import {
-  type ViewEvents,
-  type ViewState,
-  NativeWebViewHost,
-  ViewProps,
-  libraryEvents,
-} from './NativeWebViewHost';
+import { type LibraryEvents, NativeWebViewHost, ViewProps } from './NativeWebViewHost';
 import { nativeScreenStack } from './screenStack';
-import {
-  ANDROID_ASSET_ROOT,
-  type AdapterCommand,
-  type AdapterEvent,
-  WebViewDecisions,
-} from './webViewDecisions';
+import { ANDROID_ASSET_ROOT, type AdapterCommand, WebViewDecisions } from './webViewDecisions';
 
 /**
- * What `getUserAgent` answers: the web view's own default, which JavaScript cannot read on
- * Android. expo-constants' getWebViewUserAgentAsync answers there with the Java HTTP agent
- * ("Dalvik/2.1.0 …": ConstantsModule.kt reads System.getProperty("http.agent")), which has no
- * browser in it. `agentProps` turns this text and a suffix into applicationNameForUserAgent,
- * which the library appends with one space to WebSettings.getDefaultUserAgent
- * (RNCWebViewManagerImpl.kt, setApplicationNameForUserAgent).
+ * The engine's full-screen signal: our patch of RNCWebView.java (`setVisibility`, driven by
+ * onShowCustomView and onHideCustomView) sends it as a field of a message event, which a page's
+ * own posts on the bridge cannot carry.
  */
-export const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
-
-function agentProps(userAgent: string): Pick<ViewState, 'userAgent' | 'applicationName'> {
-  if (userAgent === DEFAULT_USER_AGENT) return { userAgent: undefined, applicationName: undefined };
-  if (userAgent.startsWith(`${DEFAULT_USER_AGENT} `)) {
-    return {
-      userAgent: undefined,
-      applicationName: userAgent.slice(DEFAULT_USER_AGENT.length + 1),
-    };
-  }
-  return { userAgent, applicationName: undefined };
-}
-
+const FULLSCREEN_FIELD = 'zarnuFullscreen';
 /** Ends the page's full-screen; the engine then hides its full-screen view. */
 const EXIT_FULLSCREEN =
   'if (document.fullscreenElement) Document.prototype.exitFullscreen.call(document); true;';
@@ -65,10 +46,14 @@ const EXIT_FULLSCREEN =
 /** How long a back action waits for the step before it, to know whether more history is left. */
 export const BACK_SETTLE_MS = 1000;
 
-export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
-  // Before the props, whose page setup installs the channels.
+/** Installed before content loads: the file-input guard and the channel objects. */
+function pageSetup(channels: Iterable<string>): string {
+  const objects = Array.from(channels, (name) => channelScript(name, BRIDGE_FORWARD));
+  return pageSetupScript([fileInputGuardScript, ...objects]);
+}
+
+export class NativeWebViewInstance extends ViewProps implements WebViewInstance, LibraryEvents {
   private readonly channels = new Map<string, (text: string) => void>();
-  private readonly props = new ViewProps(this.pageSetup());
   /**
    * The back-stack entry of the full-screen element the engine shows. It goes at once: should
    * the page keep its element up, the next back steps back.
@@ -76,7 +61,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   private readonly fullscreen: { readonly close: () => void } = {
     close: () => {
       nativeScreenStack.remove(this.fullscreen);
-      void this.props.command('injectJavaScript', EXIT_FULLSCREEN);
+      void this.command('injectJavaScript', EXIT_FULLSCREEN);
     },
   };
   private handlers: NavigationHandlers | null = null;
@@ -86,49 +71,22 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   /** Answers of `canGoBack` waiting for the pending step back to be reported. */
   private backWaiters: { readonly resolve: (canGoBack: boolean) => void; readonly timer: Timer }[] =
     [];
+  private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
 
-  private pageSetup(): string {
-    const channels = [...this.channels.keys()].map((name) => channelScript(name, BRIDGE_FORWARD));
-    return pageSetupScript([fileInputGuardScript, ...channels]);
+  constructor() {
+    super(pageSetup([]));
   }
 
-  // Requests.
-
-  enableJavaScript(_mode: 'unrestricted'): Promise<void> {
-    return this.props.update({ javaScriptEnabled: true });
-  }
-
-  setBackgroundColor(argb: number): Promise<void> {
-    return this.props.update({ backgroundColor: cssColor(argb) });
-  }
+  // Requests; those that only set props are ViewProps'.
 
   addScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
     this.channels.set(name, onMessage);
-    return this.props.update({ pageSetup: this.pageSetup() });
+    return this.update({ pageSetup: pageSetup(this.channels.keys()) });
   }
 
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
     this.handlers = handlers;
     return Promise.resolve();
-  }
-
-  setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
-    return this.props.update({ mediaPlaybackRequiresUserAction: requires });
-  }
-
-  setFileSelector(_selector: FileSelector): Promise<void> {
-    // The library has no prop for an answer with files. Our patch of RNCWebChromeClient.java
-    // `onShowFileChooser` gives every chooser the one answer the app has, no file chosen, and
-    // the page-side guard keeps the main frame from asking at all.
-    return Promise.resolve();
-  }
-
-  getUserAgent(): Promise<string> {
-    return Promise.resolve(DEFAULT_USER_AGENT);
-  }
-
-  setUserAgent(userAgent: string): Promise<void> {
-    return this.props.update(agentProps(userAgent));
   }
 
   loadUrl(url: string): Promise<void> {
@@ -148,15 +106,15 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
   }
 
   private load(uri: string): Promise<void> {
-    const applied = this.props.load(uri);
+    const applied = this.loadSource(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
     this.decisions.on({ type: 'load', url: uri }).forEach(this.carryOut);
     return applied;
   }
 
   runScript(script: string): Promise<void> {
-    const text = `${this.pageSetup()}\n${script}\ntrue;`;
-    return this.props.command('injectJavaScript', text);
+    const text = `${pageSetup(this.channels.keys())}\n${script}\ntrue;`;
+    return this.command('injectJavaScript', text);
   }
 
   canGoBack(): Promise<boolean> {
@@ -173,7 +131,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
 
   goBack(): Promise<void> {
     this.decisions.on({ type: 'back' }).forEach(this.carryOut);
-    return this.props.command('goBack');
+    return this.command('goBack');
   }
 
   clearHistory(): Promise<void> {
@@ -181,21 +139,19 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
     // WebView.clearHistory, which keeps only the last committed entry: until a load's start
     // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
-    return this.props.command('clearHistory');
+    return this.command('clearHistory');
   }
 
   view(): ReactElement {
     return this.element;
   }
 
-  // Carrying out the decisions.
-
   /** Carries out one command; for `forEach`. */
   private readonly carryOut = (command: AdapterCommand): void => {
     const handlers = this.handlers;
     switch (command.type) {
       case 'view':
-        return void this.props.command(command.command);
+        return void this.command(command.command);
       case 'load':
         return void this.load(command.url);
       case 'stepBack':
@@ -227,13 +183,15 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     }
   };
 
-  // Engine events.
+  // The library's events, as plain data for the decisions.
 
-  readonly question = (question: Parameters<ViewEvents['question']>[0]): boolean => {
+  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (this.handlers === null) return true;
-    const verdict = this.decisions.on(question)[0];
+    // The patched library adds isRedirect and isForMainFrame; a stock one sends neither
+    // (RNCWebViewClient.java, shouldOverrideUrlLoading(WebView, WebResourceRequest)).
+    const verdict = this.decisions.on({ ...request, type: 'question' })[0];
     if (verdict?.type !== 'ask') return false;
-    const { url } = question;
+    const { url } = request;
     const answer = this.handlers.onNavigationRequest({ url });
     // A frame's navigation is never loaded in the page: a later answer changes nothing.
     if (verdict.frame) return answer === 'navigate';
@@ -246,17 +204,35 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     return false;
   };
 
-  readonly event = (event: AdapterEvent): void => {
-    this.decisions.on(event).forEach(this.carryOut);
-    if (event.type !== 'rendererGone') return;
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void =>
+    this.decisions.on({ ...nativeEvent, type: 'start' }).forEach(this.carryOut);
+
+  // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
+  // not the committed page's: it can already be the target of a load not yet committed.
+  readonly onLoadProgress = ({ nativeEvent: { url, progress } }: WebViewProgressEvent): void =>
+    this.decisions
+      .on({ type: 'progress', url, percent: Math.round(progress * 100) })
+      .forEach(this.carryOut);
+
+  readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void =>
+    this.decisions.on({ ...nativeEvent, type: 'finish' }).forEach(this.carryOut);
+
+  readonly onRenderProcessGone = (): void => {
+    this.decisions.on({ type: 'rendererGone' }).forEach(this.carryOut);
     // The library keeps the app alive when Android kills the page's renderer, but that native
     // view is dead (RNCWebViewClient.java, onRenderProcessGone returns true): mount a fresh one,
     // with no source until the app loads again.
-    void this.props.update({ source: undefined, generation: this.props.getState().generation + 1 });
+    void this.update({ source: undefined, generation: this.getState().generation + 1 });
     this.handlers?.onRendererGone();
   };
 
-  readonly subResourceError = (): void => {
+  readonly onError = (error: WebViewErrorEvent): void => {
+    // Keep the library from drawing its own error view; the app shows its offline page.
+    error.preventDefault();
+    this.decisions.on({ ...error.nativeEvent, type: 'error' }).forEach(this.carryOut);
+  };
+
+  readonly onLoadSubResourceError = (): void => {
     this.handlers?.onResourceError({ isForMainFrame: false });
   };
 
@@ -265,7 +241,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
    * RNCWebChromeClient.java `onCreateWindow` stops its first navigation and reports the URL
    * instead of handing it to the system. It then goes where any navigation goes.
    */
-  readonly openWindow = (url: string): void => {
+  readonly onOpenWindow = ({ nativeEvent: { targetUrl: url } }: WebViewOpenWindowEvent): void => {
     if (this.handlers === null) return;
     // A failed answer loads nothing and goes unhandled to the debug log.
     void Promise.resolve(this.handlers.onNavigationRequest({ url })).then((decision) =>
@@ -273,20 +249,16 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     );
   };
 
-  readonly message: ViewEvents['message'] = ({ sender, data, fullscreen }) => {
+  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    const fullscreen = (nativeEvent as unknown as Record<string, unknown>)[FULLSCREEN_FIELD];
     if (fullscreen === true) nativeScreenStack.push(this.fullscreen);
     if (fullscreen === false) nativeScreenStack.remove(this.fullscreen);
     if (typeof fullscreen === 'boolean') return;
-    const message = readChannelMessage(data);
-    if (message === null || !this.decisions.acceptsMessage(sender)) return;
+    const message = readChannelMessage(nativeEvent.data);
+    // The event's URL is the sender's origin.
+    if (message === null || !this.decisions.acceptsMessage(nativeEvent.url)) return;
     this.channels.get(message.channel)?.(message.text);
   };
-
-  // After the engine events, which the element's props take as they are.
-  private readonly element: ReactElement = createElement(NativeWebViewHost, {
-    props: this.props,
-    on: libraryEvents(this),
-  });
 }
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -1,6 +1,7 @@
 /**
  * The Android web view instance's one element: react-native-webview's component with the props
- * the instance keeps, and its event props wired to the instance.
+ * the instance keeps, and its event props wired to the instance. `ViewProps` keeps those props,
+ * answers the requests that only set them, and holds the view's commands until it is displayed.
  */
 import {
   Fragment,
@@ -11,17 +12,10 @@ import {
   type ReactElement,
 } from 'react';
 import { WebView } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewMessageEvent,
-  WebViewNavigationEvent,
-  WebViewOpenWindowEvent,
-  WebViewProgressEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
-import { START_SETTINGS } from '../webView';
-import type { AdapterEvent } from './webViewDecisions';
+import { cssColor } from '../../settings';
+import { type FileSelector, START_SETTINGS } from '../webView';
 
 export type Source = { readonly uri: string; readonly headers?: Record<string, string> };
 
@@ -44,58 +38,41 @@ export type ViewState = {
 };
 
 /**
- * The engine's full-screen signal: our patch of RNCWebView.java (`setVisibility`, driven by
- * onShowCustomView and onHideCustomView) sends it as a field of a message event, which a page's
- * own posts on the bridge cannot carry.
+ * What `getUserAgent` answers: the web view's own default, which JavaScript cannot read on
+ * Android. expo-constants' getWebViewUserAgentAsync answers there with the Java HTTP agent
+ * ("Dalvik/2.1.0 …": ConstantsModule.kt reads System.getProperty("http.agent")), which has no
+ * browser in it. `agentProps` turns this text and a suffix into applicationNameForUserAgent,
+ * which the library appends with one space to WebSettings.getDefaultUserAgent
+ * (RNCWebViewManagerImpl.kt, setApplicationNameForUserAgent).
  */
-const FULLSCREEN_FIELD = 'zarnuFullscreen';
+const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
 
-type Question = Extract<AdapterEvent, { type: 'question' }>;
-
-/** The library's events, as plain data, where the instance takes them. */
-export type ViewEvents = {
-  /** Answered at once: whether the view loads the navigation. */
-  readonly question: (question: Question) => boolean;
-  readonly event: (event: AdapterEvent) => void;
-  /** `sender` is the event's URL; `fullscreen` the engine's signal, when it is one. */
-  readonly message: (message: { sender: string; data: string; fullscreen: unknown }) => void;
-  readonly openWindow: (url: string) => void;
-  readonly subResourceError: () => void;
-};
-
-/** The library's event props, each turning its event into plain data. */
-export function libraryEvents(events: ViewEvents) {
-  return {
-    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
-      // The patched library's fields, absent on a stock one (RNCWebViewClient.java,
-      // shouldOverrideUrlLoading(WebView, WebResourceRequest)).
-      return events.question({ ...request, type: 'question' });
-    },
-    onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) =>
-      events.event({ ...nativeEvent, type: 'start' }),
-    // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
-    // not the committed page's: it can already be the target of a load not yet committed.
-    onLoadProgress: ({ nativeEvent: { url, progress } }: WebViewProgressEvent) =>
-      events.event({ type: 'progress', url, percent: Math.round(progress * 100) }),
-    onLoad: ({ nativeEvent }: WebViewNavigationEvent) =>
-      events.event({ ...nativeEvent, type: 'finish' }),
-    onRenderProcessGone: () => events.event({ type: 'rendererGone' }),
-    onError: (error: WebViewErrorEvent) => {
-      // Keep the library from drawing its own error view; the app shows its offline page.
-      error.preventDefault();
-      events.event({ ...error.nativeEvent, type: 'error' });
-    },
-    onLoadSubResourceError: events.subResourceError,
-    onMessage: ({ nativeEvent }: WebViewMessageEvent) =>
-      events.message({
-        sender: nativeEvent.url,
-        data: nativeEvent.data,
-        fullscreen: (nativeEvent as unknown as Record<string, unknown>)[FULLSCREEN_FIELD],
-      }),
-    onOpenWindow: ({ nativeEvent }: WebViewOpenWindowEvent) =>
-      events.openWindow(nativeEvent.targetUrl),
-  };
+function agentProps(userAgent: string): Pick<ViewState, 'userAgent' | 'applicationName'> {
+  if (userAgent === DEFAULT_USER_AGENT) return { userAgent: undefined, applicationName: undefined };
+  if (userAgent.startsWith(`${DEFAULT_USER_AGENT} `)) {
+    return {
+      userAgent: undefined,
+      applicationName: userAgent.slice(DEFAULT_USER_AGENT.length + 1),
+    };
+  }
+  return { userAgent, applicationName: undefined };
 }
+
+/** The library's event props, which the instance takes as they are. */
+export type LibraryEvents = Required<
+  Pick<
+    AndroidWebViewProps,
+    | 'onShouldStartLoadWithRequest'
+    | 'onLoadStart'
+    | 'onLoadProgress'
+    | 'onLoad'
+    | 'onRenderProcessGone'
+    | 'onError'
+    | 'onLoadSubResourceError'
+    | 'onMessage'
+    | 'onOpenWindow'
+  >
+>;
 
 type Waiter = { readonly version: number; readonly resolve: () => void };
 /** The view's commands the instance uses; only injectJavaScript takes an argument. */
@@ -108,7 +85,7 @@ type Command = {
 
 /**
  * The element's props as the instance keeps them, and the view's commands, kept until the view
- * is displayed and then run in order.
+ * is displayed and then run in order. The instance is one.
  */
 export class ViewProps {
   private readonly listeners = new Set<() => void>();
@@ -159,8 +136,37 @@ export class ViewProps {
     }
   }
 
+  // Requests that only set props.
+
+  enableJavaScript(_mode: 'unrestricted'): Promise<void> {
+    return this.update({ javaScriptEnabled: true });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.update({ backgroundColor: cssColor(argb) });
+  }
+
+  setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
+    return this.update({ mediaPlaybackRequiresUserAction: requires });
+  }
+
+  setFileSelector(_selector: FileSelector): Promise<void> {
+    // The library has no prop for an answer with files. Our patch of RNCWebChromeClient.java
+    // `onShowFileChooser` gives every chooser the one answer the app has, no file chosen, and
+    // the page-side guard keeps the main frame from asking at all.
+    return Promise.resolve();
+  }
+
+  getUserAgent(): Promise<string> {
+    return Promise.resolve(DEFAULT_USER_AGENT);
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.update(agentProps(userAgent));
+  }
+
   /** Completes once the view has the change. */
-  update(change: Omit<Partial<ViewState>, 'version'>): Promise<void> {
+  protected update(change: Omit<Partial<ViewState>, 'version'>): Promise<void> {
     const version = this.state.version + 1;
     this.state = { ...this.state, ...change, version };
     const applied = new Promise<void>((resolve) => this.waiters.push({ version, resolve }));
@@ -173,12 +179,12 @@ export class ViewProps {
    * an empty header map, every other time, makes every request a new source. Its reload() for
    * the page shown also switches it to its loading view, which `renderLoading` draws as nothing.
    */
-  load(uri: string): Promise<void> {
+  protected loadSource(uri: string): Promise<void> {
     this.loads += 1;
     return this.update({ source: this.loads % 2 === 0 ? { uri, headers: {} } : { uri } });
   }
 
-  command(name: ViewCommand, script = ''): Promise<void> {
+  protected command(name: ViewCommand, script = ''): Promise<void> {
     if (this.webView !== null) {
       this.webView[name]?.(script);
       return Promise.resolve();
@@ -191,23 +197,20 @@ const FILL = { flex: 1 };
 
 /** The instance's one element: renders its props, and reports when they reached the view. */
 export function NativeWebViewHost({
-  props,
-  on,
+  instance,
 }: {
-  props: ViewProps;
-  /** From `libraryEvents`, made once. */
-  on: ReturnType<typeof libraryEvents>;
+  instance: ViewProps & LibraryEvents;
 }): ReactElement {
-  const state = useSyncExternalStore(props.subscribe, props.getState);
+  const state = useSyncExternalStore(instance.subscribe, instance.getState);
   const ref = useRef<WebView>(null);
   useLayoutEffect(() => {
-    props.committed(state.version);
-  }, [props, state.version]);
+    instance.committed(state.version);
+  }, [instance, state.version]);
   // After the props: commands kept for the view run once it has them.
   useLayoutEffect(() => {
-    props.attach(ref.current);
-    return () => props.attach(null);
-  }, [props, state.generation]);
+    instance.attach(ref.current);
+    return () => instance.attach(null);
+  }, [instance, state.generation]);
   const style = [FILL, { backgroundColor: state.backgroundColor }];
   return (
     <WebView
@@ -245,15 +248,15 @@ export function NativeWebViewHost({
       allowsFullscreenVideo
       // Every URL goes to the navigation handler; the library would open other schemes itself.
       originWhitelist={ORIGIN_WHITELIST}
-      onShouldStartLoadWithRequest={on.onShouldStartLoadWithRequest}
-      onLoadStart={on.onLoadStart}
-      onLoadProgress={on.onLoadProgress}
-      onLoad={on.onLoad}
-      onRenderProcessGone={on.onRenderProcessGone}
-      onError={on.onError}
-      onLoadSubResourceError={on.onLoadSubResourceError}
-      onMessage={on.onMessage}
-      onOpenWindow={on.onOpenWindow}
+      onShouldStartLoadWithRequest={instance.onShouldStartLoadWithRequest}
+      onLoadStart={instance.onLoadStart}
+      onLoadProgress={instance.onLoadProgress}
+      onLoad={instance.onLoad}
+      onRenderProcessGone={instance.onRenderProcessGone}
+      onError={instance.onError}
+      onLoadSubResourceError={instance.onLoadSubResourceError}
+      onMessage={instance.onMessage}
+      onOpenWindow={instance.onOpenWindow}
       // No toast: the system's download notification says what happens, and opens the file.
       downloadingMessage=""
     />
