@@ -69,8 +69,10 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     (url) => this.handlers?.staysInApp(url) ?? true,
   );
   /** Answers of `canGoBack` waiting for the pending step back to be reported. */
-  private backWaiters: { readonly resolve: (canGoBack: boolean) => void; readonly timer: Timer }[] =
-    [];
+  private backWaiters: {
+    readonly resolve: (canGoBack: boolean) => void;
+    readonly timeout: Timer;
+  }[] = [];
   private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
 
   constructor() {
@@ -95,20 +97,20 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.load(url);
+    return this.open(url);
   }
 
   loadAsset(key: string, query?: string): Promise<void> {
     const file = BUNDLED_ASSETS[key];
     if (file === undefined) return Promise.reject(assetNotFound(key));
     // Android opens the asset by the URL's path alone (AndroidProtocolHandler.java, openAsset).
-    return this.load(ANDROID_ASSET_ROOT + file + (query ? `?${query}` : ''));
+    return this.open(ANDROID_ASSET_ROOT + file + (query ? `?${query}` : ''));
   }
 
-  private load(uri: string): Promise<void> {
-    const applied = this.loadSource(uri);
+  private open(uri: string): Promise<void> {
+    const applied = this.load(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
-    this.decisions.on({ type: 'load', url: uri }).forEach(this.carryOut);
+    this.decisions.on({ type: 'load', url: uri }).forEach(this.run);
     return applied;
   }
 
@@ -125,17 +127,17 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     if (!decisions.isBackPending) return Promise.resolve(decisions.hasEarlier);
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(decisions.countsEarlier), BACK_SETTLE_MS);
-      this.backWaiters.push({ resolve, timer });
+      this.backWaiters.push({ resolve, timeout: timer });
     });
   }
 
   goBack(): Promise<void> {
-    this.decisions.on({ type: 'back' }).forEach(this.carryOut);
+    this.decisions.on({ type: 'back' }).forEach(this.run);
     return this.command('goBack');
   }
 
   clearHistory(): Promise<void> {
-    this.decisions.on({ type: 'historyCleared' }).forEach(this.carryOut);
+    this.decisions.on({ type: 'historyCleared' }).forEach(this.run);
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
     // WebView.clearHistory, which keeps only the last committed entry: until a load's start
     // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
@@ -146,14 +148,14 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     return this.element;
   }
 
-  /** Carries out one command; for `forEach`. */
-  private readonly carryOut = (command: AdapterCommand): void => {
+  /** Carries out one command of the decisions; for `forEach`. */
+  private readonly run = (command: AdapterCommand): void => {
     const handlers = this.handlers;
     switch (command.type) {
       case 'view':
         return void this.command(command.command);
       case 'load':
-        return void this.load(command.url);
+        return void this.open(command.url);
       case 'stepBack':
         return void this.goBack();
       case 'clearHistory':
@@ -164,8 +166,8 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
           noop,
         );
       case 'backSettled':
-        for (const { resolve, timer } of this.backWaiters.splice(0)) {
-          clearTimeout(timer);
+        for (const { resolve, timeout } of this.backWaiters.splice(0)) {
+          clearTimeout(timeout);
           resolve(this.decisions.hasEarlier);
         }
         break;
@@ -196,7 +198,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     // A frame's navigation is never loaded in the page: a later answer changes nothing.
     if (verdict.frame) return answer === 'navigate';
     const navigate = answer === 'navigate';
-    this.decisions.on({ type: 'answered', navigate }).forEach(this.carryOut);
+    this.decisions.on({ type: 'answered', navigate }).forEach(this.run);
     if (typeof answer === 'string') return navigate;
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
     // navigate. A failed answer loads nothing and goes unhandled to the debug log.
@@ -205,20 +207,20 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   };
 
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void =>
-    this.decisions.on({ ...nativeEvent, type: 'start' }).forEach(this.carryOut);
+    this.decisions.on({ ...nativeEvent, type: 'start' }).forEach(this.run);
 
   // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
   // not the committed page's: it can already be the target of a load not yet committed.
   readonly onLoadProgress = ({ nativeEvent: { url, progress } }: WebViewProgressEvent): void =>
     this.decisions
       .on({ type: 'progress', url, percent: Math.round(progress * 100) })
-      .forEach(this.carryOut);
+      .forEach(this.run);
 
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void =>
-    this.decisions.on({ ...nativeEvent, type: 'finish' }).forEach(this.carryOut);
+    this.decisions.on({ ...nativeEvent, type: 'finish' }).forEach(this.run);
 
   readonly onRenderProcessGone = (): void => {
-    this.decisions.on({ type: 'rendererGone' }).forEach(this.carryOut);
+    this.decisions.on({ type: 'rendererGone' }).forEach(this.run);
     // The library keeps the app alive when Android kills the page's renderer, but that native
     // view is dead (RNCWebViewClient.java, onRenderProcessGone returns true): mount a fresh one,
     // with no source until the app loads again.
@@ -229,7 +231,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   readonly onError = (error: WebViewErrorEvent): void => {
     // Keep the library from drawing its own error view; the app shows its offline page.
     error.preventDefault();
-    this.decisions.on({ ...error.nativeEvent, type: 'error' }).forEach(this.carryOut);
+    this.decisions.on({ ...error.nativeEvent, type: 'error' }).forEach(this.run);
   };
 
   readonly onLoadSubResourceError = (): void => {

@@ -79,7 +79,7 @@ type Waiter = { readonly version: number; readonly resolve: () => void };
 export type ViewCommand = 'goBack' | 'reload' | 'stopLoading' | 'clearHistory' | 'injectJavaScript';
 type Command = {
   readonly name: ViewCommand;
-  readonly script: string;
+  readonly text: string;
   readonly resolve: () => void;
 };
 
@@ -129,9 +129,9 @@ export class ViewProps {
     if (webView === null) return;
     const pending = this.pending;
     this.pending = [];
-    for (const { name, script, resolve } of pending) {
+    for (const { name, text, resolve } of pending) {
       // clearHistory is optional in the library's type: Android's view has it.
-      webView[name]?.(script);
+      webView[name]?.(text);
       resolve();
     }
   }
@@ -179,17 +179,17 @@ export class ViewProps {
    * an empty header map, every other time, makes every request a new source. Its reload() for
    * the page shown also switches it to its loading view, which `renderLoading` draws as nothing.
    */
-  protected loadSource(uri: string): Promise<void> {
+  protected load(uri: string): Promise<void> {
     this.loads += 1;
     return this.update({ source: this.loads % 2 === 0 ? { uri, headers: {} } : { uri } });
   }
 
-  protected command(name: ViewCommand, script = ''): Promise<void> {
+  protected command(name: ViewCommand, text = ''): Promise<void> {
     if (this.webView !== null) {
-      this.webView[name]?.(script);
+      this.webView[name]?.(text);
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.pending.push({ name, script, resolve }));
+    return new Promise((resolve) => this.pending.push({ name, text, resolve }));
   }
 }
 

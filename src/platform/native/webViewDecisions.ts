@@ -70,12 +70,16 @@ function originOf(url: string): string | null {
 }
 
 export class WebViewDecisions {
-  /** The page shown and its history, as the last navigation event told. */
+  // Read by the instance, set only here.
+  /** Whether the last navigation event told of an earlier entry. */
+  hasEarlier = false;
+  /** A step back has been asked for and not yet reported. */
+  isBackPending = false;
+
+  /** The page shown, as the last navigation event told. */
   private shownUrl: string | null = null;
-  private historyHasEarlier = false;
   /** Earlier entries as counted from the events; a guess, used only while a step is pending. */
   private earlierEntries = 0;
-  private backPending = false;
   /**
    * The last off-site URL handled, and where: put to the policy by the navigation question, or
    * stopped at its page start. Whichever comes second, of the question and the start of the same
@@ -102,18 +106,9 @@ export class WebViewDecisions {
   /** `staysInApp`: the policy's answer at once, with no effects. */
   constructor(private readonly staysInApp: (url: string) => boolean) {}
 
-  /** Whether the last navigation event told of an earlier entry. */
-  get hasEarlier(): boolean {
-    return this.historyHasEarlier;
-  }
-
   /** Whether the counted entries leave an earlier one, while a step is slow to be reported. */
   get countsEarlier(): boolean {
     return this.earlierEntries > 0;
-  }
-
-  get isBackPending(): boolean {
-    return this.backPending;
   }
 
   on(event: AdapterEvent): AdapterCommand[] {
@@ -126,14 +121,14 @@ export class WebViewDecisions {
       case 'back':
         // History steps are not put to the question.
         this.goAhead(false);
-        if (this.historyHasEarlier || this.earlierEntries > 0) {
+        if (this.hasEarlier || this.earlierEntries > 0) {
           this.earlierEntries = Math.max(0, this.earlierEntries - 1);
-          this.backPending = true;
+          this.isBackPending = true;
         }
         return [];
       case 'historyCleared':
         // No navigation event follows the clearing to update the last answer or the count.
-        this.historyHasEarlier = false;
+        this.hasEarlier = false;
         this.earlierEntries = 0;
         return [];
       case 'answered':
@@ -236,15 +231,15 @@ export class WebViewDecisions {
         if (event.description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
         // On a step back, the entry before the form result is the page to show; the error
         // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
-        this.isPastResend = this.backPending;
+        this.isPastResend = this.isBackPending;
         return [];
       case 'rendererGone': {
         // A fresh view shows nothing and has no history: forget what the dead one showed.
-        const settled: AdapterCommand[] = this.backPending ? [{ type: 'backSettled' }] : [];
+        const settled: AdapterCommand[] = this.isBackPending ? [{ type: 'backSettled' }] : [];
         this.shownUrl = null;
-        this.historyHasEarlier = false;
+        this.hasEarlier = false;
         this.earlierEntries = 0;
-        this.backPending = false;
+        this.isBackPending = false;
         this.lastOffSite = null;
         this.isRestoring = false;
         this.requestedUrl = null;
@@ -285,15 +280,15 @@ export class WebViewDecisions {
     event: { readonly url: string; readonly canGoBack: boolean },
     isNewEntry: boolean,
   ): AdapterCommand[] {
-    if (isNewEntry && !this.backPending && event.url !== this.shownUrl) {
+    if (isNewEntry && !this.isBackPending && event.url !== this.shownUrl) {
       this.earlierEntries += 1;
     }
     if (!event.canGoBack) this.earlierEntries = 0;
     else if (this.earlierEntries === 0) this.earlierEntries = 1;
     this.shownUrl = event.url;
-    this.historyHasEarlier = event.canGoBack;
-    if (!isNewEntry || !this.backPending) return [];
-    this.backPending = false;
+    this.hasEarlier = event.canGoBack;
+    if (!isNewEntry || !this.isBackPending) return [];
+    this.isBackPending = false;
     return [{ type: 'backSettled' }];
   }
 }
