@@ -31,7 +31,12 @@ import {
 } from '../webView';
 import { type LibraryEvents, NativeWebViewHost, ViewProps } from './NativeWebViewHost';
 import { nativeScreenStack } from './screenStack';
-import { ANDROID_ASSET_ROOT, type AdapterCommand, WebViewDecisions } from './webViewDecisions';
+import {
+  ANDROID_ASSET_ROOT,
+  type AdapterCommand,
+  type AdapterEvent,
+  WebViewDecisions,
+} from './webViewDecisions';
 
 /**
  * The engine's full-screen signal: our patch of RNCWebView.java (`setVisibility`, driven by
@@ -110,7 +115,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   private open(uri: string): Promise<void> {
     const applied = this.load(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
-    this.decisions.on({ type: 'load', url: uri }).forEach(this.run);
+    this.take({ type: 'load', url: uri });
     return applied;
   }
 
@@ -132,12 +137,12 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   }
 
   goBack(): Promise<void> {
-    this.decisions.on({ type: 'back' }).forEach(this.run);
+    this.take({ type: 'back' });
     return this.command('goBack');
   }
 
   clearHistory(): Promise<void> {
-    this.decisions.on({ type: 'historyCleared' }).forEach(this.run);
+    this.take({ type: 'historyCleared' });
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
     // WebView.clearHistory, which keeps only the last committed entry: until a load's start
     // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
@@ -146,6 +151,10 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
 
   view(): ReactElement {
     return this.element;
+  }
+
+  private take(event: AdapterEvent): void {
+    this.decisions.on(event).forEach(this.run);
   }
 
   /** Carries out one command of the decisions; for `forEach`. */
@@ -198,7 +207,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     // A frame's navigation is never loaded in the page: a later answer changes nothing.
     if (verdict.frame) return answer === 'navigate';
     const navigate = answer === 'navigate';
-    this.decisions.on({ type: 'answered', navigate }).forEach(this.run);
+    this.take({ type: 'answered', navigate });
     if (typeof answer === 'string') return navigate;
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
     // navigate. A failed answer loads nothing and goes unhandled to the debug log.
@@ -207,20 +216,18 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   };
 
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void =>
-    this.decisions.on({ ...nativeEvent, type: 'start' }).forEach(this.run);
+    this.take({ ...nativeEvent, type: 'start' });
 
   // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
   // not the committed page's: it can already be the target of a load not yet committed.
   readonly onLoadProgress = ({ nativeEvent: { url, progress } }: WebViewProgressEvent): void =>
-    this.decisions
-      .on({ type: 'progress', url, percent: Math.round(progress * 100) })
-      .forEach(this.run);
+    this.take({ type: 'progress', url, percent: Math.round(progress * 100) });
 
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void =>
-    this.decisions.on({ ...nativeEvent, type: 'finish' }).forEach(this.run);
+    this.take({ ...nativeEvent, type: 'finish' });
 
   readonly onRenderProcessGone = (): void => {
-    this.decisions.on({ type: 'rendererGone' }).forEach(this.run);
+    this.take({ type: 'rendererGone' });
     // The library keeps the app alive when Android kills the page's renderer, but that native
     // view is dead (RNCWebViewClient.java, onRenderProcessGone returns true): mount a fresh one,
     // with no source until the app loads again.
@@ -231,7 +238,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   readonly onError = (error: WebViewErrorEvent): void => {
     // Keep the library from drawing its own error view; the app shows its offline page.
     error.preventDefault();
-    this.decisions.on({ ...error.nativeEvent, type: 'error' }).forEach(this.run);
+    this.take({ ...error.nativeEvent, type: 'error' });
   };
 
   readonly onLoadSubResourceError = (): void => {

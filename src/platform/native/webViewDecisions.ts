@@ -115,16 +115,15 @@ export class WebViewDecisions {
     switch (event.type) {
       case 'load':
         this.requestedUrl = event.url;
-        this.goAhead(false);
+        this.goAhead(null);
         // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
         return event.url === this.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
       case 'back':
         // History steps are not put to the question.
-        this.goAhead(false);
-        if (this.hasEarlier || this.earlierEntries > 0) {
-          this.earlierEntries = Math.max(0, this.earlierEntries - 1);
-          this.isBackPending = true;
-        }
+        this.goAhead(null);
+        if (this.earlierEntries > 0) this.earlierEntries -= 1;
+        else if (!this.hasEarlier) return [];
+        this.isBackPending = true;
         return [];
       case 'historyCleared':
         // No navigation event follows the clearing to update the last answer or the count.
@@ -132,7 +131,7 @@ export class WebViewDecisions {
         this.earlierEntries = 0;
         return [];
       case 'answered':
-        if (event.navigate) return this.goAhead(true);
+        if (event.navigate) return this.goAhead([]);
         this.heldProgress = null;
         return [];
       case 'question': {
@@ -208,7 +207,7 @@ export class WebViewDecisions {
         // A new page has no full-screen element; the engine's own end may never come.
         out.push({ type: 'endFullscreen' });
         // Its navigation was not put to the question when it is a form's POST or a redirect.
-        out.push(...this.goAhead(true), { type: 'pageStarted', url });
+        this.goAhead(out).push({ type: 'pageStarted', url });
         return out;
       }
       case 'progress':
@@ -269,11 +268,13 @@ export class WebViewDecisions {
   }
 
   /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
-  private goAhead(withHeld: boolean): AdapterCommand[] {
+  private goAhead<T extends AdapterCommand[] | null>(out: T): T {
     const held = this.heldProgress;
     this.heldProgress = null;
     this.followsProgress = true;
-    return withHeld && held !== null && held < 100 ? [{ type: 'progress', percent: held }] : [];
+    // Into `out`, when the held progress is wanted.
+    if (held !== null && held < 100) out?.push({ type: 'progress', percent: held });
+    return out;
   }
 
   private track(
