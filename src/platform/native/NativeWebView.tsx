@@ -74,7 +74,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     (url) => this.handlers?.staysInApp(url) ?? true,
   );
   /** Answers of `canGoBack` waiting for the pending step back to be reported. */
-  private backWaiters: {
+  private callbacks: {
     readonly resolve: (canGoBack: boolean) => void;
     readonly timeout: Timer;
   }[] = [];
@@ -115,7 +115,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   private open(uri: string): Promise<void> {
     const applied = this.load(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
-    this.take({ type: 'load', url: uri });
+    this.send({ type: 'load', url: uri });
     return applied;
   }
 
@@ -132,17 +132,17 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     if (!decisions.isBackPending) return Promise.resolve(decisions.hasEarlier);
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(decisions.countsEarlier), BACK_SETTLE_MS);
-      this.backWaiters.push({ resolve, timeout: timer });
+      this.callbacks.push({ resolve, timeout: timer });
     });
   }
 
   goBack(): Promise<void> {
-    this.take({ type: 'back' });
+    this.send({ type: 'back' });
     return this.command('goBack');
   }
 
   clearHistory(): Promise<void> {
-    this.take({ type: 'historyCleared' });
+    this.send({ type: 'historyCleared' });
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
     // WebView.clearHistory, which keeps only the last committed entry: until a load's start
     // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
@@ -153,7 +153,8 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     return this.element;
   }
 
-  private take(event: AdapterEvent): void {
+  /** Feeds the decisions one event and carries out what they answer. */
+  private send(event: AdapterEvent): void {
     this.decisions.on(event).forEach(this.run);
   }
 
@@ -175,7 +176,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
           noop,
         );
       case 'backSettled':
-        for (const { resolve, timeout } of this.backWaiters.splice(0)) {
+        for (const { resolve, timeout } of this.callbacks.splice(0)) {
           clearTimeout(timeout);
           resolve(this.decisions.hasEarlier);
         }
@@ -207,7 +208,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     // A frame's navigation is never loaded in the page: a later answer changes nothing.
     if (verdict.frame) return answer === 'navigate';
     const navigate = answer === 'navigate';
-    this.take({ type: 'answered', navigate });
+    this.send({ type: 'answered', navigate });
     if (typeof answer === 'string') return navigate;
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
     // navigate. A failed answer loads nothing and goes unhandled to the debug log.
@@ -216,18 +217,18 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   };
 
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void =>
-    this.take({ ...nativeEvent, type: 'start' });
+    this.send({ ...nativeEvent, type: 'start' });
 
   // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
   // not the committed page's: it can already be the target of a load not yet committed.
   readonly onLoadProgress = ({ nativeEvent: { url, progress } }: WebViewProgressEvent): void =>
-    this.take({ type: 'progress', url, percent: Math.round(progress * 100) });
+    this.send({ type: 'progress', url, percent: Math.round(progress * 100) });
 
   readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void =>
-    this.take({ ...nativeEvent, type: 'finish' });
+    this.send({ ...nativeEvent, type: 'finish' });
 
   readonly onRenderProcessGone = (): void => {
-    this.take({ type: 'rendererGone' });
+    this.send({ type: 'rendererGone' });
     // The library keeps the app alive when Android kills the page's renderer, but that native
     // view is dead (RNCWebViewClient.java, onRenderProcessGone returns true): mount a fresh one,
     // with no source until the app loads again.
@@ -238,7 +239,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   readonly onError = (error: WebViewErrorEvent): void => {
     // Keep the library from drawing its own error view; the app shows its offline page.
     error.preventDefault();
-    this.take({ ...error.nativeEvent, type: 'error' });
+    this.send({ ...error.nativeEvent, type: 'error' });
   };
 
   readonly onLoadSubResourceError = (): void => {
