@@ -148,9 +148,10 @@ export class WebViewDecisions {
           }
           // A redirect step of the off-site load already handed off, which Android let through
           // after its wait: the request says so. A stock library does not, and `loading`
-          // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java createWebViewEvent) is
-          // the nearest it has, though a tap has it too: Chromium notifies the start's progress
-          // before the question. A gesture tells nothing here, as a redirect keeps its tap's.
+          // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
+          // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies
+          // the start's progress before the question. A gesture tells nothing here, as a
+          // redirect keeps its tap's.
           const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
           if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
           this.lastOffSite = { url, by: 'request' };
