@@ -5,8 +5,16 @@
  * library's events is decided in `webViewDecisions.ts`; here those answers are carried out.
  */
 import { createElement, type ReactElement } from 'react';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
-import { BUNDLED_ASSETS, cssColor } from '../../settings';
+import { BUNDLED_ASSETS } from '../../settings';
 import {
   BRIDGE_FORWARD,
   channelScript,
@@ -15,22 +23,14 @@ import {
   readChannelMessage,
 } from '../pageScripts';
 import {
-  type FileSelector,
   type NavigationHandlers,
   type WebViewFactory,
   type WebViewInstance,
   assetNotFound,
   requireAbsoluteUrl,
 } from '../webView';
-import {
-  type ViewEvents,
-  DEFAULT_USER_AGENT,
-  NativeWebViewHost,
-  ViewProps,
-  agentProps,
-} from './NativeWebViewHost';
-import { PendingStep } from './pendingStep';
-import { StackedScreen } from './screenStack';
+import { type LibraryEvents, NativeWebViewHost, ViewProps } from './NativeWebViewHost';
+import { nativeScreenStack } from './screenStack';
 import {
   ANDROID_ASSET_ROOT,
   type AdapterCommand,
@@ -38,73 +38,62 @@ import {
   WebViewDecisions,
 } from './webViewDecisions';
 
-export { ANDROID_ASSET_ROOT } from './webViewDecisions';
-export { DEFAULT_USER_AGENT } from './NativeWebViewHost';
-
+/**
+ * The engine's full-screen signal: our patch of RNCWebView.java (`setVisibility`, driven by
+ * onShowCustomView and onHideCustomView) sends it as a field of a message event, which a page's
+ * own posts on the bridge cannot carry.
+ */
+const FULLSCREEN_FIELD = 'zarnuFullscreen';
 /** Ends the page's full-screen; the engine then hides its full-screen view. */
 const EXIT_FULLSCREEN =
   'if (document.fullscreenElement) Document.prototype.exitFullscreen.call(document); true;';
 
-export { BACK_SETTLE_MS } from './pendingStep';
+/** How long a back action waits for the step before it, to know whether more history is left. */
+export const BACK_SETTLE_MS = 1000;
 
-export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
-  // Before the props, whose page setup installs the channels.
+/** Installed before content loads: the file-input guard and the channel objects. */
+function pageSetup(channels: Iterable<string>): string {
+  const objects = Array.from(channels, (name) => channelScript(name, BRIDGE_FORWARD));
+  return pageSetupScript([fileInputGuardScript, ...objects]);
+}
+
+export class NativeWebViewInstance extends ViewProps implements WebViewInstance, LibraryEvents {
   private readonly channels = new Map<string, (text: string) => void>();
-  private readonly props = new ViewProps(this.pageSetup());
-  /** The back-stack entry of the full-screen element the engine shows. */
-  private readonly fullscreen = new StackedScreen();
+  /**
+   * The back-stack entry of the full-screen element the engine shows. It goes at once: should
+   * the page keep its element up, the next back steps back.
+   */
+  private readonly fullscreen: { readonly close: () => void } = {
+    close: () => {
+      nativeScreenStack.remove(this.fullscreen);
+      void this.command('injectJavaScript', EXIT_FULLSCREEN);
+    },
+  };
   private handlers: NavigationHandlers | null = null;
   private readonly decisions = new WebViewDecisions(
     (url) => this.handlers?.staysInApp(url) ?? true,
   );
-  private readonly backStep = new PendingStep();
-  private readonly element: ReactElement = createElement(NativeWebViewHost, {
-    props: this.props,
-    events: this,
-  });
+  /** Answers of `canGoBack` waiting for the pending step back to be reported. */
+  private callbacks: {
+    readonly resolve: (canGoBack: boolean) => void;
+    readonly timeout: Timer;
+  }[] = [];
+  private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
 
-  private pageSetup(): string {
-    const channels = [...this.channels.keys()].map((name) => channelScript(name, BRIDGE_FORWARD));
-    return pageSetupScript([fileInputGuardScript, ...channels]);
+  constructor() {
+    super(pageSetup([]));
   }
 
-  // Requests.
-
-  enableJavaScript(_mode: 'unrestricted'): Promise<void> {
-    return this.props.update({ javaScriptEnabled: true });
-  }
-
-  setBackgroundColor(argb: number): Promise<void> {
-    return this.props.update({ backgroundColor: cssColor(argb) });
-  }
+  // Requests; those that only set props are ViewProps'.
 
   addScriptChannel(name: string, onMessage: (text: string) => void): Promise<void> {
     this.channels.set(name, onMessage);
-    return this.props.update({ pageSetup: this.pageSetup() });
+    return this.update({ pageSetup: pageSetup(this.channels.keys()) });
   }
 
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
     this.handlers = handlers;
     return Promise.resolve();
-  }
-
-  setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
-    return this.props.update({ mediaPlaybackRequiresUserAction: requires });
-  }
-
-  setFileSelector(_selector: FileSelector): Promise<void> {
-    // The library has no prop for an answer with files. Our patch of RNCWebChromeClient.java
-    // `onShowFileChooser` gives every chooser the one answer the app has, no file chosen, and
-    // the page-side guard keeps the main frame from asking at all.
-    return Promise.resolve();
-  }
-
-  getUserAgent(): Promise<string> {
-    return Promise.resolve(DEFAULT_USER_AGENT);
-  }
-
-  setUserAgent(userAgent: string): Promise<void> {
-    return this.props.update(agentProps(userAgent));
   }
 
   loadUrl(url: string): Promise<void> {
@@ -113,68 +102,70 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.load(url);
+    return this.open(url);
   }
 
   loadAsset(key: string, query?: string): Promise<void> {
     const file = BUNDLED_ASSETS[key];
     if (file === undefined) return Promise.reject(assetNotFound(key));
     // Android opens the asset by the URL's path alone (AndroidProtocolHandler.java, openAsset).
-    return this.load(ANDROID_ASSET_ROOT + file + (query ? `?${query}` : ''));
+    return this.open(ANDROID_ASSET_ROOT + file + (query ? `?${query}` : ''));
   }
 
-  private load(uri: string): Promise<void> {
-    const applied = this.props.load(uri);
+  private open(uri: string): Promise<void> {
+    const applied = this.load(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
-    this.carryOut(this.decisions.on({ type: 'load', url: uri }));
+    this.send({ type: 'load', url: uri });
     return applied;
   }
 
   runScript(script: string): Promise<void> {
-    const text = `${this.pageSetup()}\n${script}\ntrue;`;
-    return this.props.command((webView) => webView.injectJavaScript(text));
+    const text = `${pageSetup(this.channels.keys())}\n${script}\ntrue;`;
+    return this.command('injectJavaScript', text);
   }
 
-  async canGoBack(): Promise<boolean> {
-    // Should the step before be slow to be reported, the count is the best guess.
+  canGoBack(): Promise<boolean> {
+    // Every navigation event carries canGoBack, so right after a step back the last answer is
+    // stale until the step is reported: wait for it, and guess from the count if it is slow.
     // Without one, the answer comes at once, before any later back press is taken.
-    if (this.backStep.isPending && !(await this.backStep.reported())) {
-      return this.decisions.countsEarlier;
-    }
-    return this.decisions.hasEarlier;
+    const decisions = this.decisions;
+    if (!decisions.isBackPending) return Promise.resolve(decisions.hasEarlier);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(decisions.countsEarlier), BACK_SETTLE_MS);
+      this.callbacks.push({ resolve, timeout: timer });
+    });
   }
 
   goBack(): Promise<void> {
-    this.carryOut(this.decisions.on({ type: 'back' }));
-    if (this.decisions.isBackPending) this.backStep.begin();
-    return this.props.command((webView) => webView.goBack());
+    this.send({ type: 'back' });
+    return this.command('goBack');
   }
 
   clearHistory(): Promise<void> {
-    this.carryOut(this.decisions.on({ type: 'historyCleared' }));
+    this.send({ type: 'historyCleared' });
     // The library's "clearHistory" command, RNCWebViewManagerImpl.kt receiveCommand: Android's
     // WebView.clearHistory, which keeps only the last committed entry: until a load's start
     // (RNCWebViewClient.java, doUpdateVisitedHistory) has come, that is the page before it.
-    return this.props.command((webView) => webView.clearHistory?.());
+    return this.command('clearHistory');
   }
 
   view(): ReactElement {
     return this.element;
   }
 
-  // Carrying out the decisions.
-
-  private carryOut(commands: readonly AdapterCommand[]): void {
-    for (const command of commands) this.carryOutOne(command);
+  /** Feeds the decisions one event and carries out what they answer. */
+  private send(event: AdapterEvent): void {
+    this.decisions.on(event).forEach(this.run);
   }
 
-  private carryOutOne(command: AdapterCommand): void {
+  /** Carries out one command of the decisions; for `forEach`. */
+  private readonly run = (command: AdapterCommand): void => {
     const handlers = this.handlers;
     switch (command.type) {
       case 'view':
-        return void this.props.command((webView) => webView[command.command]());
+        return void this.command(command.command);
       case 'load':
-        return void this.load(command.url);
+        return void this.open(command.url);
       case 'stepBack':
         return void this.goBack();
       case 'clearHistory':
@@ -182,39 +173,42 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
       case 'handOff':
         // The policy hands it off; its answer changes nothing here.
         return void Promise.resolve(handlers?.onNavigationRequest({ url: command.url })).catch(
-          () => {},
+          noop,
         );
       case 'backSettled':
-        return this.backStep.settle();
+        for (const { resolve, timeout } of this.callbacks.splice(0)) {
+          clearTimeout(timeout);
+          resolve(this.decisions.hasEarlier);
+        }
+        break;
       case 'endFullscreen':
-        return this.fullscreen.end();
+        return void nativeScreenStack.remove(this.fullscreen);
       case 'pageStarted':
-        return handlers?.onPageStarted(command.url);
+        return void handlers?.onPageStarted(command.url);
       case 'progress':
-        return handlers?.onProgress(command.percent);
+        return void handlers?.onProgress(command.percent);
       case 'pageFinished':
-        return handlers?.onPageFinished(command.url);
+        return void handlers?.onPageFinished(command.url);
       case 'resourceError':
-        return handlers?.onResourceError({ isForMainFrame: true });
-      case 'ask':
-      case 'refuse':
-        // Answers to a question, read where it is put.
-        return;
+        return void handlers?.onResourceError({ isForMainFrame: true });
+      // 'ask' and 'refuse' answer a question, and are read where it is put.
     }
-  }
+  };
 
-  // Engine events.
+  // The library's events, as plain data for the decisions.
 
-  readonly question = (question: Parameters<ViewEvents['question']>[0]): boolean => {
+  readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (this.handlers === null) return true;
-    const [verdict] = this.decisions.on(question);
+    // The patched library adds isRedirect and isForMainFrame; a stock one sends neither
+    // (RNCWebViewClient.java, shouldOverrideUrlLoading(WebView, WebResourceRequest)).
+    const verdict = this.decisions.on({ ...request, type: 'question' })[0];
     if (verdict?.type !== 'ask') return false;
-    const { url } = question;
+    const { url } = request;
     const answer = this.handlers.onNavigationRequest({ url });
     // A frame's navigation is never loaded in the page: a later answer changes nothing.
     if (verdict.frame) return answer === 'navigate';
     const navigate = answer === 'navigate';
-    this.carryOut(this.decisions.on({ type: 'answered', navigate }));
+    this.send({ type: 'answered', navigate });
     if (typeof answer === 'string') return navigate;
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
     // navigate. A failed answer loads nothing and goes unhandled to the debug log.
@@ -222,17 +216,33 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     return false;
   };
 
-  readonly event = (event: AdapterEvent): void => {
-    this.carryOut(this.decisions.on(event));
-    if (event.type !== 'rendererGone') return;
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void =>
+    this.send({ ...nativeEvent, type: 'start' });
+
+  // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
+  // not the committed page's: it can already be the target of a load not yet committed.
+  readonly onLoadProgress = ({ nativeEvent: { url, progress } }: WebViewProgressEvent): void =>
+    this.send({ type: 'progress', url, percent: Math.round(progress * 100) });
+
+  readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void =>
+    this.send({ ...nativeEvent, type: 'finish' });
+
+  readonly onRenderProcessGone = (): void => {
+    this.send({ type: 'rendererGone' });
     // The library keeps the app alive when Android kills the page's renderer, but that native
     // view is dead (RNCWebViewClient.java, onRenderProcessGone returns true): mount a fresh one,
     // with no source until the app loads again.
-    void this.props.update({ source: undefined, generation: this.props.getState().generation + 1 });
+    void this.update({ source: undefined, generation: this.getState().generation + 1 });
     this.handlers?.onRendererGone();
   };
 
-  readonly subResourceError = (): void => {
+  readonly onError = (error: WebViewErrorEvent): void => {
+    // Keep the library from drawing its own error view; the app shows its offline page.
+    error.preventDefault();
+    this.send({ ...error.nativeEvent, type: 'error' });
+  };
+
+  readonly onLoadSubResourceError = (): void => {
     this.handlers?.onResourceError({ isForMainFrame: false });
   };
 
@@ -241,7 +251,7 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
    * RNCWebChromeClient.java `onCreateWindow` stops its first navigation and reports the URL
    * instead of handing it to the system. It then goes where any navigation goes.
    */
-  readonly openWindow = (url: string): void => {
+  readonly onOpenWindow = ({ nativeEvent: { targetUrl: url } }: WebViewOpenWindowEvent): void => {
     if (this.handlers === null) return;
     // A failed answer loads nothing and goes unhandled to the debug log.
     void Promise.resolve(this.handlers.onNavigationRequest({ url })).then((decision) =>
@@ -249,20 +259,21 @@ export class NativeWebViewInstance implements WebViewInstance, ViewEvents {
     );
   };
 
-  readonly message: ViewEvents['message'] = ({ sender, data, fullscreen }) => {
-    if (fullscreen === false) this.fullscreen.end();
-    // The entry goes at once: should the page keep its element up, the next back steps back.
-    if (fullscreen === true) {
-      this.fullscreen.show(
-        () => void this.props.command((webView) => webView.injectJavaScript(EXIT_FULLSCREEN)),
-      );
-    }
+  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    const fullscreen = (nativeEvent as unknown as Record<string, unknown>)[FULLSCREEN_FIELD];
+    if (fullscreen === true) nativeScreenStack.push(this.fullscreen);
+    if (fullscreen === false) nativeScreenStack.remove(this.fullscreen);
     if (typeof fullscreen === 'boolean') return;
-    const message = readChannelMessage(data);
-    if (message === null || !this.decisions.acceptsMessage(sender)) return;
+    const message = readChannelMessage(nativeEvent.data);
+    // The event's URL is the sender's origin.
+    if (message === null || !this.decisions.acceptsMessage(nativeEvent.url)) return;
     this.channels.get(message.channel)?.(message.text);
   };
 }
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function noop(): void {}
 
 export const nativeWebViews: WebViewFactory = {
   create: () => new NativeWebViewInstance(),

@@ -1,29 +1,21 @@
 /**
  * The Android web view instance's one element: react-native-webview's component with the props
- * the instance keeps, and its event props wired to the instance.
+ * the instance keeps, and its event props wired to the instance. `ViewProps` keeps those props,
+ * answers the requests that only set them, and holds the view's commands until it is displayed.
  */
 import {
   Fragment,
   createElement,
   useLayoutEffect,
-  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewMessageEvent,
-  WebViewNavigationEvent,
-  WebViewOpenWindowEvent,
-  WebViewProgressEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import type { AndroidWebViewProps } from 'react-native-webview/lib/WebViewTypes';
 
-import { START_SETTINGS } from '../webView';
-import type { AdapterEvent } from './webViewDecisions';
+import { cssColor } from '../../settings';
+import { type FileSelector, START_SETTINGS } from '../webView';
 
 export type Source = { readonly uri: string; readonly headers?: Record<string, string> };
 
@@ -53,9 +45,9 @@ export type ViewState = {
  * which the library appends with one space to WebSettings.getDefaultUserAgent
  * (RNCWebViewManagerImpl.kt, setApplicationNameForUserAgent).
  */
-export const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
+const DEFAULT_USER_AGENT = 'android-web-view-default-user-agent';
 
-export function agentProps(userAgent: string): Pick<ViewState, 'userAgent' | 'applicationName'> {
+function agentProps(userAgent: string): Pick<ViewState, 'userAgent' | 'applicationName'> {
   if (userAgent === DEFAULT_USER_AGENT) return { userAgent: undefined, applicationName: undefined };
   if (userAgent.startsWith(`${DEFAULT_USER_AGENT} `)) {
     return {
@@ -66,73 +58,39 @@ export function agentProps(userAgent: string): Pick<ViewState, 'userAgent' | 'ap
   return { userAgent, applicationName: undefined };
 }
 
-/**
- * The engine's full-screen signal: our patch of RNCWebView.java (`setVisibility`, driven by
- * onShowCustomView and onHideCustomView) sends it as a field of a message event, which a page's
- * own posts on the bridge cannot carry.
- */
-const FULLSCREEN_FIELD = 'zarnuFullscreen';
-
-type Question = Extract<AdapterEvent, { type: 'question' }>;
-
-/** The library's events, as plain data, where the instance takes them. */
-export type ViewEvents = {
-  /** Answered at once: whether the view loads the navigation. */
-  readonly question: (question: Question) => boolean;
-  readonly event: (event: AdapterEvent) => void;
-  /** `sender` is the event's URL; `fullscreen` the engine's signal, when it is one. */
-  readonly message: (message: { sender: string; data: string; fullscreen: unknown }) => void;
-  readonly openWindow: (url: string) => void;
-  readonly subResourceError: () => void;
-};
-
-/** The library's event props, each turning its event into plain data. */
-function libraryEvents(events: ViewEvents) {
-  return {
-    onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest): boolean => {
-      // The patched library's fields, absent on a stock one (RNCWebViewClient.java,
-      // shouldOverrideUrlLoading(WebView, WebResourceRequest)).
-      const { isRedirect, isForMainFrame } = request as unknown as Record<string, unknown>;
-      const { url, loading } = request;
-      return events.question({ type: 'question', url, loading, isRedirect, isForMainFrame });
-    },
-    onLoadStart: ({ nativeEvent: { url, loading, canGoBack } }: WebViewNavigationEvent) =>
-      events.event({ type: 'start', url, loading, canGoBack }),
-    // The URL is webView.getUrl() at that moment (RNCWebChromeClient.java, onProgressChanged),
-    // not the committed page's: it can already be the target of a load not yet committed.
-    onLoadProgress: ({ nativeEvent: { url, progress } }: WebViewProgressEvent) =>
-      events.event({ type: 'progress', url, percent: Math.round(progress * 100) }),
-    onLoad: ({ nativeEvent: { url, canGoBack } }: WebViewNavigationEvent) =>
-      events.event({ type: 'finish', url, canGoBack }),
-    onRenderProcessGone: () => events.event({ type: 'rendererGone' }),
-    onError: (error: WebViewErrorEvent) => {
-      // Keep the library from drawing its own error view; the app shows its offline page.
-      error.preventDefault();
-      const { url, description } = error.nativeEvent;
-      events.event({ type: 'error', url, description });
-    },
-    onLoadSubResourceError: () => events.subResourceError(),
-    onMessage: ({ nativeEvent }: WebViewMessageEvent) =>
-      events.message({
-        sender: nativeEvent.url,
-        data: nativeEvent.data,
-        fullscreen: (nativeEvent as unknown as Record<string, unknown>)[FULLSCREEN_FIELD],
-      }),
-    onOpenWindow: ({ nativeEvent }: WebViewOpenWindowEvent) =>
-      events.openWindow(nativeEvent.targetUrl),
-  };
-}
+/** The library's event props, which the instance takes as they are. */
+export type LibraryEvents = Required<
+  Pick<
+    AndroidWebViewProps,
+    | 'onShouldStartLoadWithRequest'
+    | 'onLoadStart'
+    | 'onLoadProgress'
+    | 'onLoad'
+    | 'onRenderProcessGone'
+    | 'onError'
+    | 'onLoadSubResourceError'
+    | 'onMessage'
+    | 'onOpenWindow'
+  >
+>;
 
 type Waiter = { readonly version: number; readonly resolve: () => void };
+/** The view's commands the instance uses; only injectJavaScript takes an argument. */
+export type ViewCommand = 'goBack' | 'reload' | 'stopLoading' | 'clearHistory' | 'injectJavaScript';
+type Command = {
+  readonly name: ViewCommand;
+  readonly text: string;
+  readonly resolve: () => void;
+};
 
 /**
  * The element's props as the instance keeps them, and the view's commands, kept until the view
- * is displayed and then run in order.
+ * is displayed and then run in order. The instance is one.
  */
 export class ViewProps {
   private readonly listeners = new Set<() => void>();
   private waiters: Waiter[] = [];
-  private pending: ((webView: WebView) => void)[] = [];
+  private pending: Command[] = [];
   private webView: WebView | null = null;
   private loads = 0;
 
@@ -161,9 +119,9 @@ export class ViewProps {
 
   /** The view committed `version` to the native side: those requests are carried out. */
   committed(version: number): void {
-    const done = this.waiters.filter((w) => w.version <= version);
-    this.waiters = this.waiters.filter((w) => w.version > version);
-    for (const waiter of done) waiter.resolve();
+    // Waiters are kept in the order of their versions.
+    const waiters = this.waiters;
+    while (waiters.length > 0 && waiters[0]!.version <= version) waiters.shift()!.resolve();
   }
 
   attach(webView: WebView | null): void {
@@ -171,11 +129,44 @@ export class ViewProps {
     if (webView === null) return;
     const pending = this.pending;
     this.pending = [];
-    for (const run of pending) run(webView);
+    for (const { name, text, resolve } of pending) {
+      // clearHistory is optional in the library's type: Android's view has it.
+      webView[name]?.(text);
+      resolve();
+    }
+  }
+
+  // Requests that only set props.
+
+  enableJavaScript(_mode: 'unrestricted'): Promise<void> {
+    return this.update({ javaScriptEnabled: true });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this.update({ backgroundColor: cssColor(argb) });
+  }
+
+  setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
+    return this.update({ mediaPlaybackRequiresUserAction: requires });
+  }
+
+  setFileSelector(_selector: FileSelector): Promise<void> {
+    // The library has no prop for an answer with files. Our patch of RNCWebChromeClient.java
+    // `onShowFileChooser` gives every chooser the one answer the app has, no file chosen, and
+    // the page-side guard keeps the main frame from asking at all.
+    return Promise.resolve();
+  }
+
+  getUserAgent(): Promise<string> {
+    return Promise.resolve(DEFAULT_USER_AGENT);
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.update(agentProps(userAgent));
   }
 
   /** Completes once the view has the change. */
-  update(change: Omit<Partial<ViewState>, 'version'>): Promise<void> {
+  protected update(change: Omit<Partial<ViewState>, 'version'>): Promise<void> {
     const version = this.state.version + 1;
     this.state = { ...this.state, ...change, version };
     const applied = new Promise<void>((resolve) => this.waiters.push({ version, resolve }));
@@ -188,52 +179,45 @@ export class ViewProps {
    * an empty header map, every other time, makes every request a new source. Its reload() for
    * the page shown also switches it to its loading view, which `renderLoading` draws as nothing.
    */
-  load(uri: string): Promise<void> {
+  protected load(uri: string): Promise<void> {
     this.loads += 1;
     return this.update({ source: this.loads % 2 === 0 ? { uri, headers: {} } : { uri } });
   }
 
-  command(run: (webView: WebView) => void): Promise<void> {
+  protected command(name: ViewCommand, text = ''): Promise<void> {
     if (this.webView !== null) {
-      run(this.webView);
+      this.webView[name]?.(text);
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      this.pending.push((webView) => {
-        run(webView);
-        resolve();
-      });
-    });
+    return new Promise((resolve) => this.pending.push({ name, text, resolve }));
   }
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const FILL = { flex: 1 };
 
 /** The instance's one element: renders its props, and reports when they reached the view. */
 export function NativeWebViewHost({
-  props,
-  events,
+  instance,
 }: {
-  props: ViewProps;
-  events: ViewEvents;
+  instance: ViewProps & LibraryEvents;
 }): ReactElement {
-  const state = useSyncExternalStore(props.subscribe, props.getState);
-  const on = useMemo(() => libraryEvents(events), [events]);
+  const state = useSyncExternalStore(instance.subscribe, instance.getState);
   const ref = useRef<WebView>(null);
   useLayoutEffect(() => {
-    props.committed(state.version);
-  }, [props, state.version]);
+    instance.committed(state.version);
+  }, [instance, state.version]);
   // After the props: commands kept for the view run once it has them.
   useLayoutEffect(() => {
-    props.attach(ref.current);
-    return () => props.attach(null);
-  }, [props, state.generation]);
+    instance.attach(ref.current);
+    return () => instance.attach(null);
+  }, [instance, state.generation]);
+  const style = [FILL, { backgroundColor: state.backgroundColor }];
   return (
     <WebView
       key={state.generation}
       ref={ref}
-      style={[styles.fill, { backgroundColor: state.backgroundColor }]}
-      containerStyle={[styles.fill, { backgroundColor: state.backgroundColor }]}
+      style={style}
+      containerStyle={style}
       source={state.source}
       javaScriptEnabled={state.javaScriptEnabled}
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
@@ -264,15 +248,15 @@ export function NativeWebViewHost({
       allowsFullscreenVideo
       // Every URL goes to the navigation handler; the library would open other schemes itself.
       originWhitelist={ORIGIN_WHITELIST}
-      onShouldStartLoadWithRequest={on.onShouldStartLoadWithRequest}
-      onLoadStart={on.onLoadStart}
-      onLoadProgress={on.onLoadProgress}
-      onLoad={on.onLoad}
-      onRenderProcessGone={on.onRenderProcessGone}
-      onError={on.onError}
-      onLoadSubResourceError={on.onLoadSubResourceError}
-      onMessage={on.onMessage}
-      onOpenWindow={on.onOpenWindow}
+      onShouldStartLoadWithRequest={instance.onShouldStartLoadWithRequest}
+      onLoadStart={instance.onLoadStart}
+      onLoadProgress={instance.onLoadProgress}
+      onLoad={instance.onLoad}
+      onRenderProcessGone={instance.onRenderProcessGone}
+      onError={instance.onError}
+      onLoadSubResourceError={instance.onLoadSubResourceError}
+      onMessage={instance.onMessage}
+      onOpenWindow={instance.onOpenWindow}
       // No toast: the system's download notification says what happens, and opens the file.
       downloadingMessage=""
     />

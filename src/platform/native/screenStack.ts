@@ -8,8 +8,9 @@ type Stacked = { readonly close: () => void };
 const screens: Stacked[] = [];
 
 export const nativeScreenStack = {
+  /** Puts a screen on top; nothing when it is shown already. */
   push(screen: Stacked): void {
-    screens.push(screen);
+    if (!screens.includes(screen)) screens.push(screen);
   },
   /** Takes a screen out wherever it is; nothing when it is gone already. */
   remove(screen: Stacked): void {
@@ -24,27 +25,3 @@ export const nativeScreenStack = {
     return true;
   },
 };
-
-/** A screen of the stack that is shown or not, such as a page's full-screen element. */
-export class StackedScreen {
-  private entry: Stacked | null = null;
-
-  /** Shows it, once; a back action takes it out and then calls `close`. */
-  show(close: () => void): void {
-    if (this.entry !== null) return;
-    const entry = {
-      close: () => {
-        this.end();
-        close();
-      },
-    };
-    this.entry = entry;
-    nativeScreenStack.push(entry);
-  }
-
-  end(): void {
-    if (this.entry === null) return;
-    nativeScreenStack.remove(this.entry);
-    this.entry = null;
-  }
-}

@@ -70,12 +70,16 @@ function originOf(url: string): string | null {
 }
 
 export class WebViewDecisions {
-  /** The page shown and its history, as the last navigation event told. */
+  // Read by the instance, set only here.
+  /** Whether the last navigation event told of an earlier entry. */
+  hasEarlier = false;
+  /** A step back has been asked for and not yet reported. */
+  isBackPending = false;
+
+  /** The page shown, as the last navigation event told. */
   private shownUrl: string | null = null;
-  private historyHasEarlier = false;
   /** Earlier entries as counted from the events; a guess, used only while a step is pending. */
   private earlierEntries = 0;
-  private backPending = false;
   /**
    * The last off-site URL handled, and where: put to the policy by the navigation question, or
    * stopped at its page start. Whichever comes second, of the question and the start of the same
@@ -102,58 +106,149 @@ export class WebViewDecisions {
   /** `staysInApp`: the policy's answer at once, with no effects. */
   constructor(private readonly staysInApp: (url: string) => boolean) {}
 
-  /** Whether the last navigation event told of an earlier entry. */
-  get hasEarlier(): boolean {
-    return this.historyHasEarlier;
-  }
-
   /** Whether the counted entries leave an earlier one, while a step is slow to be reported. */
   get countsEarlier(): boolean {
     return this.earlierEntries > 0;
   }
 
-  get isBackPending(): boolean {
-    return this.backPending;
-  }
-
   on(event: AdapterEvent): AdapterCommand[] {
     switch (event.type) {
       case 'load':
-        return this.onLoadRequest(event.url);
+        this.requestedUrl = event.url;
+        this.goAhead(null);
+        // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
+        return event.url === this.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
       case 'back':
         // History steps are not put to the question.
-        this.goAhead(false);
-        if (this.historyHasEarlier || this.earlierEntries > 0) {
-          this.earlierEntries = Math.max(0, this.earlierEntries - 1);
-          this.backPending = true;
-        }
+        this.goAhead(null);
+        if (this.earlierEntries > 0) this.earlierEntries -= 1;
+        else if (!this.hasEarlier) return [];
+        this.isBackPending = true;
         return [];
       case 'historyCleared':
         // No navigation event follows the clearing to update the last answer or the count.
-        this.historyHasEarlier = false;
+        this.hasEarlier = false;
         this.earlierEntries = 0;
         return [];
       case 'answered':
-        return event.navigate ? this.goAhead(true) : this.dropHeld();
-      case 'question':
-        return this.onQuestion(event);
-      case 'start':
-        return this.onStart(event);
+        if (event.navigate) return this.goAhead([]);
+        this.heldProgress = null;
+        return [];
+      case 'question': {
+        const { url, loading, isRedirect, isForMainFrame } = event;
+        // A frame's navigation put to the question: the patch asks only for a link to a scheme the
+        // web view cannot load, made with a gesture (`tel:` in a chat frame). It goes to the policy
+        // and is never loaded in the page, nor counted as a step of the page's own loads.
+        if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
+        this.isPastResend = false;
+        if (!this.staysInApp(url)) {
+          if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
+            this.lastOffSite = null;
+            return [{ type: 'refuse' }];
+          }
+          // A redirect step of the off-site load already handed off, which Android let through
+          // after its wait: the request says so. A stock library does not, and `loading`
+          // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
+          // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies
+          // the start's progress before the question. A gesture tells nothing here, as a
+          // redirect keeps its tap's.
+          const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
+          if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
+          this.lastOffSite = { url, by: 'request' };
+        }
+        return [{ type: 'ask', url, frame: false }];
+      }
+      case 'start': {
+        const { url, loading, canGoBack } = event;
+        if (!this.staysInApp(url)) {
+          // Android asks for a navigation and waits 250 ms for the answer, then loads anyway
+          // (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT),
+          // so a busy JavaScript thread lets an off-site page start in the app. Its start comes
+          // from doUpdateVisitedHistory, once the entry is in the history: stop it and step back
+          // off it. On a first entry, or one that replaced the only in-app entry (a redirect during
+          // the first load), there is nothing to step back to: load the in-app page again, and
+          // forget the off-site entry once that page has committed.
+          const back = canGoBack ? null : (this.shownUrl ?? this.requestedUrl);
+          const out: AdapterCommand[] = [{ type: 'view', command: 'stopLoading' }];
+          if (canGoBack) out.push({ type: 'view', command: 'goBack' });
+          if (back !== null) {
+            this.isRestoring = true;
+            // The view shows the off-site page now: this is a new load, not a reload of it.
+            this.shownUrl = null;
+            out.push({ type: 'load', url: back });
+          }
+          if (this.lastOffSite?.by === 'request') {
+            // Its question came first, or a question of an earlier step of the same load.
+            this.lastOffSite = null;
+            return out;
+          }
+          if (this.lastOffSite?.url === url) return out;
+          this.lastOffSite = { url, by: 'start' };
+          out.push({ type: 'handOff', url });
+          return out;
+        }
+        if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
+        // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
+        // every history change (pushState too) with no finish after it; only a start while the
+        // page is still loading is a page start.
+        const out = this.track(event, true);
+        if (this.isPastResend) {
+          // The failed step's entry is in the history now: step on over it, or stay if it is first.
+          this.isPastResend = false;
+          if (canGoBack) out.push({ type: 'stepBack' });
+          return out;
+        }
+        if (!loading) return out;
+        if (this.isRestoring) {
+          // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
+          // the last committed entry, so clearing keeps it and forgets the off-site one.
+          this.isRestoring = false;
+          out.push({ type: 'clearHistory' });
+        }
+        // A new page has no full-screen element; the engine's own end may never come.
+        out.push({ type: 'endFullscreen' });
+        // Its navigation was not put to the question when it is a form's POST or a redirect.
+        this.goAhead(out).push({ type: 'pageStarted', url });
+        return out;
+      }
       case 'progress':
-        if (this.isOffSite(event.url)) return [];
+        if (!this.staysInApp(event.url)) return [];
         if (this.followsProgress) return [{ type: 'progress', percent: event.percent }];
         this.heldProgress = event.percent;
         return [];
       case 'finish':
-        if (this.isOffSite(event.url)) return [];
+        if (!this.staysInApp(event.url)) return [];
         this.track(event, false);
         this.followsProgress = false;
         this.heldProgress = null;
         return [{ type: 'pageFinished', url: event.url }];
       case 'error':
-        return this.onError(event);
-      case 'rendererGone':
-        return this.onRendererGone();
+        // An off-site load that Android let through after its wait, such as a late `tel:` that
+        // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the
+        // connection is fine. onReceivedError sends a finish, this error, then the error page's
+        // start.
+        if (!this.staysInApp(event.url)) return [];
+        if (event.description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
+        // On a step back, the entry before the form result is the page to show; the error
+        // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
+        this.isPastResend = this.isBackPending;
+        return [];
+      case 'rendererGone': {
+        // A fresh view shows nothing and has no history: forget what the dead one showed.
+        const settled: AdapterCommand[] = this.isBackPending ? [{ type: 'backSettled' }] : [];
+        this.shownUrl = null;
+        this.hasEarlier = false;
+        this.earlierEntries = 0;
+        this.isBackPending = false;
+        this.lastOffSite = null;
+        this.isRestoring = false;
+        this.requestedUrl = null;
+        this.followsProgress = false;
+        this.heldProgress = null;
+        this.isPastResend = false;
+        settled.push({ type: 'endFullscreen' });
+        return settled;
+      }
     }
   }
 
@@ -170,82 +265,16 @@ export class WebViewDecisions {
     if (shown.startsWith(ANDROID_ASSET_ROOT)) {
       return sender === 'null' || originOf(sender) === 'file://';
     }
-    return !this.isOffSite(shown) && originOf(sender) === originOf(shown);
-  }
-
-  private isOffSite(url: string): boolean {
-    return !this.staysInApp(url);
-  }
-
-  private onLoadRequest(url: string): AdapterCommand[] {
-    this.requestedUrl = url;
-    this.goAhead(false);
-    // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
-    return url === this.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
+    return this.staysInApp(shown) && originOf(sender) === originOf(shown);
   }
 
   /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
-  private goAhead(withHeld: boolean): AdapterCommand[] {
+  private goAhead<T extends AdapterCommand[] | null>(out: T): T {
     const held = this.heldProgress;
     this.heldProgress = null;
     this.followsProgress = true;
-    return withHeld && held !== null && held < 100 ? [{ type: 'progress', percent: held }] : [];
-  }
-
-  private dropHeld(): AdapterCommand[] {
-    this.heldProgress = null;
-    return [];
-  }
-
-  private onQuestion(event: Extract<AdapterEvent, { type: 'question' }>): AdapterCommand[] {
-    const { url, loading, isRedirect, isForMainFrame } = event;
-    // A frame's navigation put to the question: the patch asks only for a link to a scheme the
-    // web view cannot load, made with a gesture (`tel:` in a chat frame). It goes to the policy
-    // and is never loaded in the page, nor counted as a step of the page's own loads.
-    if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
-    this.isPastResend = false;
-    if (this.isOffSite(url)) {
-      if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
-        this.lastOffSite = null;
-        return [{ type: 'refuse' }];
-      }
-      // A redirect step of the off-site load already handed off, which Android let through
-      // after its wait: the request says so. A stock library does not, and `loading`
-      // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java createWebViewEvent) is
-      // the nearest it has, though a tap has it too: Chromium notifies the start's progress
-      // before the question. A gesture tells nothing here, as a redirect keeps its tap's.
-      const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
-      if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
-      this.lastOffSite = { url, by: 'request' };
-    }
-    return [{ type: 'ask', url, frame: false }];
-  }
-
-  private onStart(event: Extract<AdapterEvent, { type: 'start' }>): AdapterCommand[] {
-    const { url, loading, canGoBack } = event;
-    if (this.isOffSite(url)) return this.undoOffSite(url, canGoBack);
-    if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
-    // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
-    // every history change (pushState too) with no finish after it; only a start while the
-    // page is still loading is a page start.
-    const out = this.track(event, true);
-    if (this.isPastResend) {
-      // The failed step's entry is in the history now: step on over it, or stay if it is first.
-      this.isPastResend = false;
-      if (canGoBack) out.push({ type: 'stepBack' });
-      return out;
-    }
-    if (!loading) return out;
-    if (this.isRestoring) {
-      // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
-      // the last committed entry, so clearing keeps it and forgets the off-site one.
-      this.isRestoring = false;
-      out.push({ type: 'clearHistory' });
-    }
-    // A new page has no full-screen element; the engine's own end may never come.
-    out.push({ type: 'endFullscreen' });
-    // Its navigation was not put to the question when it is a form's POST or a redirect.
-    out.push(...this.goAhead(true), { type: 'pageStarted', url });
+    // Into `out`, when the held progress is wanted.
+    if (held !== null && held < 100) out?.push({ type: 'progress', percent: held });
     return out;
   }
 
@@ -253,75 +282,15 @@ export class WebViewDecisions {
     event: { readonly url: string; readonly canGoBack: boolean },
     isNewEntry: boolean,
   ): AdapterCommand[] {
-    if (isNewEntry && !this.backPending && event.url !== this.shownUrl) {
+    if (isNewEntry && !this.isBackPending && event.url !== this.shownUrl) {
       this.earlierEntries += 1;
     }
     if (!event.canGoBack) this.earlierEntries = 0;
     else if (this.earlierEntries === 0) this.earlierEntries = 1;
     this.shownUrl = event.url;
-    this.historyHasEarlier = event.canGoBack;
-    if (!isNewEntry || !this.backPending) return [];
-    this.backPending = false;
+    this.hasEarlier = event.canGoBack;
+    if (!isNewEntry || !this.isBackPending) return [];
+    this.isBackPending = false;
     return [{ type: 'backSettled' }];
-  }
-
-  /**
-   * Android asks for a navigation and waits 250 ms for the answer, then loads anyway
-   * (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), so a
-   * busy JavaScript thread lets an off-site page start in the app. Its start comes from
-   * doUpdateVisitedHistory, once the entry is in the history: stop it and step back off it. On
-   * a first entry, or one that replaced the only in-app entry (a redirect during the first
-   * load), there is nothing to step back to: load the in-app page again, and forget the off-site
-   * entry once that page has committed.
-   */
-  private undoOffSite(url: string, hasEarlier: boolean): AdapterCommand[] {
-    const back = hasEarlier ? null : (this.shownUrl ?? this.requestedUrl);
-    const out: AdapterCommand[] = [{ type: 'view', command: 'stopLoading' }];
-    if (hasEarlier) out.push({ type: 'view', command: 'goBack' });
-    if (back !== null) {
-      this.isRestoring = true;
-      // The view shows the off-site page now: this is a new load, not a reload of it.
-      this.shownUrl = null;
-      out.push({ type: 'load', url: back });
-    }
-    if (this.lastOffSite?.by === 'request') {
-      // Its question came first, or a question of an earlier step of the same load.
-      this.lastOffSite = null;
-      return out;
-    }
-    if (this.lastOffSite?.url === url) return out;
-    this.lastOffSite = { url, by: 'start' };
-    out.push({ type: 'handOff', url });
-    return out;
-  }
-
-  private onError(event: Extract<AdapterEvent, { type: 'error' }>): AdapterCommand[] {
-    // An off-site load that Android let through after its wait, such as a late `tel:` that
-    // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the connection
-    // is fine. onReceivedError sends a finish, this error, then the error page's start.
-    if (this.isOffSite(event.url)) return [];
-    if (event.description === RESEND_REFUSED) {
-      // On a step back, the entry before the form result is the page to show; the error page's
-      // start (doUpdateVisitedHistory) comes next and tells whether there is one.
-      this.isPastResend = this.backPending;
-      return [];
-    }
-    return [{ type: 'resourceError' }];
-  }
-
-  /** A fresh view shows nothing and has no history: forget what the dead one showed. */
-  private onRendererGone(): AdapterCommand[] {
-    const settled: AdapterCommand[] = this.backPending ? [{ type: 'backSettled' }] : [];
-    this.shownUrl = null;
-    this.historyHasEarlier = false;
-    this.earlierEntries = 0;
-    this.backPending = false;
-    this.lastOffSite = null;
-    this.isRestoring = false;
-    this.requestedUrl = null;
-    this.followsProgress = false;
-    this.heldProgress = null;
-    this.isPastResend = false;
-    return [...settled, { type: 'endFullscreen' }];
   }
 }
