@@ -52,7 +52,9 @@ async function settle(twin: TwinApp): Promise<void> {
       twin.view() === view &&
       view.sent.length === sent &&
       twin.redraws.length === redraws &&
-      !view.isLoading();
+      !view.isLoading() &&
+      // The bar goes after the load's end on a timer of the app's own.
+      twin.drawn().bar === null;
     if (quiet) return;
   }
 }
