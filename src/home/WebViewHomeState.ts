@@ -243,6 +243,8 @@ export class WebViewHomeState {
     this.redraw(() => {
       // The bar of a load under way stays: its navigation may have reported since it began.
       if (!(this.drawn.progress > 0 && this.drawn.progress < 1)) this.drawn.progress = 0.05;
+      // A pull on the page that went away never ends: its script is gone with it.
+      if (!this.drawn.isRefreshing) this.drawn.pullDistance = 0;
     });
   };
 

@@ -2,7 +2,7 @@
  * The app on what Android's web view really tells the library: `loading` in the navigation
  * question, the order of a page's start, the finishes Chromium posts, progress from a
  * navigation's start, the navigations Chromium never fetches, and the lock that holds the UI
- * thread. Cases marked `it.failing` wait for the adapter's mends; each says which.
+ * thread.
  */
 import { go, pause, shows, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL } from '../browser/site';
@@ -182,10 +182,9 @@ describe('progress', () => {
 });
 
 describe('a pull cut short by a new page', () => {
-  // An app fault the soak met (seed 7, the ring left at half a pull): the pull's end comes
-  // from the page's script, and a page that replaced the one pulled never sends it. Waits for
-  // the app to drop a pull in progress when a new page starts.
-  it.failing('leaves no ring once the finger lifts on the new page', async () => {
+  // The soak met it (seed 7, the ring left at half a pull): the pull's end comes from the
+  // page's script, and a page that replaced the one pulled never sends it.
+  it('leaves no ring once the finger lifts on the new page', async () => {
     const [twin, app] = await started();
     await until('pull-to-refresh installed', () =>
       app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
