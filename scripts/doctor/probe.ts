@@ -19,6 +19,20 @@ export type Call = {
  * Wraps each API to report its caller and then do what it did. `window.open` alone is not
  * carried out: its URL is decided by the app's policy instead, and no second page is read.
  */
+
+/** In-page: a short CSS selector for an element, its id where it has one. */
+const SELECTOR_FUNCTION = `function selector(el) {
+    var parts = [];
+    while (el && el.nodeType === 1 && parts.length < 4) {
+      if (el.id) { parts.unshift('#' + el.id); break; }
+      var tag = el.tagName.toLowerCase(), n = 1, s = el;
+      while ((s = s.previousElementSibling)) if (s.tagName === el.tagName) n++;
+      parts.unshift(n > 1 ? tag + ':nth-of-type(' + n + ')' : tag);
+      el = el.parentElement;
+    }
+    return parts.join(' > ');
+  }`;
+
 export const hooksScript = `(function () {
   var report = window.${CALL_BINDING};
   if (!report) return;
@@ -31,17 +45,7 @@ export const hooksScript = `(function () {
     }
     return null;
   }
-  function selector(el) {
-    var parts = [];
-    while (el && el.nodeType === 1 && parts.length < 4) {
-      if (el.id) { parts.unshift('#' + el.id); break; }
-      var tag = el.tagName.toLowerCase(), n = 1, s = el;
-      while ((s = s.previousElementSibling)) if (s.tagName === el.tagName) n++;
-      parts.unshift(n > 1 ? tag + ':nth-of-type(' + n + ')' : tag);
-      el = el.parentElement;
-    }
-    return parts.join(' > ');
-  }
+  ${SELECTOR_FUNCTION}
   function send(api, arg) {
     try { report(JSON.stringify({ api: api, where: caller(), arg: arg })); } catch (e) {}
   }
@@ -149,17 +153,7 @@ export type PageElements = {
 
 /** Collects `PageElements` in the main frame, its same-origin frames and open shadow roots. */
 export const elementsScript = `(function () {
-  function selector(el) {
-    var parts = [];
-    while (el && el.nodeType === 1 && parts.length < 4) {
-      if (el.id) { parts.unshift('#' + el.id); break; }
-      var tag = el.tagName.toLowerCase(), n = 1, s = el;
-      while ((s = s.previousElementSibling)) if (s.tagName === el.tagName) n++;
-      parts.unshift(n > 1 ? tag + ':nth-of-type(' + n + ')' : tag);
-      el = el.parentElement;
-    }
-    return parts.join(' > ');
-  }
+  ${SELECTOR_FUNCTION}
   var out = { title: document.title, links: [], forms: [], fileInputs: [], dropZones: [], videos: [], insecure: [], viewport: null };
   var meta = document.querySelector('meta[name="viewport" i]');
   if (meta) out.viewport = meta.getAttribute('content') || '';
