@@ -263,6 +263,9 @@ export class WebViewHomeState {
     if (!this.isShown) return;
     this.redraw(() => {
       this.drawn.progress = 1;
+      // No pull can have begun on a page before its script runs; a late move of the page before
+      // it may still have come in since the start.
+      if (!this.drawn.isRefreshing) this.drawn.pullDistance = 0;
     });
     // A page the script cannot run in simply has no pull-to-refresh.
     this.controller.runScript(PULL_TO_REFRESH_SCRIPT).catch(() => {});
