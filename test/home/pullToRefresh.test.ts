@@ -136,6 +136,32 @@ describe('the pull-to-refresh message handler', () => {
     expect(home.state.fields.pullDistance).toBe(10);
   });
 
+  it('ends a pull that a new page cut short, and a late move from the page before it', async () => {
+    const home = await makeHome();
+    post(home, 'move:40');
+    // The page pulled goes away: its script never sends the end.
+    home.webView.pageStarted(`${HOME}a`);
+    expect(home.state.fields.pullDistance).toBe(0);
+    // A move it sent just before, arriving late, is gone with the new page's finish.
+    post(home, 'move:50');
+    home.webView.pageFinished(`${HOME}a`);
+    expect(home.state.compose().indicator).toBeNull();
+    // A pull on the new page works as ever.
+    post(home, 'move:20');
+    expect(home.state.fields.pullDistance).toBe(20);
+  });
+
+  it('keeps the ring spinning through the reload it started', async () => {
+    const home = await makeHome();
+    const gate = home.connectivity.gates.hold('check');
+    post(home, 'end:100');
+    home.webView.pageStarted();
+    home.webView.pageFinished();
+    expect(home.state.fields.pullDistance).toBe(80);
+    gate.open();
+    await settle();
+  });
+
   it('changes nothing and starts no refresh after disposal', async () => {
     const home = await makeHome();
     post(home, 'move:30');
