@@ -98,6 +98,18 @@ export async function go(app: ScenarioApp, path: string): Promise<void> {
   }, path);
 }
 
+/** Home, then page A, then a link tapped with the network gone: the offline page, finished. */
+async function offlineAfterALink(app: ScenarioApp): Promise<ScenarioApp> {
+  await shows(app, '#home', 'home shown');
+  await app.page().click('#on-site');
+  await shows(app, '#a', 'page A shown');
+  await app.setConnected(false);
+  await app.page().click('#to-b');
+  await until('offline page shown', () => app.isOfflinePage());
+  await loaded(app, 'offline page finished');
+  return app;
+}
+
 export async function shows(app: ScenarioApp, selector: string, step: string): Promise<void> {
   await until(`${step}: ${selector} shown`, async () => {
     const found = await app
@@ -259,14 +271,7 @@ export const SCENARIOS: readonly Scenario[] = [
     group: 'offline page and recovery',
     name: 'after recovery, back leaves the app instead of returning to the offline page',
     async run(_engine, start) {
-      const app = await start();
-      await shows(app, '#home', 'home shown');
-      await app.page().click('#on-site');
-      await shows(app, '#a', 'page A shown');
-      await app.setConnected(false);
-      await app.page().click('#to-b');
-      await until('offline page shown', () => app.isOfflinePage());
-      await loaded(app, 'offline page finished');
+      const app = await offlineAfterALink(await start());
       await app.setConnected(true);
       await shows(app, '#home', 'home after reconnect');
       await until('history cleared', async () => !(await app.canGoBack()));
@@ -543,14 +548,7 @@ export const SCENARIOS: readonly Scenario[] = [
     group: 'offline page and recovery',
     name: 'back from the offline page leaves the app instead of loading the failed page again',
     async run(_engine, start) {
-      const app = await start();
-      await shows(app, '#home', 'home shown');
-      await app.page().click('#on-site');
-      await shows(app, '#a', 'page A shown');
-      await app.setConnected(false);
-      await app.page().click('#to-b');
-      await until('offline page shown', () => app.isOfflinePage());
-      await loaded(app, 'offline page finished');
+      const app = await offlineAfterALink(await start());
       await app.back();
       await until('left the app', () => app.leaves() === 1);
       await pause(300);
