@@ -180,3 +180,25 @@ describe('progress', () => {
     expect(twin.redraws.slice(from).filter((d) => d.bar !== null)).toEqual([]);
   });
 });
+
+describe('a pull cut short by a new page', () => {
+  // The soak met it (seed 7, the ring left at half a pull): the pull's end comes from the
+  // page's script, and a page that replaced the one pulled never sends it.
+  it('leaves no ring once the finger lifts on the new page', async () => {
+    const [twin, app] = await started();
+    await until('pull-to-refresh installed', () =>
+      app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
+    );
+    const touch = await app.touch();
+    await touch.start([200, 120]);
+    await touch.move([200, 160]);
+    await touch.move([200, 200]);
+    await until('the ring follows the finger', () => app.ringShown());
+    await go(app, '/a');
+    await shows(app, '#a', 'page A');
+    await touch.end().catch(() => undefined);
+    await twin.view().idle();
+    await pause(300);
+    expect(twin.drawn()).toMatchObject({ ring: null, shift: 0 });
+  });
+});

@@ -68,3 +68,27 @@ describe('messages on the bridge', () => {
     await until('home loaded again', () => phone.site.requestsFor('/').length === homeLoads + 1);
   });
 });
+
+describe('a post as the page leaves', () => {
+  // Chromium holds DevTools calls to the page while a navigation is under way; the sender's
+  // origin must not come from one, or the navigation waits on the post.
+  it('carries the page origin and holds up no navigation', async () => {
+    open = await engine.startTwin();
+    const app = twinScenarioApp(open);
+    await shows(app, '#home', 'home shown');
+    const from = open.view().sent.length;
+    await app.page().evaluate(() => {
+      location.href = '/a';
+      (
+        window as unknown as { ReactNativeWebView: { postMessage(m: string): void } }
+      ).ReactNativeWebView.postMessage('leaving');
+    });
+    await shows(app, '#a', 'page A');
+    const posts = open
+      .view()
+      .sent.slice(from)
+      .filter((s) => s.name === 'onMessage')
+      .map((s) => ({ url: s.event.url, data: s.event.data }));
+    expect(posts).toEqual([{ url: 'https://www.zarnu.test', data: 'leaving' }]);
+  });
+});

@@ -54,6 +54,13 @@ type MessagingModule = {
 };
 
 export type Props = Readonly<Record<string, unknown>>;
+
+/** DevTools calls the page's renderer answers, which the twin makes from its queues. */
+type PageMethod =
+  | 'Emulation.setScriptExecutionDisabled'
+  | 'Emulation.setUserAgentOverride'
+  | 'Page.addScriptToEvaluateOnNewDocument'
+  | 'Page.removeScriptToEvaluateOnNewDocument';
 type Handler = (event: unknown) => void;
 
 /** The host instance React holds a ref to; the library's Commands reach the twin through it. */
@@ -175,7 +182,8 @@ export class TwinWebView {
   private userAgentWithApplicationName: string | null = null;
   /** WebSettings.getDefaultUserAgent */
   defaultUserAgent = '';
-  private beforeContentScriptId: string | null = null;
+  /** The identifier of the script added for injectedJavaScriptBeforeContentLoaded, once known. */
+  private beforeContentScriptId: Promise<string | null> = Promise.resolve(null);
   private injectedJs: string | null = null;
   private messagingEnabled = false;
   private javaScriptEnabled = true;
@@ -253,6 +261,10 @@ export class TwinWebView {
       const { ui, events } = this;
       await ui;
       await events;
+      if (this.pageCalls.size > 0) {
+        await Promise.all(this.pageCalls);
+        continue;
+      }
       if (this.looperArmed) {
         await new Promise((r) => setTimeout(r, TASK_QUIET_MS));
         continue;
@@ -330,12 +342,50 @@ export class TwinWebView {
 
   readonly failures: string[] = [];
 
+  /**
+   * A DevTools call the page's renderer answers. Chromium holds every such call, on every
+   * session, from the start of a cross-document navigation of the main frame until it finishes
+   * (RenderFrameDevToolsAgentHost::DidStartNavigation and DidFinishNavigation). A queue step
+   * that waited for one would hold up the very question that navigation waits on, which the
+   * phone never does: its setters take effect on the UI thread at once. So the call goes out in
+   * order and the step goes on; `idle()` waits for its answer.
+   */
+  private toPage(method: PageMethod, params: object): Promise<unknown> {
+    const step = this.step;
+    const call = (this.cdp.send as (m: string, p: object) => Promise<unknown>)(method, params);
+    const tracked: Promise<void> = withDeadline(`${step}: ${method}`, call, CALL_DEADLINE_MS)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!this.dead && !this.dropped && !isStale(error)) {
+            this.failures.push(`${step}: ${String(error)}`);
+          }
+        },
+      )
+      .finally(() => this.pageCalls.delete(tracked));
+    this.pageCalls.add(tracked);
+    return call;
+  }
+
+  private readonly pageCalls = new Set<Promise<void>>();
+
+  /** Each page context's origin, as Chromium reported it when the context was made. */
+  private readonly contextOrigins = new Map<number, string>();
+
   /** RNCWebViewManagerImpl.createViewInstance: settings, clients and listeners. */
   private async open(): Promise<void> {
     const { context } = device();
     this.page = await context.newPage();
     const cdp = await context.newCDPSession(this.page);
     this.cdp = cdp;
+    // DevTools gives an opaque origin as "://".
+    cdp.on('Runtime.executionContextCreated', ({ context: made }) =>
+      this.contextOrigins.set(made.id, made.origin === '://' ? 'null' : made.origin),
+    );
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contextOrigins.delete(executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => this.contextOrigins.clear());
     const [{ frameTree }, { product }] = await Promise.all([
       cdp.send('Page.getFrameTree'),
       cdp.send('Browser.getVersion'),
@@ -551,7 +601,7 @@ export class TwinWebView {
         return;
       case 'javaScriptEnabled':
         this.javaScriptEnabled = value !== false;
-        await this.send('Emulation.setScriptExecutionDisabled', {
+        void this.toPage('Emulation.setScriptExecutionDisabled', {
           value: !this.javaScriptEnabled,
         });
         return;
@@ -577,10 +627,12 @@ export class TwinWebView {
    * RNCWebViewManagerImpl.setUserAgentString, then WebSettings.setUserAgentString, which takes
    * null or an empty string for the default agent.
    */
-  private async setUserAgentString(): Promise<void> {
+  private setUserAgentString(): void {
     const chosen = this.userAgentProp ?? this.userAgentWithApplicationName;
     const userAgent = chosen === null || chosen === '' ? this.defaultUserAgent : chosen;
-    await this.send('Emulation.setUserAgentOverride', { userAgent });
+    // The browser takes the new agent for the next request at once; only navigator.userAgent
+    // waits for the page.
+    void this.toPage('Emulation.setUserAgentOverride', { userAgent });
   }
 
   /**
@@ -588,18 +640,23 @@ export class TwinWebView {
    * the main frame only, whatever `...ForMainFrameOnly` says (the setter stores it, nothing
    * reads it). Run before the page's scripts here; on a phone it can come late.
    */
-  private async setBeforeContentScript(script: string | null): Promise<void> {
-    if (this.beforeContentScriptId !== null) {
-      await this.send('Page.removeScriptToEvaluateOnNewDocument', {
-        identifier: this.beforeContentScriptId,
-      });
-      this.beforeContentScriptId = null;
-    }
-    if (script === null || script === '') return;
-    const { identifier } = await this.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `if (window === window.top) (function() {\n${script};\n})();`,
+  private setBeforeContentScript(script: string | null): void {
+    const before = this.beforeContentScriptId;
+    const source =
+      script === null || script === ''
+        ? null
+        : `if (window === window.top) (function() {\n${script};\n})();`;
+    this.beforeContentScriptId = before.then(async (identifier) => {
+      if (identifier !== null) {
+        await this.toPage('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      }
+      if (source === null) return null;
+      const added = (await this.toPage('Page.addScriptToEvaluateOnNewDocument', { source })) as {
+        identifier: string;
+      };
+      return added.identifier;
     });
-    this.beforeContentScriptId = identifier;
+    this.beforeContentScriptId.catch(() => undefined);
   }
 
   /** RNCWebViewManagerImpl.loadSource */
@@ -1170,13 +1227,10 @@ export class TwinWebView {
       // RNCWebView.onMessage through the WebMessageListener: any frame, any origin; the event
       // carries the sender's origin as its URL.
       if (!this.messagingEnabled) return;
-      const origin = await this.send('Runtime.evaluate', {
-        expression: 'location.origin',
-        contextId,
-        returnByValue: true,
-      })
-        .then((r) => String(r.result.value))
-        .catch(() => '');
+      // The browser reads the sender's origin itself: the frame's last committed origin,
+      // serialized, "null" when opaque (android_webview's JsApiHandler::PostMessage). Asking the
+      // page instead would wait for any navigation under way (see toPage).
+      const origin = this.contextOrigins.get(contextId) ?? '';
       this.emitDirect('onMessage', { ...this.webViewEvent(origin), data: payload });
     } else if (name === FRAME_SCRIPT_BINDINGS.permission) {
       this.onPermissionRequest(JSON.parse(payload) as { video: boolean; audio: boolean });
