@@ -855,6 +855,15 @@ export class TwinWebView {
     this.armLooper();
   }
 
+  /** Runs, now and in order, what was posted and has not yet gone to the UI thread. */
+  private async runPosted(): Promise<void> {
+    const step = this.step;
+    for (const [callback, work] of this.looper.splice(0)) {
+      await this.run(`callback: ${callback}`, work);
+    }
+    this.step = step;
+  }
+
   /** Callbacks posted and not yet handed to the UI thread. */
   private readonly looper: [string, () => Promise<void> | void][] = [];
   private looperArmed = false;
@@ -971,13 +980,18 @@ export class TwinWebView {
 
   private async onLifecycle(frameId: string, name: string): Promise<void> {
     if (frameId !== this.mainFrameId) return;
+    // The renderer reports these in tasks of their own, after the commit's: what the commit
+    // posted runs first, and reads the state it left, still loading.
+    if (name === 'DOMContentLoaded' || name === 'load') await this.runPosted();
     if (name === 'DOMContentLoaded') {
       // Blink's ProgressTracker moves by the bytes loaded, which DevTools does not report: the
       // parsed document stands for the step between the start and the end.
       if (this.chromiumLoading && this.loadProgress < 0.7) this.loadProgressChanged(0.7);
     } else if (name === 'load') {
-      // page.title() waits, unbounded, for a context the page may not get yet.
-      this.title = await withDeadline('title', this.page.title(), CALL_DEADLINE_MS).catch(() => '');
+      // WebView.getTitle(): the entry's title, which the browser holds (asking the page would
+      // wait for a navigation under way, see toPage).
+      const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
+      this.title = entries[currentIndex]?.title ?? '';
       // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame
       this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
     }
