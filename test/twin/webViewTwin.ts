@@ -642,21 +642,25 @@ export class TwinWebView {
    */
   private setBeforeContentScript(script: string | null): void {
     const before = this.beforeContentScriptId;
-    const source =
+    // The new script goes out at once, ahead of any later load; the old one's removal needs
+    // its identifier, which may still be on its way.
+    void before
+      .then((identifier) =>
+        identifier === null
+          ? undefined
+          : this.toPage('Page.removeScriptToEvaluateOnNewDocument', { identifier }),
+      )
+      .catch(() => undefined);
+    this.beforeContentScriptId =
       script === null || script === ''
-        ? null
-        : `if (window === window.top) (function() {\n${script};\n})();`;
-    this.beforeContentScriptId = before.then(async (identifier) => {
-      if (identifier !== null) {
-        await this.toPage('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-      }
-      if (source === null) return null;
-      const added = (await this.toPage('Page.addScriptToEvaluateOnNewDocument', { source })) as {
-        identifier: string;
-      };
-      return added.identifier;
-    });
-    this.beforeContentScriptId.catch(() => undefined);
+        ? Promise.resolve(null)
+        : this.toPage('Page.addScriptToEvaluateOnNewDocument', {
+            source: `if (window === window.top) (function() {\n${script};\n})();`,
+          }).then(
+            (added) => (added as { identifier: string }).identifier,
+            // The failure is in `failures`.
+            () => null,
+          );
   }
 
   /** RNCWebViewManagerImpl.loadSource */
