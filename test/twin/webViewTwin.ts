@@ -36,11 +36,6 @@ function isStale(error: unknown): boolean {
   return /Not attached|Invalid InterceptionId|Target closed|Session closed/.test(String(error));
 }
 
-/** A timer that keeps no process alive. */
-function unref(timer: ReturnType<typeof setTimeout>): void {
-  (timer as { unref?: () => void }).unref?.();
-}
-
 /** DevTools quiet for this long ends the burst of events of one of Chromium's tasks. */
 const TASK_QUIET_MS = 10;
 
@@ -286,11 +281,16 @@ export class TwinWebView {
 
   private onTheWay(until: Promise<unknown>): void {
     this.loadsOnTheWay += 1;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A reload or history step that starts nothing is over soon all the same.
+    const soon = new Promise((r) => {
+      timer = setTimeout(r, 1000);
+    });
     const done = () => {
+      clearTimeout(timer);
       this.loadsOnTheWay -= 1;
     };
-    // A reload or history step that starts nothing is over soon all the same.
-    void Promise.race([until, new Promise((r) => unref(setTimeout(r, 1000)))]).then(done, done);
+    void Promise.race([until, soon]).then(done, done);
   }
 
   /** Settles at the main frame's next start. */
@@ -793,6 +793,8 @@ export class TwinWebView {
   /** RNCWebViewManagerImpl.onDropViewInstance: the view is destroyed with its page. */
   drop(): void {
     this.dropped = true;
+    // A destroyed view starts nothing more: what waits for its next start is over.
+    for (const resolve of this.startWaiters.splice(0)) resolve();
     // RNCWebView.destroy, as patched, destroys the children still alive.
     const mends = libraryMends();
     if (mends.childWindowKept && mends.childWindowsDestroyedWithView) this.childViews = 0;
@@ -1412,12 +1414,9 @@ export class TwinWebView {
   /** Kills the renderer, as Android does under memory pressure. */
   async crashRenderer(): Promise<void> {
     await this.idle();
-    const crashed = new Promise<void>((resolve, reject) => {
-      this.page.once('crash', () => resolve());
-      setTimeout(() => reject(new Error('twin: crashing the renderer: no crash in 5000 ms')), 5000);
-    });
+    const crashed = new Promise<void>((resolve) => this.page.once('crash', () => resolve()));
     void this.send('Page.crash').catch(() => undefined);
-    await crashed;
+    await withDeadline('twin: crashing the renderer', crashed, 5000);
   }
 }
 
