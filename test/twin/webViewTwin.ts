@@ -330,9 +330,14 @@ export class TwinWebView {
     try {
       await withDeadline(step, Promise.resolve().then(work), STEP_DEADLINE_MS);
     } catch (error) {
-      if (!this.dead && !this.dropped && !isStale(error)) {
-        this.failures.push(`${step}: ${String(error)}`);
-      }
+      this.fail(step, error);
+    }
+  }
+
+  /** Keeps a failure for the test to see, unless the view or its page is gone. */
+  private fail(step: string, error: unknown): void {
+    if (!this.dead && !this.dropped && !isStale(error)) {
+      this.failures.push(`${step}: ${String(error)}`);
     }
   }
 
@@ -356,11 +361,7 @@ export class TwinWebView {
     const tracked: Promise<void> = withDeadline(`${step}: ${method}`, call, CALL_DEADLINE_MS)
       .then(
         () => undefined,
-        (error: unknown) => {
-          if (!this.dead && !this.dropped && !isStale(error)) {
-            this.failures.push(`${step}: ${String(error)}`);
-          }
-        },
+        (error: unknown) => this.fail(step, error),
       )
       .finally(() => this.pageCalls.delete(tracked));
     this.pageCalls.add(tracked);
@@ -694,11 +695,7 @@ export class TwinWebView {
     const step = this.step;
     const sent = this.cdp.send('Page.navigate', { url });
     this.onTheWay(sent);
-    sent.catch((error: unknown) => {
-      if (!this.dead && !this.dropped && !isStale(error)) {
-        this.failures.push(`${step}: Page.navigate: ${String(error)}`);
-      }
-    });
+    sent.catch((error: unknown) => this.fail(`${step}: Page.navigate`, error));
   }
 
   private own(url: string): void {
@@ -750,7 +747,10 @@ export class TwinWebView {
   }
 
   /** The history as WebView.copyBackForwardList has it: without Chromium's first blank page. */
-  private async history(): Promise<{ index: number; entries: { id: number; url: string }[] }> {
+  private async history(): Promise<{
+    index: number;
+    entries: { id: number; url: string; title: string }[];
+  }> {
     const { currentIndex, entries } = await this.retried(() =>
       this.send('Page.getNavigationHistory'),
     );
@@ -996,8 +996,8 @@ export class TwinWebView {
     } else if (name === 'load') {
       // WebView.getTitle(): the entry's title, which the browser holds (asking the page would
       // wait for a navigation under way, see toPage).
-      const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
-      this.title = entries[currentIndex]?.title ?? '';
+      const { index, entries } = await this.history();
+      this.title = entries[index]?.title ?? '';
       // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame
       this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
     }
