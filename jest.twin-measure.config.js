@@ -7,6 +7,6 @@ const {
 module.exports = {
   ...twin,
   displayName: 'twin-measure',
-  roots: ['<rootDir>/test/twin/measure'],
+  roots: ['<rootDir>/bench/twin'],
   testMatch: ['**/*.measure.ts'],
 };

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { readRequest, runDoctor } from '../scripts/doctor/main';
-import { DOCTOR_URL, DoctorSite } from '../test/browser/doctorSite';
+import { DOCTOR_URL, DoctorSite } from '../demo/doctorSite';
 import { median, report } from './stats';
 
 const PAGES = 200;

@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebViewHome, type HomePlatform } from '../src/home/WebViewHome';
-import { FakeConnectivity } from '../src/platform/fakes/FakeConnectivity';
-import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
+import { FakeConnectivity } from '../test/fakes/FakeConnectivity';
+import { FakeLauncher } from '../test/fakes/FakeLauncher';
 import { createFakeHome, fakeColors } from '../test/helpers/fakeHome';
 import { noIncomingLinks } from '../src/platform/incomingLinks';
 import { nativeWebViews } from '../src/platform/native/NativeWebView';

@@ -8,11 +8,11 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
 import { PULL_TO_REFRESH_SCRIPT } from '../src/home/pullToRefresh';
-import { startChromiumHome } from '../src/preview/chromiumHome';
-import { launchChromium } from '../src/platform/chromium/launch';
-import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
+import { startChromiumHome } from '../desktop/preview/chromiumHome';
+import { launchChromium } from '../desktop/chromium/launch';
+import { FakeLauncher } from '../test/fakes/FakeLauncher';
 import { createFakeHome } from '../test/helpers/fakeHome';
-import { HOME_URL, TestSite } from '../test/browser/site';
+import { HOME_URL, TestSite } from '../demo/site';
 import { TouchPage } from '../test/browser/touch';
 import { median, report } from './stats';
 
@@ -174,7 +174,7 @@ function runOnTwin(measurement: string): number {
       '-c',
       'jest.twin-measure.config.js',
       '--runTestsByPath',
-      `test/twin/measure/${measurement}.measure.ts`,
+      `bench/twin/${measurement}.measure.ts`,
       '--silent=false',
     ],
     { cwd: join(__dirname, '..'), stdio: 'inherit', env: process.env },

@@ -6,17 +6,17 @@
  *
  *   npm run soak [-- --seed N] [--engine twin]
  *
- * `--engine twin` runs it on the Android twin (test/twin/measure/soak.measure.ts).
+ * `--engine twin` runs it on the Android twin (bench/twin/soak.measure.ts).
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DeadlineError, withDeadline } from '../src/platform/chromium/deadline';
-import { startChromiumHome } from '../src/preview/chromiumHome';
-import { launchChromium } from '../src/platform/chromium/launch';
-import { FakeLauncher } from '../src/platform/fakes/FakeLauncher';
-import { HOME_URL, TestSite } from '../test/browser/site';
+import { DeadlineError, withDeadline } from '../desktop/chromium/deadline';
+import { startChromiumHome } from '../desktop/preview/chromiumHome';
+import { launchChromium } from '../desktop/chromium/launch';
+import { FakeLauncher } from '../test/fakes/FakeLauncher';
+import { HOME_URL, TestSite } from '../demo/site';
 import { TouchPage } from '../test/browser/touch';
 import { random, soakPlan } from './soakPlan';
 
@@ -29,7 +29,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 function onTwin(seed: number): number {
   const { status } = spawnSync(
     join(__dirname, '../node_modules/.bin/jest'),
-    ['-c', 'jest.twin-measure.config.js', '--runTestsByPath', 'test/twin/measure/soak.measure.ts'],
+    ['-c', 'jest.twin-measure.config.js', '--runTestsByPath', 'bench/twin/soak.measure.ts'],
     {
       cwd: join(__dirname, '..'),
       stdio: 'inherit',

@@ -4,7 +4,7 @@
  */
 import { execFileSync } from 'node:child_process';
 
-import { CHROMIUM_HELP, findChromium } from '../src/platform/chromium/findChromium';
+import { CHROMIUM_HELP, findChromium } from '../desktop/chromium/findChromium';
 
 function canInstall(): boolean {
   if (process.getuid?.() !== 0 || process.env.CHROMIUM_PATH) return false;

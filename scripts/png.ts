@@ -46,3 +46,8 @@ export function encodePng(
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A `width`×`height` PNG in one colour. */
+export function solidPng(width: number, height: number, color: Rgba): Buffer {
+  return encodePng(width, height, () => color);
+}

@@ -14,7 +14,7 @@ import {
   PreviewError,
   runPreview,
   type PreviewState,
-} from '../src/preview/preview';
+} from '../desktop/preview/preview';
 import { resolveAppConfig } from '../buildtime/appConfig';
 import { SettingError } from '../buildtime/settings';
 import { CaFileError, loadCaFile } from './caFile';

@@ -8,10 +8,10 @@ import type { Browser, BrowserContext, Page, Request, Response } from 'playwrigh
 
 import { type HomeHost, decideNavigation } from '../../src/home/navigation';
 import { homeHostMatch } from '../../buildtime/homeHost';
-import { launchChromium } from '../../src/platform/chromium/launch';
-import { withDeadline } from '../../src/platform/chromium/deadline';
+import { launchChromium } from '../../desktop/chromium/launch';
+import { withDeadline } from '../../desktop/chromium/deadline';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
-import { type ChromiumHome, startChromiumHome } from '../../src/preview/chromiumHome';
+import { type ChromiumHome, startChromiumHome } from '../../desktop/preview/chromiumHome';
 import { type Finding, type FindingKind, isSignIn } from './findings';
 import {
   CALL_BINDING,

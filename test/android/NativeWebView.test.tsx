@@ -4,10 +4,10 @@ import { BackHandler } from 'react-native';
 
 import { REFRESH_THRESHOLD } from '../../src/home/pullToRefresh';
 import { WebViewHomeState } from '../../src/home/WebViewHomeState';
-import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
-import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
-import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
+import { FakeConnectivity } from '../fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
+import { FakeLauncher } from '../fakes/FakeLauncher';
+import { FakeScreen } from '../fakes/FakeScreen';
 import { backHandlerInterception } from '../../src/platform/native/backHandler';
 import {
   BACK_SETTLE_MS,

@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PullIndicator } from '../../src/home/PullIndicator';
 import { WebViewHome, type HomePlatform } from '../../src/home/WebViewHome';
-import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
-import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import { FakeConnectivity } from '../fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
+import { FakeLauncher } from '../fakes/FakeLauncher';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import type { WebViewFactory } from '../../src/platform/webView';
 import { fakeColors } from '../helpers/fakeHome';

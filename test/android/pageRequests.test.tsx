@@ -7,10 +7,10 @@ import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { WebViewHomeState } from '../../src/home/WebViewHomeState';
-import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
-import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
+import { FakeConnectivity } from '../fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
 import { fakeSettings } from '../helpers/fakeHome';
-import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
+import { FakeScreen } from '../fakes/FakeScreen';
 import { linkingLauncher } from '../../src/platform/native/linkingLauncher';
 import { NativeWebViewInstance, nativeWebViews } from '../../src/platform/native/NativeWebView';
 import { nativeScreenStack } from '../../src/platform/native/screenStack';

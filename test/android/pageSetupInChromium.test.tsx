@@ -8,7 +8,7 @@
 import { render } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../../src/platform/chromium/launch';
+import { launchChromium } from '../../desktop/chromium/launch';
 import { NativeWebViewInstance } from '../../src/platform/native/NativeWebView';
 import { nativeProps } from '../helpers/androidWebView';
 

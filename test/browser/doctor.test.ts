@@ -13,7 +13,7 @@ import {
   runDoctor,
 } from '../../scripts/doctor/main';
 import type { WalkResult } from '../../scripts/doctor/walk';
-import { launchChromium } from '../../src/platform/chromium/launch';
+import { launchChromium } from '../../desktop/chromium/launch';
 import {
   DOCTOR_URL,
   DoctorSite,
@@ -21,7 +21,7 @@ import {
   EXPECTED,
   LISTED_FINGERPRINT,
   SLOW_MS,
-} from './doctorSite';
+} from '../../demo/doctorSite';
 
 const ROOT = join(__dirname, '../..');
 const OTHER_FINGERPRINT = Array(32).fill('AB').join(':');

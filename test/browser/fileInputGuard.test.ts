@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../src/platform/chromium/launch';
+import { launchChromium } from '../../desktop/chromium/launch';
 import {
   BRIDGE_FORWARD,
   channelScript,

@@ -1,13 +1,13 @@
 import type { Browser } from 'playwright-core';
 
-import { startChromiumHome, type ChromiumHome } from '../../src/preview/chromiumHome';
-import { withDeadline } from '../../src/platform/chromium/deadline';
-import { launchChromium } from '../../src/platform/chromium/launch';
+import { startChromiumHome, type ChromiumHome } from '../../desktop/preview/chromiumHome';
+import { withDeadline } from '../../desktop/chromium/deadline';
+import { launchChromium } from '../../desktop/chromium/launch';
 import type { ConnectivityResult } from '../../src/platform/connectivity';
-import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
+import { FakeLauncher } from '../fakes/FakeLauncher';
 import type { IncomingLinks } from '../../src/platform/incomingLinks';
 import { until } from './scenarios';
-import { HOME_URL, TestSite } from './site';
+import { HOME_URL, TestSite } from '../../demo/site';
 
 export { until };
 

@@ -1,4 +1,4 @@
-import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
+import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
 import { describeScenarios, type Engine, type Pull, type ScenarioApp } from './scenarios';
 import { TouchPage } from './touch';
 import { startApp, startHarness, stopHarness, type App, type Harness } from './harness';

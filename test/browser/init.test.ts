@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import { HOME_HOST, SHOP_ICON, TestSite } from './site';
+import { HOME_HOST, SHOP_ICON, TestSite } from '../../demo/site';
 
 const root = join(__dirname, '../..');
 let site: TestSite;

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../../src/platform/chromium/launch';
+import { launchChromium } from '../../desktop/chromium/launch';
 
 const OFFLINE_PAGE = pathToFileURL(join(__dirname, '../../assets/offline.html')).href;
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { generate } from 'selfsigned';
 
-import { launchChromium } from '../../src/platform/chromium/launch';
-import { runPreview } from '../../src/preview/preview';
-import { HOME_HOST, HOME_URL, TestSite } from './site';
+import { launchChromium } from '../../desktop/chromium/launch';
+import { runPreview } from '../../desktop/preview/preview';
+import { HOME_HOST, HOME_URL, TestSite } from '../../demo/site';
 
 const root = join(__dirname, '../..');
 

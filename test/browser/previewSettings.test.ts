@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { makeProject, run } from '../build/project';
 import { pngPixel } from '../helpers/png';
-import { HOME_URL, PROVIDER_AUTHORIZE, TestSite } from './site';
+import { HOME_URL, PROVIDER_AUTHORIZE, TestSite } from '../../demo/site';
 
 describe('the preview and explain-url follow zarnu.config.json', () => {
   let site: TestSite;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { PULL_TO_REFRESH_SCRIPT } from '../../src/home/pullToRefresh';
-import { launchChromium } from '../../src/platform/chromium/launch';
+import { launchChromium } from '../../desktop/chromium/launch';
 import { tallPage, touchPage, type TouchPage } from './touch';
 
 let browser: Browser;

@@ -12,7 +12,7 @@ import {
   SIGN_IN_RETURN,
   UNTRUSTED_HOST,
   type TestSite,
-} from './site';
+} from '../../demo/site';
 import type { TouchPage } from './touch';
 
 export type Pull = { readonly distance: number; readonly refreshing: boolean };

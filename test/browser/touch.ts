@@ -1,11 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { withDeadline } from '../../src/platform/chromium/deadline';
-import {
-  PageInput,
-  type InputOutcome,
-  type TouchType,
-} from '../../src/platform/chromium/pageInput';
+import { withDeadline } from '../../desktop/chromium/deadline';
+import { PageInput, type InputOutcome, type TouchType } from '../../desktop/chromium/pageInput';
 
 /** Longer than the input's own deadline: only an input that wedges reaches it. */
 const STEP_DEADLINE = 8000;

@@ -8,7 +8,7 @@ import { PROJECT_ENTRIES } from '../../scripts/check-android';
 
 export const ROOT = join(__dirname, '../..');
 // The tools run in the copy too (explain-url, the preview).
-const ENTRIES = [...PROJECT_ENTRIES, 'scripts'];
+const ENTRIES = [...PROJECT_ENTRIES, 'scripts', 'desktop'];
 
 export type Project = { readonly dir: string; remove(): void };
 

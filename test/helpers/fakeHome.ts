@@ -1,10 +1,10 @@
 import { type HomeColors, homeColors } from '../../src/home/colors';
 import { type HomeSettings, WebViewHomeState } from '../../src/home/WebViewHomeState';
-import { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
-import { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
-import { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
-import { FakeScreen } from '../../src/platform/fakes/FakeScreen';
-import { type FakeWebView, FakeWebViewFactory } from '../../src/platform/fakes/FakeWebView';
+import { FakeConnectivity } from '../fakes/FakeConnectivity';
+import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
+import { FakeLauncher } from '../fakes/FakeLauncher';
+import { FakeScreen } from '../fakes/FakeScreen';
+import { type FakeWebView, FakeWebViewFactory } from '../fakes/FakeWebView';
 import { lightScheme } from '../../buildtime/theme';
 
 export const fakeSettings: HomeSettings = {

@@ -1,10 +1,10 @@
 import type { HomeSettings, WebViewHomeState } from '../../src/home/WebViewHomeState';
-import type { FakeConnectivity } from '../../src/platform/fakes/FakeConnectivity';
-import type { FakeIncomingLinks } from '../../src/platform/fakes/FakeIncomingLinks';
+import type { FakeConnectivity } from '../fakes/FakeConnectivity';
+import type { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
 import { createFakeHome, fakeSettings } from './fakeHome';
-import type { FakeLauncher } from '../../src/platform/fakes/FakeLauncher';
-import type { FakeScreen } from '../../src/platform/fakes/FakeScreen';
-import type { FakeWebView } from '../../src/platform/fakes/FakeWebView';
+import type { FakeLauncher } from '../fakes/FakeLauncher';
+import type { FakeScreen } from '../fakes/FakeScreen';
+import type { FakeWebView } from '../fakes/FakeWebView';
 
 export const settings = fakeSettings;
 

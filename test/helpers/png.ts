@@ -1,12 +1,9 @@
 /** Small PNGs for tests: one colour to write, and one pixel to read back. */
 import { inflateSync } from 'node:zlib';
 
-import { encodePng, type Rgba } from '../../scripts/png';
+import type { Rgba } from '../../scripts/png';
 
-/** An RGBA PNG of `width`×`height` in one colour. */
-export function solidPng(width: number, height: number, color: Rgba): Buffer {
-  return encodePng(width, height, () => color);
-}
+export { solidPng } from '../../scripts/png';
 
 /** The pixel at (x, y) of an 8-bit RGBA or RGB, non-interlaced PNG, as RGBA. */
 export function pngPixel(png: Buffer, x: number, y: number): Rgba {

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { contrastRatio, homeColors } from '../../src/home/colors';
 import { PullIndicator } from '../../src/home/PullIndicator';
-import { launchChromium } from '../../src/platform/chromium/launch';
+import { launchChromium } from '../../desktop/chromium/launch';
 import { argbColor } from '../../src/settings';
 import { lightScheme } from '../../buildtime/theme';
 import { hex, paint, rgba } from '../helpers/paint';

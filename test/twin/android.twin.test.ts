@@ -4,7 +4,7 @@
  * navigation lock, the renderer going away, new windows, downloads and the keyboard.
  */
 import { go, pause, shows, until, type ScenarioApp } from '../browser/scenarios';
-import { HOME_URL } from '../browser/site';
+import { HOME_URL } from '../../demo/site';
 import { startPhone, stopPhone, type Phone, type TwinApp, type TwinOptions } from './twinApp';
 import { twinEngine, twinScenarioApp } from './twinEngine';
 import { SHOULD_OVERRIDE_TIMEOUT_MS } from './webViewTwin';

@@ -5,7 +5,7 @@
  * thread.
  */
 import { go, pause, shows, until, type ScenarioApp } from '../browser/scenarios';
-import { HOME_URL } from '../browser/site';
+import { HOME_URL } from '../../demo/site';
 import { startPhone, stopPhone, type Phone, type TwinApp } from './twinApp';
 import { twinEngine, twinScenarioApp } from './twinEngine';
 import { SHOULD_OVERRIDE_TIMEOUT_MS } from './webViewTwin';

@@ -1,6 +1,6 @@
 /** The fidelity table (fidelity.ts) on the twin. */
 import { pause, shows } from '../browser/scenarios';
-import { HOME_URL } from '../browser/site';
+import { HOME_URL } from '../../demo/site';
 import { NAVIGATIONS, isStep, projections, tableLine } from './fidelity';
 import { startPhone, stopPhone, type Phone, type TwinApp } from './twinApp';
 import { twinEngine, twinScenarioApp } from './twinEngine';

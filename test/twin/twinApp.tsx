@@ -6,8 +6,8 @@
 import type { Browser } from 'playwright-core';
 import type { ReactElement } from 'react';
 
-import { launchChromium } from '../../src/platform/chromium/launch';
-import { HOME_URL, TestSite } from '../browser/site';
+import { launchChromium } from '../../desktop/chromium/launch';
+import { HOME_URL, TestSite } from '../../demo/site';
 import { DALVIK_AGENT, device, setDevice, type Device, type Network } from './device';
 import type { TwinWebView } from './webViewTwin';
 

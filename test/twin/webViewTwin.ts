@@ -10,9 +10,9 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page, Request } from 'playwright-core';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { withDeadline } from '../../src/platform/chromium/deadline';
+import { withDeadline } from '../../desktop/chromium/deadline';
 import { device, onJsThread } from './device';
-import { libraryMends } from './libraryMends';
+import { libraryMends } from '../../scripts/libraryMends';
 
 /** Where the asset plugin puts bundled files, and where they are on this machine. */
 const ANDROID_ASSETS = 'file:///android_asset/';

@@ -182,6 +182,6 @@ let read: LibraryMends | null = null;
 
 /** The mends the installed library holds. */
 export function libraryMends(): LibraryMends {
-  read ??= readMends(join(__dirname, '../..'));
+  read ??= readMends(join(__dirname, '..'));
   return read;
 }

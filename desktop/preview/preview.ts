@@ -14,14 +14,14 @@ import { connect as connectTls, rootCertificates } from 'node:tls';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { fillPageColors } from '../../buildtime/bundledPages';
-import { HAND_OFF_SCHEMES } from '../home/navigation';
+import { HAND_OFF_SCHEMES } from '../../src/home/navigation';
 import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
-import { withDeadline } from '../platform/chromium/deadline';
-import { launchAppWindow, launchChromium } from '../platform/chromium/launch';
-import { PageInput } from '../platform/chromium/pageInput';
-import type { UrlLauncher } from '../platform/urlLauncher';
+import { withDeadline } from '../chromium/deadline';
+import { launchAppWindow, launchChromium } from '../chromium/launch';
+import { PageInput } from '../chromium/pageInput';
+import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { DEFAULTS } from '../../buildtime/settings';
-import { BUNDLED_ASSETS } from '../settings';
+import { BUNDLED_ASSETS } from '../../src/settings';
 import { SAFE_AREA, devicePage } from './devicePage';
 
 export class PreviewError extends Error {

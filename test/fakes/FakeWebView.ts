@@ -8,7 +8,7 @@ import {
   type WebViewInstance,
   assetNotFound,
   requireAbsoluteUrl,
-} from '../webView';
+} from '../../src/platform/webView';
 import { Gates } from './gates';
 
 export type WebViewOp =

@@ -13,8 +13,8 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 
-import { pause } from '../../browser/scenarios';
-import { jsThreadIdle } from '../device';
+import { pause } from '../../test/browser/scenarios';
+import { jsThreadIdle } from '../../test/twin/device';
 import {
   deadline as withDeadline,
   startPhone,
@@ -22,9 +22,9 @@ import {
   stopPhone,
   type Phone,
   type TwinApp,
-} from '../twinApp';
-import { twinScenarioApp } from '../twinEngine';
-import { random, soakPlan } from '../../../bench/soakPlan';
+} from '../../test/twin/twinApp';
+import { twinScenarioApp } from '../../test/twin/twinEngine';
+import { random, soakPlan } from '../soakPlan';
 
 /** Far above what a step takes; only a step that wedges reaches it, and the run goes on. */
 const STEP_DEADLINE = 15000;

@@ -4,9 +4,9 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { median, report } from '../../../bench/stats';
-import { HOME_URL } from '../../browser/site';
-import { startPhone, startTwinApp, stopPhone, type Phone } from '../twinApp';
+import { median, report } from '../stats';
+import { HOME_URL } from '../../demo/site';
+import { startPhone, startTwinApp, stopPhone, type Phone } from '../../test/twin/twinApp';
 
 let phone: Phone;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import {
   type Subscription,
   distinctResults,
   isConnected,
-} from '../connectivity';
+} from '../../src/platform/connectivity';
 
 /**
  * A connectivity monitor that its driver sets, as the network would: a list without a

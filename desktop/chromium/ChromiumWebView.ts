@@ -16,9 +16,9 @@ import type {
   Request,
 } from 'playwright-core';
 
-import { BUNDLED_ASSETS } from '../../settings';
-import { channelScript } from '../pageScripts';
-import type { ScreenStack } from '../screen';
+import { BUNDLED_ASSETS } from '../../src/settings';
+import { channelScript } from '../../src/platform/pageScripts';
+import type { ScreenStack } from '../../src/platform/screen';
 import {
   type FileSelector,
   type NavigationHandlers,
@@ -26,7 +26,7 @@ import {
   type WebViewInstance,
   assetNotFound,
   requireAbsoluteUrl,
-} from '../webView';
+} from '../../src/platform/webView';
 import {
   BINDING_FORWARD,
   BINDING_PREFIX,

@@ -13,8 +13,8 @@ import {
   createServer as createNetServer,
 } from 'node:net';
 
-import type { FindingKind } from '../../scripts/doctor/findings';
-import { solidPng } from '../helpers/png';
+import type { FindingKind } from '../scripts/doctor/findings';
+import { solidPng } from '../scripts/png';
 import { certificate, close, listen } from './site';
 
 export const DOCTOR_HOST = 'www.doctor.test';

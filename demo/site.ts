@@ -9,7 +9,7 @@ import type { AddressInfo, Server as NetServer } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 
-import { solidPng } from '../helpers/png';
+import { solidPng } from '../scripts/png';
 
 export const HOME_HOST = 'www.zarnu.test';
 export const HOME_URL = `https://${HOME_HOST}/`;

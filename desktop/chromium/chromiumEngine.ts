@@ -10,7 +10,7 @@ import type {
   Page,
 } from 'playwright-core';
 
-import { START_SETTINGS } from '../webView';
+import { START_SETTINGS } from '../../src/platform/webView';
 
 /** Channels reach the app through one page binding each. */
 export const BINDING_PREFIX = '__zarnuChannel_';

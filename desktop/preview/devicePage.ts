@@ -3,9 +3,14 @@
  * brand-coloured frame, the load-progress bar, the shifted web view and the ring), showing the
  * page's screencast, with controls beside it. It talks to the preview through one binding.
  */
-import { darkSystemBarIcons, homeColors } from '../home/colors';
-import { BAR_FILL_HEIGHT, BAR_HEIGHT, INDICATOR_SIZE, INDICATOR_STROKE } from '../home/layout';
-import { argbColor } from '../settings';
+import { darkSystemBarIcons, homeColors } from '../../src/home/colors';
+import {
+  BAR_FILL_HEIGHT,
+  BAR_HEIGHT,
+  INDICATOR_SIZE,
+  INDICATOR_STROKE,
+} from '../../src/home/layout';
+import { argbColor } from '../../src/settings';
 import { lightScheme } from '../../buildtime/theme';
 
 export const PHONE = { width: 390, height: 844, insetTop: 24, insetBottom: 16 } as const;

@@ -5,16 +5,16 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
-import { WebViewHomeState } from '../home/WebViewHomeState';
+import { WebViewHomeState } from '../../src/home/WebViewHomeState';
 import { homeHostMatch } from '../../buildtime/homeHost';
-import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../settings';
-import type { ConnectivityResult } from '../platform/connectivity';
-import { type IncomingLinks, noIncomingLinks } from '../platform/incomingLinks';
-import { ReactScreen } from '../platform/reactScreen';
-import type { ScreenStack, StackedScreen } from '../platform/screen';
-import type { UrlLauncher } from '../platform/urlLauncher';
-import { ChromiumWebView, ChromiumWebViewFactory } from '../platform/chromium/ChromiumWebView';
-import { HarnessConnectivity } from '../platform/chromium/harnessConnectivity';
+import { OFFLINE_ASSET_KEY, PRODUCT_TOKEN } from '../../src/settings';
+import type { ConnectivityResult } from '../../src/platform/connectivity';
+import { type IncomingLinks, noIncomingLinks } from '../../src/platform/incomingLinks';
+import { ReactScreen } from '../../src/platform/reactScreen';
+import type { ScreenStack, StackedScreen } from '../../src/platform/screen';
+import type { UrlLauncher } from '../../src/platform/urlLauncher';
+import { ChromiumWebView, ChromiumWebViewFactory } from '../chromium/ChromiumWebView';
+import { HarnessConnectivity } from '../chromium/harnessConnectivity';
 
 export const PROJECT_ASSETS = join(__dirname, '../../assets');
 

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../urlLauncher';
+import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { Gates } from './gates';
 
 /** Records what the app asked to launch; `launchable` decides what can be. */

@@ -1,4 +1,4 @@
-import type { ScreenHost } from '../screen';
+import type { ScreenHost } from '../../src/platform/screen';
 
 /** A screen that is shown until `unmount`, counting redraws and requests to leave the app. */
 export class FakeScreen implements ScreenHost {

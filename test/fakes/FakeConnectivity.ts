@@ -3,7 +3,7 @@ import {
   type ConnectivityResult,
   type Subscription,
   distinctResults,
-} from '../connectivity';
+} from '../../src/platform/connectivity';
 import { Gates } from './gates';
 
 /** A connectivity monitor a test drives: `current` answers checks, `change` feeds the stream. */

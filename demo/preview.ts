@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { HOME_URL, TestSite } from '../test/browser/site';
+import { HOME_URL, TestSite } from './site';
 
 async function main(): Promise<number> {
   const site = await TestSite.start();
@@ -14,7 +14,13 @@ async function main(): Promise<number> {
     const args = site.browserArgs().map((a) => `--chromium-arg=${a}`);
     const child = spawn(
       join(__dirname, '../node_modules/.bin/tsx'),
-      [join(__dirname, 'preview.ts'), '--url', HOME_URL, ...args, ...process.argv.slice(2)],
+      [
+        join(__dirname, '../scripts/preview.ts'),
+        '--url',
+        HOME_URL,
+        ...args,
+        ...process.argv.slice(2),
+      ],
       { stdio: 'inherit' },
     );
     return await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));

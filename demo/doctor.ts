@@ -3,8 +3,8 @@
  *
  *   npm run doctor:demo [-- --report FILE.html] [--json FILE]
  */
-import { HOME_URL, TestSite } from '../test/browser/site';
-import { main } from './doctor/main';
+import { HOME_URL, TestSite } from './site';
+import { main } from '../scripts/doctor/main';
 
 async function demo(): Promise<number> {
   const site = await TestSite.start();

@@ -1,5 +1,5 @@
-import type { Subscription } from '../connectivity';
-import type { IncomingLinks } from '../incomingLinks';
+import type { Subscription } from '../../src/platform/connectivity';
+import type { IncomingLinks } from '../../src/platform/incomingLinks';
 import { Gates } from './gates';
 
 /** Links a test opens the app with: `initial` answers the start-up read, `open` a running app. */
