@@ -5,14 +5,19 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 const homeOnlyInterfaces = {
-  group: ['**/platform/native/*', '**/platform/chromium/*', '**/platform/fakes/*', '**/preview/*'],
+  group: ['**/platform/native/*'],
   message: 'src/home imports the interfaces in src/platform, no implementation or assembly.',
 };
 
-// The bundle holds what the app's files import: build-time code would make it grow.
+// The bundle holds what the app's files import: build-time, desktop or test code would make it
+// grow.
 const noBuildTime = {
   group: ['**/buildtime', '**/buildtime/*'],
   message: 'The app does not import buildtime/: that code runs only when the app is built.',
+};
+const noDesktopOrTests = {
+  group: ['**/desktop/*', '**/demo/*', '**/test/*', '**/bench/*', '**/scripts/*', '**/plugins/*'],
+  message: 'The app imports nothing that runs only on a desktop, in tests or at build time.',
 };
 
 const noAssemblies = {
@@ -34,11 +39,9 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
-    // What ships: the app's own files. The desktop preview assembles the home screen as a build
-    // would, and never ships.
+    // What ships: the app's own files.
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
-    ignores: ['src/preview/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noBuildTime] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noBuildTime, noDesktopOrTests] }] },
   },
   {
     // The floor of the app: the constants and types everything else reads.
@@ -56,7 +59,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [homeOnlyInterfaces, noAssemblies, noBuildTime] },
+        { patterns: [homeOnlyInterfaces, noAssemblies, noBuildTime, noDesktopOrTests] },
       ],
     },
   },
@@ -68,7 +71,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: ['react-native', 'react-native-webview', '@react-native-community/netinfo'],
-          patterns: [homeOnlyInterfaces, noAssemblies, noBuildTime],
+          patterns: [homeOnlyInterfaces, noAssemblies, noBuildTime, noDesktopOrTests],
         },
       ],
     },
@@ -82,10 +85,11 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/home/*', '**/preview/*', '**/main'],
-              message: 'src/platform imports nothing from src/home, src/preview or src/main.',
+              group: ['**/home/*', '**/main'],
+              message: 'src/platform imports nothing from src/home or src/main.',
             },
             noBuildTime,
+            noDesktopOrTests,
           ],
         },
       ],
@@ -100,8 +104,33 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/plugins/*', '**/scripts/*', '**/app.config'],
-              message: 'buildtime/ imports nothing from plugins/, scripts/ or app.config.ts.',
+              group: [
+                '**/plugins/*',
+                '**/scripts/*',
+                '**/app.config',
+                '**/desktop/*',
+                '**/demo/*',
+                '**/test/*',
+                '**/bench/*',
+              ],
+              message: 'buildtime/ imports nothing from the folders above it or app.config.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The desktop engine and preview sit on the app and the build; the tools and tests sit on it.
+    files: ['desktop/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/plugins/*', '**/scripts/*', '**/demo/*', '**/test/*', '**/bench/*'],
+              message: 'desktop/ imports only src/, buildtime/ and packages.',
             },
           ],
         },

@@ -4,7 +4,28 @@ import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const ROOT = join(__dirname, '../..');
-const SOURCES = ['index.ts', 'app.config.ts', 'src', 'buildtime', 'plugins', 'scripts', 'bench'];
+/**
+ * The floors of the house, lowest first: a file imports only from its own floor or a lower one.
+ * What ships is at the bottom; what runs only when the app is built, on a desktop, as a tool of
+ * the site owner's, against the local test site, in tests and in the benchmarks sits above it.
+ */
+const FLOORS: string[][] = [
+  ['index.ts', 'src'],
+  ['buildtime'],
+  ['desktop'],
+  ['plugins', 'app.config.ts'],
+  ['scripts'],
+  ['demo'],
+  ['test'],
+  ['bench'],
+];
+const SOURCES = FLOORS.flat();
+
+function floorOf(file: string): number {
+  return FLOORS.findIndex((entries) =>
+    entries.some((entry) => file === entry || file.startsWith(`${entry}/`)),
+  );
+}
 
 function sourceFiles(entry: string): string[] {
   const path = join(ROOT, entry);
@@ -25,9 +46,9 @@ function resolveImport(from: string, specifier: string): string | null {
 }
 
 /** Each project file with the project files it imports, type-only imports included. */
-function importGraph(): Map<string, string[]> {
+function importGraph(entries = SOURCES): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const file of SOURCES.flatMap(sourceFiles)) {
+  for (const file of entries.flatMap(sourceFiles)) {
     const { importedFiles } = ts.preProcessFile(readFileSync(join(ROOT, file), 'utf8'), true);
     const targets = importedFiles.map((i) => resolveImport(file, i.fileName));
     graph.set(file, [...new Set(targets.filter((t): t is string => t !== null))]);
@@ -67,16 +88,27 @@ function reach(graph: Map<string, string[]>, from: string): string[] {
 
 describe('the floors of the house', () => {
   it('have no circle of imports, counting type-only imports, which the lint rule does not follow', () => {
-    const graph = importGraph();
+    // The tests' own helpers may know each other's types (the twin's device and its views).
+    const graph = importGraph(SOURCES.filter((entry) => entry !== 'test'));
     expect(circles(graph)).toEqual([]);
     expect(graph.get('src/settings.ts')).toEqual([]);
   });
 
-  it('keep the build and the desktop out of what the app bundles', () => {
+  it('run every import downward, from a floor to its own or a lower one', () => {
+    const upward = [...importGraph()].flatMap(([file, targets]) =>
+      targets.filter((target) => floorOf(target) > floorOf(file)).map((t) => `${file} -> ${t}`),
+    );
+    expect(upward).toEqual([]);
+  });
+
+  it('hold in src/ exactly what the app bundles: every file index.ts reaches, and no other', () => {
     const bundled = reach(importGraph(), 'index.ts');
     expect(bundled).toContain('src/platform/native/NativeWebView.tsx');
-    const shipping = /^(index\.ts|src\/(?!preview\/|platform\/chromium\/|platform\/fakes\/).+)$/;
-    expect(bundled.filter((file) => !shipping.test(file))).toEqual([]);
+    const inSrc = sourceFiles('src');
+    expect({
+      reachedOutsideSrc: bundled.filter((file) => file !== 'index.ts' && !file.startsWith('src/')),
+      inSrcNotReached: inSrc.filter((file) => !bundled.includes(file)),
+    }).toEqual({ reachedOutsideSrc: [], inSrcNotReached: [] });
   });
 
   type LintCase = [what: string, file: string, code: string, message: string | null];
@@ -123,10 +155,28 @@ describe('the floors of the house', () => {
       "import { withAndroidTheme } from '../plugins/withAndroidTheme';\nexport const w = withAndroidTheme;\n",
       "'../plugins/withAndroidTheme' import is restricted",
     ],
-    // The desktop preview puts the home screen together as a build would; it never ships.
+    [
+      'the app imports a test double',
+      'src/main.tsx',
+      "import { FakeScreen } from '../test/fakes/FakeScreen';\nexport const s = FakeScreen;\n",
+      "'../test/fakes/FakeScreen' import is restricted",
+    ],
+    [
+      'the platform imports the desktop engine',
+      'src/platform/webView.ts',
+      "import { launchChromium } from '../../desktop/chromium/launch';\nexport const l = launchChromium;\n",
+      "'../../desktop/chromium/launch' import is restricted",
+    ],
+    [
+      'the desktop engine imports a tool',
+      'desktop/preview/preview.ts',
+      "import { main } from '../../scripts/doctor/main';\nexport const m = main;\n",
+      "'../../scripts/doctor/main' import is restricted",
+    ],
+    // The desktop preview sits above the build: it puts the home screen together as a build would.
     [
       'the desktop preview imports build-time code',
-      'src/preview/preview.ts',
+      'desktop/preview/preview.ts',
       "import { DEFAULTS } from '../../buildtime/settings';\nexport const name = DEFAULTS.name;\n",
       null,
     ],
