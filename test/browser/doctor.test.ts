@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,21 @@ async function run(req: DoctorRequest, signal?: AbortSignal) {
   const lines: string[] = [];
   const out = await runDoctor(req, { log: (line) => lines.push(line), signal });
   return { ...out, output: lines.join('\n') };
+}
+
+/** A site of the test's own, with its certificate in a file, for as long as `during` runs. */
+async function withSite<T>(
+  routes: Parameters<typeof DoctorSite.start>[0],
+  during: (own: DoctorSite, ca: string) => Promise<T>,
+): Promise<T> {
+  const own = await DoctorSite.start(routes);
+  try {
+    const ca = join(dir, `own-${own.spkiHash.replace(/\W/g, '')}.pem`);
+    writeFileSync(ca, own.certificate);
+    return await during(own, ca);
+  } finally {
+    await own.stop();
+  }
 }
 
 /** `npm run doctor` as the user runs it, a process of its own, against `on`'s hosts. */
@@ -491,16 +507,14 @@ describe('the exit code, by --fail-on, on the real command', () => {
   });
 
   it('fails --fail-on error when assetlinks.json answers 404 and there is no manifest', async () => {
-    const bare = await DoctorSite.start({
-      '/': (_req, res) => {
+    const bare = {
+      '/': (_req: IncomingMessage, res: ServerResponse) => {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end('<!doctype html><meta name="viewport" content="width=device-width"><p>Bare</p>');
       },
-    });
-    try {
-      const ca = join(dir, 'bare.pem');
-      writeFileSync(ca, bare.certificate);
-      const doctor = command(bare, [DOCTOR_URL, '--ca', ca, '--fail-on', 'error']);
+    };
+    await withSite(bare, async (own, ca) => {
+      const doctor = command(own, [DOCTOR_URL, '--ca', ca, '--fail-on', 'error']);
       const code = await doctor.exit;
       const { stdout } = doctor.output();
       expect([
@@ -516,9 +530,7 @@ describe('the exit code, by --fail-on, on the real command', () => {
       ]);
       expect(stdout).toContain('doctor: nothing found on its pages that the app does differently');
       expect(stdout).toContain('doctor: found error findings (--fail-on error)');
-    } finally {
-      await bare.stop();
-    }
+    });
   });
 });
 
@@ -582,18 +594,16 @@ it('stops at --pages, saying how many are still queued', async () => {
 });
 
 it('says so when every page answers with an error, and writes nothing', async () => {
-  const down = await DoctorSite.start({
-    '/': (_req, res) => {
+  const down = {
+    '/': (_req: IncomingMessage, res: ServerResponse) => {
       res.writeHead(503, { 'content-type': 'text/html' });
       res.end('<a href="/b">b</a>');
     },
-  });
-  try {
+  };
+  await withSite(down, async (own, ca) => {
     const report = join(dir, 'down.html');
-    const downCa = join(dir, 'down.pem');
-    writeFileSync(downCa, down.certificate);
-    const args = [DOCTOR_URL, '--ca', downCa, '--report', report];
-    const parsed = readRequest([...args, ...down.browserArgs().map((a) => `--chromium-arg=${a}`)]);
+    const args = [DOCTOR_URL, '--ca', ca, '--report', report];
+    const parsed = readRequest([...args, ...own.browserArgs().map((a) => `--chromium-arg=${a}`)]);
     if (parsed === 'help') throw new Error('help');
     const out = await run(parsed);
     expect(out.code).toBe(2);
@@ -601,9 +611,7 @@ it('says so when every page answers with an error, and writes nothing', async ()
       /every page of https:\/\/www.doctor.test\/ answered with an error \(HTTP 503/,
     );
     expect(existsSync(report)).toBe(false);
-  } finally {
-    await down.stop();
-  }
+  });
 });
 
 it('stops cleanly on Ctrl-C, with the report of what it read', async () => {
