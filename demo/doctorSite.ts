@@ -1,10 +1,17 @@
 /**
  * A site for `npm run doctor`: one page for each kind of finding and one clean page, HTTPS on
- * loopback like the test site. Reached as www.doctor.test; elsewhere.example is served too, so
- * that a read of another host would show in the requests.
+ * loopback like the test site. Reached as www.doctor.test, and over plain http too, where every
+ * URL redirects to https as real sites do; elsewhere.example is served too, so that a read of
+ * another host would show in the requests, and widgets.partner.test, another site, serves a
+ * frame.
  */
 import { createHash, createPublicKey } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  type IncomingMessage,
+  type ServerResponse,
+  type Server as PlainServer,
+  createServer as createPlainServer,
+} from 'node:http';
 import { createServer, type Server } from 'node:https';
 import {
   type AddressInfo,
@@ -24,6 +31,11 @@ const UNTRUSTED_HOST = 'untrusted.www.doctor.test';
 /** In the app, on a server that asks for a client certificate. */
 const CLIENT_CERT_HOST = 'cert.www.doctor.test';
 export const ELSEWHERE_HOST = 'elsewhere.example';
+/** Another site, whose widget the fixture's pages frame. */
+export const PARTNER_HOST = 'widgets.partner.test';
+/** Where the fixture's sign-in returns: the home host, which the app's App Links claim. */
+export const SIGN_IN_RETURN = `${DOCTOR_URL}signin/return`;
+const GOOGLE_SIGN_IN = `https://accounts.google.com/o/oauth2/v2/auth?client_id=doctor&response_type=code&redirect_uri=${encodeURIComponent(SIGN_IN_RETURN)}`;
 
 const page = (
   title: string,
@@ -71,8 +83,12 @@ export const EXPECTED: Readonly<Record<string, readonly FindingKind[]>> = {
   '/drop-zone': ['drop-zone'],
   '/permission': ['permission'],
   '/leaves-app': ['leaves-app'],
-  '/sign-in': ['sign-in-host'],
+  '/sign-in': ['sign-in-returns'],
+  '/auth/google': ['sign-in-returns'],
+  '/sign-in-elsewhere': ['sign-in-lost'],
+  '/checkout': ['sign-in-host'],
   '/other-app': ['other-app'],
+  '/frame': ['file-input', 'other-app', 'untapped-app-link'],
   '/refused-link': ['refused-link'],
   '/new-window': ['new-window'],
   '/download': ['download'],
@@ -82,6 +98,8 @@ export const EXPECTED: Readonly<Record<string, readonly FindingKind[]>> = {
   '/client-certificate': ['client-certificate'],
   '/certificate-error': ['certificate-error'],
   '/mixed-content': ['mixed-content'],
+  '/http-link': ['http-upgraded'],
+  '/http-redirect': ['http-upgraded'],
   '/page-fails': ['page-fails'],
   '/offline-page': ['offline-page'],
   '/slow-page': ['slow-page'],
@@ -130,11 +148,31 @@ const ROUTES: Record<string, Route> = {
   '/leaves-app': (_req, res) =>
     html(res, page('Leaves', `<a id="help" href="https://${ELSEWHERE_HOST}/help">Help</a>`)),
   '/sign-in': (_req, res) =>
+    html(res, page('Sign in', `<a id="google" href="${GOOGLE_SIGN_IN}">Sign in with Google</a>`)),
+  // The site's own sign-in start, which keeps its state and redirects to the provider.
+  '/auth/google': (_req, res) => {
+    res.writeHead(302, { location: GOOGLE_SIGN_IN, 'set-cookie': 'state=doctor; Secure' });
+    res.end();
+  },
+  '/sign-in-elsewhere': (_req, res) =>
     html(
       res,
       page(
-        'Sign in',
-        '<a id="google" href="https://accounts.google.com/o/oauth2/auth?client_id=x">Sign in with Google</a>',
+        'Sign in elsewhere',
+        `<a id="facebook" href="https://www.facebook.com/v19.0/dialog/oauth?client_id=1&amp;redirect_uri=${encodeURIComponent(`https://accounts.${ELSEWHERE_HOST}/callback`)}">Continue with Facebook</a>`,
+      ),
+    ),
+  '/checkout': (_req, res) =>
+    html(
+      res,
+      page('Checkout', '<a id="pay" href="https://checkout.stripe.com/c/pay/cs_test_a1">Pay</a>'),
+    ),
+  '/frame': (_req, res) =>
+    html(
+      res,
+      page(
+        'Frame',
+        `<iframe id="map" src="https://${PARTNER_HOST}/map" width="300" height="200"></iframe>`,
       ),
     ),
   '/other-app': (_req, res) =>
@@ -185,7 +223,26 @@ const ROUTES: Record<string, Route> = {
   '/certificate-error': (_req, res) =>
     html(res, page('Cert error', `<img id="bad" src="https://${UNTRUSTED_HOST}/pixel.png">`)),
   '/mixed-content': (_req, res) =>
-    html(res, page('Mixed', `<img id="plain" src="http://${DOCTOR_HOST}/pixel.png">`)),
+    html(
+      res,
+      page(
+        'Mixed',
+        `<img id="plain" src="http://${DOCTOR_HOST}/pixel.png"><script src="http://${DOCTOR_HOST}/legacy.js"></script><iframe id="old" src="http://${DOCTOR_HOST}/clean"></iframe>`,
+      ),
+    ),
+  '/http-link': (_req, res) =>
+    html(
+      res,
+      page(
+        'Plain http',
+        `<a id="plain" href="http://${DOCTOR_HOST}/clean">Clean</a> <form id="find" action="http://${DOCTOR_HOST}/search"><input name="q"></form>`,
+      ),
+    ),
+  '/http-redirect': (_req, res) => {
+    res.writeHead(302, { location: `http://${DOCTOR_HOST}/moved` });
+    res.end();
+  },
+  '/moved': (_req, res) => html(res, page('Moved', '<p>moved here</p>')),
   '/pixel.png': (_req, res) => send(res, 'image/png', PNG),
   '/page-fails': (_req, res) => html(res, page('Broken', '<p>server error</p>'), 500),
   '/offline-page': (req) => req.socket.destroy(),
@@ -203,6 +260,19 @@ const ROUTES: Record<string, Route> = {
   },
 };
 
+/** The partner's widget: what the app does in a frame of another origin. */
+const PARTNER_ROUTES: Record<string, Route> = {
+  '/map': (_req, res) =>
+    html(
+      res,
+      `<!doctype html><html><head><meta charset="utf-8"><title>Map</title></head><body>
+<input type="file" id="upload"> <a id="call" href="tel:+15557654321">Call the shop</a>
+<a id="more" href="/map/more">More</a> <form id="near" action="/map/search"><input name="q"></form>
+<script>location.href = 'intent://scan/#Intent;scheme=zxing;end';</script>
+</body></html>`,
+    ),
+};
+
 function send(res: ServerResponse, type: string, body: string | Buffer, status = 200): void {
   res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
   res.end(body);
@@ -213,6 +283,7 @@ function html(res: ServerResponse, body: string, status = 200): void {
 }
 
 export type DoctorRequestRecord = {
+  readonly scheme: 'https' | 'http';
   readonly host: string;
   readonly path: string;
   readonly userAgent: string | undefined;
@@ -224,6 +295,7 @@ export class DoctorSite {
     private readonly servers: {
       trusted: Server;
       untrusted: Server;
+      plain: PlainServer;
       clientCert: NetServer;
       fronted: Set<Socket>;
     },
@@ -233,7 +305,7 @@ export class DoctorSite {
 
   static async start(routes: Record<string, Route> = ROUTES): Promise<DoctorSite> {
     const [good, bad] = await Promise.all([
-      certificate(DOCTOR_HOST, ELSEWHERE_HOST, CLIENT_CERT_HOST),
+      certificate(DOCTOR_HOST, ELSEWHERE_HOST, CLIENT_CERT_HOST, PARTNER_HOST),
       certificate(UNTRUSTED_HOST),
     ]);
     let site: DoctorSite | undefined;
@@ -241,6 +313,13 @@ export class DoctorSite {
     // One certificate for the home host and the hosts mapped to it.
     const trusted = createServer({ key: good.private, cert: good.cert }, handler);
     const untrusted = createServer({ key: bad.private, cert: bad.cert }, handler);
+    const plain = createPlainServer((req, res) => {
+      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? DOCTOR_HOST}`);
+      site!.record('http', url, req);
+      url.protocol = 'https:';
+      res.writeHead(301, { location: url.href });
+      res.end();
+    });
     // A server that wants a client certificate and gets none ends the handshake with a TLS
     // alert; this one answers every handshake with that alert at once (Node's own refusal is
     // a reset that can overtake its alert).
@@ -251,19 +330,26 @@ export class DoctorSite {
       socket.on('error', () => undefined);
       socket.once('data', () => socket.end(BAD_CERTIFICATE_ALERT));
     });
-    site = new DoctorSite({ trusted, untrusted, clientCert, fronted }, good.cert);
-    await Promise.all([listen(trusted), listen(untrusted), listen(clientCert)]);
+    site = new DoctorSite({ trusted, untrusted, plain, clientCert, fronted }, good.cert);
+    await Promise.all([listen(trusted), listen(untrusted), listen(plain), listen(clientCert)]);
     return site;
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse, routes: Record<string, Route>): void {
-    const url = new URL(req.url ?? '/', `https://${req.headers.host ?? DOCTOR_HOST}`);
+  private record(scheme: 'https' | 'http', url: URL, req: IncomingMessage): void {
     this.requests.push({
+      scheme,
       host: url.hostname,
       path: url.pathname,
       userAgent: req.headers['user-agent'],
     });
-    const route = url.hostname === DOCTOR_HOST ? routes[url.pathname] : undefined;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse, routes: Record<string, Route>): void {
+    const url = new URL(req.url ?? '/', `https://${req.headers.host ?? DOCTOR_HOST}`);
+    this.record('https', url, req);
+    const hostRoutes =
+      url.hostname === DOCTOR_HOST ? routes : url.hostname === PARTNER_HOST ? PARTNER_ROUTES : {};
+    const route = hostRoutes[url.pathname];
     if (route) route(req, res);
     else html(res, page('Not found', '<p>not found</p>'), 404);
   }
@@ -271,10 +357,16 @@ export class DoctorSite {
   /** Host mappings for Chromium: every host here on loopback, the rest not found. */
   browserArgs(): string[] {
     const port = (server: Server | NetServer) => (server.address() as AddressInfo).port;
-    const { trusted, untrusted, clientCert } = this.servers;
+    const { trusted, untrusted, plain, clientCert } = this.servers;
+    // Plain http to the home host first: a rule with a port wins only ahead of the host's own.
     return [
-      `--host-resolver-rules=MAP ${DOCTOR_HOST} 127.0.0.1:${port(trusted)},MAP ${ELSEWHERE_HOST} 127.0.0.1:${port(trusted)},MAP ${UNTRUSTED_HOST} 127.0.0.1:${port(untrusted)},MAP ${CLIENT_CERT_HOST} 127.0.0.1:${port(clientCert)},MAP * ~NOTFOUND`,
+      `--host-resolver-rules=MAP ${DOCTOR_HOST}:80 127.0.0.1:${port(plain)},MAP ${DOCTOR_HOST} 127.0.0.1:${port(trusted)},MAP ${ELSEWHERE_HOST} 127.0.0.1:${port(trusted)},MAP ${PARTNER_HOST} 127.0.0.1:${port(trusted)},MAP ${UNTRUSTED_HOST} 127.0.0.1:${port(untrusted)},MAP ${CLIENT_CERT_HOST} 127.0.0.1:${port(clientCert)},MAP * ~NOTFOUND`,
     ];
+  }
+
+  /** Requests that reached the site over plain http. */
+  get cleartext(): DoctorRequestRecord[] {
+    return this.requests.filter((r) => r.scheme === 'http');
   }
 
   /** The SHA-256 of the site's public key, as Chromium's trust list takes it. */
@@ -288,11 +380,12 @@ export class DoctorSite {
   }
 
   async stop(): Promise<void> {
-    const { trusted, untrusted, clientCert, fronted } = this.servers;
+    const { trusted, untrusted, plain, clientCert, fronted } = this.servers;
     for (const socket of fronted) socket.destroy();
     await Promise.all([
       close(trusted),
       close(untrusted),
+      close(plain),
       new Promise((resolve) => clientCert.close(resolve)),
     ]);
   }

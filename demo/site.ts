@@ -6,7 +6,7 @@
 import { createHash, createPublicKey, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Server as NetServer } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server as PlainServer, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 
 import { solidPng } from '../scripts/png';
@@ -434,7 +434,7 @@ export function listen(server: Server | NetServer, port = 0): Promise<void> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
 }
 
-export function close(server: Server): Promise<void> {
+export function close(server: Server | PlainServer): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
     server.close(() => resolve());

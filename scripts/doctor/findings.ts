@@ -8,9 +8,13 @@ export type FindingKind =
   | 'drop-zone'
   | 'permission'
   | 'leaves-app'
+  | 'sign-in-returns'
+  | 'sign-in-lost'
   | 'sign-in-host'
   | 'other-app'
+  | 'untapped-app-link'
   | 'refused-link'
+  | 'http-upgraded'
   | 'new-window'
   | 'download'
   | 'dropped-download'
@@ -59,23 +63,49 @@ export const KINDS: Readonly<Record<FindingKind, KindInfo>> = {
     sees: 'Opens in another app (the browser); the app stays on its page.',
     fix: 'Fine for other sites. For a host of your own, serve the page under the home host.',
   },
-  'sign-in-host': {
+  // The sign-in kinds never advise inAppHosts: Google and Facebook refuse to sign in inside a
+  // web view, and the return by App Link is what brings the user back.
+  'sign-in-returns': {
+    level: 'info',
+    title: 'Sign-in or payment returns to the app',
+    sees: "The sign-in or payment opens in the browser; the provider's return to the home host opens the app by its App Link, and the user comes back signed in.",
+    fix: 'Nothing to do while App Links verify (see the site checks); start each sign-in on a page of your site that keeps its state in a cookie.',
+  },
+  'sign-in-lost': {
     level: 'error',
+    title: 'Sign-in or payment returns outside the app',
+    sees: 'The sign-in or payment opens in the browser and returns to a URL that Android does not open in the app: the user ends up signed in in the browser, not in the app.',
+    fix: 'Register a return URL on the home host itself (https, the home host exactly): only its links open the app, by its App Link.',
+  },
+  'sign-in-host': {
+    level: 'warning',
     title: 'Sign-in or payment leaves the app',
-    sees: 'The sign-in or payment opens in the browser, and its result does not come back to the app by itself.',
-    fix: 'Keep the host in the app (inAppHosts) or end the flow on a return link to the home site (see the README).',
+    sees: 'The sign-in or payment opens in the browser; the user comes back signed in only if the provider returns to the home host, and the link does not say where it returns.',
+    fix: 'Make the provider return to a URL on the home host itself (https, the home host exactly), which Android opens in the app by its App Link.',
   },
   'other-app': {
     level: 'info',
     title: 'Opens another app',
-    sees: 'The app that takes this scheme opens; nothing happens when there is none.',
+    sees: 'The app that takes this scheme opens; nothing happens when there is none. In a frame, only a link the user taps opens it.',
     fix: 'Nothing to do if intended.',
+  },
+  'untapped-app-link': {
+    level: 'warning',
+    title: 'Another app without a tap',
+    sees: "Nothing happens: a frame's navigation to another app that no tap started is refused (a tapped link in a frame opens the app).",
+    fix: 'Open the other app from a link the user taps.',
   },
   'refused-link': {
     level: 'warning',
     title: 'Link loaded nowhere',
     sees: 'Nothing happens: file: links are opened neither in the app nor elsewhere.',
     fix: 'Link to an https page instead.',
+  },
+  'http-upgraded': {
+    level: 'info',
+    title: 'Opened over https',
+    sees: 'The page opens over https: Android refuses plain http for the app, which opens an http URL of its own hosts as https instead.',
+    fix: 'Link to the https URL.',
   },
   'new-window': {
     level: 'info',
@@ -113,12 +143,13 @@ export const KINDS: Readonly<Record<FindingKind, KindInfo>> = {
     sees: 'Not loaded, with no way past it; for the page itself, the offline page shows.',
     fix: 'Serve it with a certificate that phones trust.',
   },
-  // The app leaves `mixedContentMode` unset: Android's default, MIXED_CONTENT_NEVER_ALLOW (also
-  // what RNCWebViewManagerImpl.kt `setMixedContentMode` sets for "never").
+  // The app targets API 36 and allows no cleartext, so Android's web view refuses every http
+  // load (net::ERR_CLEARTEXT_NOT_PERMITTED); the app leaves `mixedContentMode` unset too,
+  // Android's default MIXED_CONTENT_NEVER_ALLOW (RNCWebViewManagerImpl.kt `setMixedContentMode`).
   'mixed-content': {
     level: 'warning',
-    title: 'Mixed content',
-    sees: 'Missing: the app never loads plain http parts of a secure page (a desktop browser upgrades some images).',
+    title: 'Plain http part',
+    sees: 'Missing on a phone: Android refuses every plain http load of the app (scripts, images, frames), where a desktop browser may upgrade it.',
     fix: 'Load every part over https.',
   },
   'page-fails': {
@@ -167,20 +198,25 @@ export type Finding = {
   readonly where?: string;
   /** The host a hand-off goes to, for grouping. */
   readonly host?: string;
+  /** The host of the frame it is in; absent for the page's own document. */
+  readonly frame?: string;
 };
 
 export function levelOf(kind: FindingKind): Level {
   return KINDS[kind].level;
 }
 
-/** True when a finding of `kind` is at or above `threshold`. */
-export function isAtLeast(kind: FindingKind, threshold: Level): boolean {
-  return LEVELS.indexOf(levelOf(kind)) >= LEVELS.indexOf(threshold);
+/** The higher of two levels; `null` is below every level. */
+export function higher(a: Level | null, b: Level | null): Level | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return LEVELS.indexOf(a) >= LEVELS.indexOf(b) ? a : b;
 }
 
-/** Hosts of sign-in and payment flows: leaving the app there loses the flow's result. */
+/** Hosts of sign-in and payment flows, whose result comes back only by the provider's return. */
 const SIGN_IN_HOSTS = [
   'accounts.google.com',
+  'facebook.com',
   'appleid.apple.com',
   'login.microsoftonline.com',
   'login.live.com',
@@ -200,4 +236,48 @@ export function isSignIn(url: URL): boolean {
   const host = url.hostname.toLowerCase();
   if (SIGN_IN_HOSTS.some((h) => host === h || host.endsWith(`.${h}`))) return true;
   return /\/(oauth2?|authorize|login|signin|sign-in|sso|checkout)(\/|$|\?)/i.test(url.pathname);
+}
+
+/** Query parameters that carry a flow's return URL: OAuth's `redirect_uri`, and the usual others. */
+const RETURN_PARAMS = [
+  'redirect_uri',
+  'redirect_url',
+  'return_to',
+  'return_url',
+  'returnTo',
+  'returnUrl',
+  'callback',
+  'callback_url',
+  'success_url',
+  'continue',
+  'next',
+];
+
+/** The absolute URL a sign-in or payment link says it returns to, or null when it says none. */
+export function signInReturn(url: URL): URL | null {
+  for (const name of RETURN_PARAMS) {
+    const value = url.searchParams.get(name);
+    if (value === null) continue;
+    try {
+      return new URL(value);
+    } catch {
+      // A path on the provider's own host: not where the user comes back.
+    }
+  }
+  return null;
+}
+
+/**
+ * A sign-in or payment on another host by where it returns: the app's App Links claim the home
+ * host's https links alone, so only a return there opens the app, signed in; a return to any
+ * other host (one in `inAppHosts` too) or over http opens in the browser.
+ */
+export function signInKind(
+  url: URL,
+  homeHost: string,
+): { kind: FindingKind; returnsTo: string | null } {
+  const back = signInReturn(url);
+  if (back === null) return { kind: 'sign-in-host', returnsTo: null };
+  const home = back.protocol === 'https:' && back.hostname.toLowerCase() === homeHost;
+  return { kind: home ? 'sign-in-returns' : 'sign-in-lost', returnsTo: back.href };
 }

@@ -11,8 +11,10 @@ export type Call = {
   readonly api: string;
   /** The caller's script URL and line, from the stack. */
   readonly where: string | null;
-  /** A URL the call names (window.open), or the element's selector (drop listeners). */
+  /** A URL the call names (window.open, a frame's navigation), or the element's selector (drop listeners). */
   readonly arg?: string;
+  /** The host of the frame it was made in; absent for the page itself. */
+  readonly frame?: string;
 };
 
 /**
@@ -20,7 +22,10 @@ export type Call = {
  * carried out: its URL is decided by the app's policy instead, and no second page is read.
  */
 
-/** In-page: a short CSS selector for an element, its id where it has one. */
+/**
+ * In-page: a short CSS selector for an element, its id where it has one (`selector`), and the
+ * same from the document through the shadow roots it is in, each entered with `>>>` (`path`).
+ */
 const SELECTOR_FUNCTION = `function selector(el) {
     var parts = [];
     while (el && el.nodeType === 1 && parts.length < 4) {
@@ -31,7 +36,27 @@ const SELECTOR_FUNCTION = `function selector(el) {
       el = el.parentElement;
     }
     return parts.join(' > ');
+  }
+  function path(el) {
+    var text = selector(el), root = el.getRootNode();
+    while (root && root.host) {
+      text = selector(root.host) + ' >>> ' + text;
+      root = root.host.getRootNode();
+    }
+    return text;
   }`;
+
+/** Schemes a web view loads itself; a navigation to any other needs another app. */
+const ENGINE_SCHEME = '/^(https?|about|data|blob|javascript|file):/i';
+
+/**
+ * The selector of a frame's element in the document that holds it, for `ElementHandle.evaluate`.
+ * Made from the source text, so that what runs in the page is this text and nothing a compiler
+ * added to it.
+ */
+export const ownerSelector = new Function('el', `${SELECTOR_FUNCTION}\n  return path(el);`) as (
+  el: Element,
+) => string;
 
 export const hooksScript = `(function () {
   var report = window.${CALL_BINDING};
@@ -83,6 +108,15 @@ export const hooksScript = `(function () {
     if (type === 'drop' && this instanceof Element) send('drop', selector(this));
     return add.apply(this, arguments);
   };
+  // A frame's navigation to another app that no tap started: refused, as the app refuses it.
+  if (window !== window.top && window.navigation) {
+    navigation.addEventListener('navigate', function (event) {
+      var url = event.destination.url;
+      if (event.userInitiated || !event.cancelable || ${ENGINE_SCHEME}.test(url)) return;
+      event.preventDefault();
+      send('frame navigation', url);
+    });
+  }
   var open = window.open;
   window.open = function (url) {
     send('window.open', url === undefined || url === '' ? '' : new URL(String(url), location.href).href);
@@ -126,8 +160,6 @@ export type PageLink = {
   readonly selector: string;
   readonly target: string;
   readonly download: boolean;
-  /** In a frame: a web link there loads in the frame and never leaves the app. */
-  readonly inFrame: boolean;
 };
 
 export type PageForm = {
@@ -137,7 +169,7 @@ export type PageForm = {
   readonly target: string;
 };
 
-/** What the page's elements show once it has finished. */
+/** What one document's elements show once it has finished; selectors start at that document. */
 export type PageElements = {
   readonly title: string;
   readonly links: PageLink[];
@@ -147,22 +179,27 @@ export type PageElements = {
   readonly videos: string[];
   /** Parts of the page loaded over plain http: their selector and URL. */
   readonly insecure: { selector: string; url: string }[];
+  /** Frames whose own URL is another app's (`<iframe src="intent:…">`): selector and URL. */
+  readonly appFrames: { selector: string; url: string }[];
   /** The viewport meta's content, null when there is none. */
   readonly viewport: string | null;
 };
 
-/** Collects `PageElements` in the main frame, its same-origin frames and open shadow roots. */
+/**
+ * Collects `PageElements` in one document and its open shadow roots. Frames are read each in
+ * their own right, whatever their origin (see `readFrames`).
+ */
 export const elementsScript = `(function () {
   ${SELECTOR_FUNCTION}
-  var out = { title: document.title, links: [], forms: [], fileInputs: [], dropZones: [], videos: [], insecure: [], viewport: null };
+  var out = { title: document.title, links: [], forms: [], fileInputs: [], dropZones: [], videos: [], insecure: [], appFrames: [], viewport: null };
   var meta = document.querySelector('meta[name="viewport" i]');
   if (meta) out.viewport = meta.getAttribute('content') || '';
-  function visit(root, prefix, inFrame) {
+  function visit(root, prefix) {
     var all = root.querySelectorAll('*');
     for (var i = 0; i < all.length; i++) {
       var el = all[i], tag = el.tagName.toLowerCase(), sel = prefix + selector(el);
       if ((tag === 'a' || tag === 'area') && el.hasAttribute('href')) {
-        out.links.push({ href: el.href, selector: sel, target: el.getAttribute('target') || '', download: el.hasAttribute('download'), inFrame: inFrame });
+        out.links.push({ href: el.href, selector: sel, target: el.getAttribute('target') || '', download: el.hasAttribute('download') });
       } else if (tag === 'form') {
         out.forms.push({ action: el.action, method: (el.getAttribute('method') || 'get').toLowerCase(), selector: sel, target: el.getAttribute('target') || '' });
       } else if (tag === 'input' && el.type === 'file') {
@@ -172,15 +209,17 @@ export const elementsScript = `(function () {
       }
       if (el.hasAttribute('ondrop')) out.dropZones.push(sel);
       var src = el.getAttribute('src') || (tag === 'link' && /stylesheet/i.test(el.rel) ? el.getAttribute('href') : null);
-      if (src && /^http:/i.test(new URL(src, document.baseURI).href) && location.protocol === 'https:') {
-        out.insecure.push({ selector: sel, url: new URL(src, document.baseURI).href });
+      var url = null;
+      try { url = src ? new URL(src, document.baseURI).href : null; } catch (e) {}
+      // Whatever the document's own scheme: a phone shows no http page to hold them.
+      if (url && /^http:/i.test(url)) {
+        out.insecure.push({ selector: sel, url: url });
+      } else if (url && tag === 'iframe' && !${ENGINE_SCHEME}.test(url)) {
+        out.appFrames.push({ selector: sel, url: url });
       }
-      if (el.shadowRoot) visit(el.shadowRoot, sel + ' >>> ', inFrame);
-      if (tag === 'iframe') {
-        try { if (el.contentDocument) visit(el.contentDocument, sel + ' |> ', true); } catch (e) {}
-      }
+      if (el.shadowRoot) visit(el.shadowRoot, sel + ' >>> ');
     }
   }
-  visit(document, '', false);
+  visit(document, '');
   return out;
 })()`;

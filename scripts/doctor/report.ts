@@ -1,5 +1,14 @@
 /** The walk's result three ways: a table for the terminal, JSON for machines, one HTML page. */
-import { type Finding, type FindingKind, KINDS, LEVELS, type Level, levelOf } from './findings';
+import {
+  type Finding,
+  type FindingKind,
+  KINDS,
+  LEVELS,
+  type Level,
+  higher,
+  levelOf,
+} from './findings';
+import type { Check, SiteReport } from './siteChecks';
 import type { WalkResult } from './walk';
 
 type Group = {
@@ -7,23 +16,39 @@ type Group = {
   readonly count: number;
   /** The first pages it occurs on, in walk order. */
   readonly pages: string[];
+  /** The hosts hand-offs go to. */
   readonly hosts: string[];
+  /** The hosts of the frames it occurs in. */
+  readonly frames: string[];
 };
 
 /** Findings grouped by kind, the most serious first. */
 export function groupFindings(result: WalkResult): Group[] {
-  const groups = new Map<FindingKind, { count: number; pages: string[]; hosts: Set<string> }>();
+  type Gathered = { count: number; pages: string[]; hosts: Set<string>; frames: Set<string> };
+  const groups = new Map<FindingKind, Gathered>();
   for (const page of result.pages) {
     for (const finding of page.findings) {
-      const group = groups.get(finding.kind) ?? { count: 0, pages: [], hosts: new Set() };
+      const group = groups.get(finding.kind) ?? {
+        count: 0,
+        pages: [],
+        hosts: new Set(),
+        frames: new Set(),
+      };
       group.count += 1;
       if (!group.pages.includes(page.url)) group.pages.push(page.url);
       if (finding.host) group.hosts.add(finding.host);
+      if (finding.frame) group.frames.add(finding.frame);
       groups.set(finding.kind, group);
     }
   }
   return [...groups.entries()]
-    .map(([kind, g]) => ({ kind, count: g.count, pages: g.pages, hosts: [...g.hosts].sort() }))
+    .map(([kind, g]) => ({
+      kind,
+      count: g.count,
+      pages: g.pages,
+      hosts: [...g.hosts].sort(),
+      frames: [...g.frames].sort(),
+    }))
     .sort(
       (a, b) =>
         LEVELS.indexOf(levelOf(b.kind)) - LEVELS.indexOf(levelOf(a.kind)) || b.count - a.count,
@@ -48,23 +73,33 @@ function endedLine(result: WalkResult): string {
   }
 }
 
+/** The site's checks by name, as every report lists them. */
+function siteSections(site: SiteReport): (readonly [string, Check[]])[] {
+  return [
+    ['manifest', site.manifest],
+    ['App Links', site.assetLinks],
+    ['robots.txt', site.robots],
+  ];
+}
+
+/** A group's title, with the hosts it hands off to and the hosts of the frames it is in. */
+function groupTitle(g: Group): string {
+  const hosts = g.hosts.length > 0 ? ` (${g.hosts.slice(0, 3).join(', ')})` : '';
+  const frames = g.frames.length > 0 ? ` [frame: ${g.frames.slice(0, 3).join(', ')}]` : '';
+  return KINDS[g.kind].title + hosts + frames;
+}
+
 /** The terminal summary: one row per kind of finding with its count and first pages. */
 export function summaryTable(result: WalkResult): string {
   const groups = groupFindings(result);
   const lines = [`doctor: ${result.home}: ${endedLine(result)}`];
   if (groups.length === 0) {
-    lines.push('doctor: nothing found that the app does differently');
+    lines.push('doctor: nothing found on its pages that the app does differently');
   } else {
     const rows = groups.map((g) => {
       const pages = g.pages.slice(0, 3).map((p) => path(p, result.home));
       const more = g.pages.length > 3 ? ` +${g.pages.length - 3}` : '';
-      const hosts = g.hosts.length > 0 ? ` (${g.hosts.slice(0, 3).join(', ')})` : '';
-      return [
-        levelOf(g.kind),
-        KINDS[g.kind].title + hosts,
-        String(g.count),
-        pages.join(' ') + more,
-      ];
+      return [levelOf(g.kind), groupTitle(g), String(g.count), pages.join(' ') + more];
     });
     const head = ['level', 'finding', 'count', 'first pages'];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -80,13 +115,9 @@ export function summaryTable(result: WalkResult): string {
     lines.push(`doctor: handed to other apps, never read: ${list}`);
   }
   if (result.site) {
-    for (const [name, checks] of [
-      ['manifest', result.site.manifest],
-      ['App Links', result.site.assetLinks],
-      ['robots.txt', result.site.robots],
-    ] as const) {
+    for (const [name, checks] of siteSections(result.site)) {
       for (const check of checks)
-        lines.push(`doctor: ${name}: ${check.ok ? 'ok' : 'NO'} ${check.line}`);
+        lines.push(`doctor: ${name}: ${check.level ?? 'ok'} ${check.line}`);
     }
   }
   return lines.join('\n');
@@ -116,14 +147,14 @@ function withAdvice(finding: Finding) {
   return { ...finding, level: kind.level, title: kind.title, sees: kind.sees, fix: kind.fix };
 }
 
-/** The highest level met, or null when nothing was found. */
+/** The highest level met on the pages and in the site's checks, or null when nothing was found. */
 export function highestLevel(result: WalkResult): Level | null {
   let best: Level | null = null;
   for (const page of result.pages) {
-    for (const f of page.findings) {
-      const level = levelOf(f.kind);
-      if (best === null || LEVELS.indexOf(level) > LEVELS.indexOf(best)) best = level;
-    }
+    for (const f of page.findings) best = higher(best, levelOf(f.kind));
+  }
+  for (const [, checks] of result.site ? siteSections(result.site) : []) {
+    for (const check of checks) best = higher(best, check.level);
   }
   return best;
 }
@@ -144,23 +175,22 @@ export function htmlReport(result: WalkResult): string {
       : `<table class="summary"><tr><th>Level</th><th>Finding</th><th>Count</th><th>First pages</th></tr>${groups
           .map(
             (g) =>
-              `<tr class="${levelOf(g.kind)}" data-kind="${g.kind}"><td>${levelOf(g.kind)}</td><td>${esc(KINDS[g.kind].title)}${g.hosts.length ? ` (${esc(g.hosts.join(', '))})` : ''}</td><td>${g.count}</td><td>${g.pages
+              `<tr class="${levelOf(g.kind)}" data-kind="${g.kind}"><td>${levelOf(g.kind)}</td><td>${esc(groupTitle(g))}</td><td>${g.count}</td><td>${g.pages
                 .slice(0, 3)
                 .map((p) => `<a href="#${esc(anchor(p))}">${esc(path(p, result.home))}</a>`)
                 .join(' ')}</td></tr>`,
           )
           .join('')}</table>`;
   const site = result.site
-    ? `<section class="site"><h2>The site</h2>${(
-        [
-          ['Manifest (what npm run init takes)', result.site.manifest],
-          ['App Links', result.site.assetLinks],
-          ['robots.txt', result.site.robots],
-        ] as const
-      )
+    ? `<section class="site"><h2>The site</h2>${siteSections(result.site)
         .map(
           ([name, checks]) =>
-            `<h3>${name}</h3><ul>${checks.map((c) => `<li class="${c.ok ? 'ok' : 'no'}">${esc(c.line)}</li>`).join('')}</ul>`,
+            `<h3>${name === 'manifest' ? 'Manifest (what npm run init takes)' : name}</h3><ul>${checks
+              .map((c) => {
+                const level = c.level ?? 'ok';
+                return `<li class="check ${level}" data-level="${level}"><b>${level}</b> ${esc(c.line)}</li>`;
+              })
+              .join('')}</ul>`,
         )
         .join('')}</section>`
     : '';
@@ -175,10 +205,11 @@ export function htmlReport(result: WalkResult): string {
           : `<ul class="findings">${page.findings
               .map((f) => {
                 const k = KINDS[f.kind];
-                return `<li class="finding ${k.level}" data-kind="${f.kind}"><b>${esc(k.title)}</b>: ${esc(f.detail)}${f.where ? ` <code>${esc(f.where)}</code>` : ''}<br><span class="sees">The user sees: ${esc(k.sees)}</span><br><span class="fix">You can: ${esc(k.fix)}</span></li>`;
+                const frame = f.frame ? ` in a frame from ${esc(f.frame)}` : '';
+                return `<li class="finding ${k.level}" data-kind="${f.kind}"${f.frame ? ` data-frame="${esc(f.frame)}"` : ''}><b>${esc(k.title)}</b>${frame}: ${esc(f.detail)}${f.where ? ` <code>${esc(f.where)}</code>` : ''}<br><span class="sees">The user sees: ${esc(k.sees)}</span><br><span class="fix">You can: ${esc(k.fix)}</span></li>`;
               })
               .join('')}</ul>`;
-      return `<section class="page" id="${esc(anchor(page.url))}" data-url="${esc(page.url)}"><h2>${esc(path(page.url, result.home))}</h2><p class="meta">${esc(page.outcome)}${page.status !== null ? `, HTTP ${page.status}` : ''}, ${(page.timeMs / 1000).toFixed(1)} s${page.title ? `, “${esc(page.title)}”` : ''}${page.from ? `, linked from ${esc(path(page.from, result.home))}` : ''}</p><div class="body">${picture}<div>${findings}</div></div></section>`;
+      return `<section class="page" id="${esc(anchor(page.url))}" data-url="${esc(page.url)}"><h2>${esc(path(page.url, result.home))}</h2><p class="meta">${esc(page.outcome)}${page.status !== null ? `, HTTP ${page.status}` : ''}, ${(page.timeMs / 1000).toFixed(1)} s${page.title ? `, “${esc(page.title)}”` : ''}${page.from ? `, linked from ${esc(path(page.from, result.home))}` : ''}${page.frames.length > 0 ? `; frames from ${esc([...new Set(page.frames.map((f) => f.host))].join(', '))}` : ''}</p><div class="body">${picture}<div>${findings}</div></div></section>`;
     })
     .join('\n');
   const handOffs =
@@ -196,12 +227,13 @@ export function htmlReport(result: WalkResult): string {
 <style>
 body{font:14px/1.4 system-ui,sans-serif;margin:24px;color:#1b1b1b;max-width:1100px}
 table{border-collapse:collapse}td,th{border-bottom:1px solid #ddd;padding:4px 10px;text-align:left;vertical-align:top}
-.error td:first-child,.finding.error b{color:#b3261e}.warning td:first-child,.finding.warning b{color:#8a5a00}
-.info td:first-child,.finding.info b{color:#1f5fa8}
+.error td:first-child,.finding.error b,.check.error b{color:#b3261e}
+.warning td:first-child,.finding.warning b,.check.warning b{color:#8a5a00}
+.info td:first-child,.finding.info b,.check.info b{color:#1f5fa8}.check.ok b{color:#1e6b33}
 .page{border-top:1px solid #ccc;margin-top:24px}.page .body{display:flex;gap:20px;align-items:flex-start}
 .page img,.nopicture{width:260px;border:1px solid #999;border-radius:8px;flex:none}.nopicture{height:100px;display:grid;place-items:center;color:#777}
 .findings{margin:0;padding-left:18px}.finding{margin-bottom:8px}.sees,.fix{color:#444}
-.meta{color:#555}.clean{color:#1e6b33}li.no{color:#b3261e}code{background:#f2f2f2;padding:0 3px}
+.meta{color:#555}.clean{color:#1e6b33}code{background:#f2f2f2;padding:0 3px}
 </style></head><body>
 <h1>What the app does differently</h1>
 <p class="meta">${esc(result.home)}: ${esc(endedLine(result))}; started ${esc(result.startedAt)}; deadline per page ${result.pageDeadlineMs / 1000} s.</p>

@@ -10,11 +10,23 @@ import { MAX_LAUNCHER_NAME, MAX_NAME, MIN_ICON_SIZE } from '../../buildtime/appC
 import { pngSize } from '../../buildtime/pngSize';
 import { appLinkGrant } from '../assetlinks';
 import { hexColor, iconCandidates, packageFromHost, tags } from '../init';
+import type { Level } from './findings';
 
+/**
+ * One line of the site's checks, with its level as for a page's findings (counted for
+ * `--fail-on`): `error` where App Links will not verify, so that links and sign-in returns open
+ * in the browser; `warning` where `npm run init` has less to take or something shows cut;
+ * `info` where it falls back quietly; null where all is well.
+ */
 export type Check = {
-  readonly ok: boolean;
+  readonly level: Level | null;
   readonly line: string;
 };
+
+const ok = (line: string): Check => ({ level: null, line });
+const info = (line: string): Check => ({ level: 'info', line });
+const warning = (line: string): Check => ({ level: 'warning', line });
+const error = (line: string): Check => ({ level: 'error', line });
 
 export type SiteReport = {
   readonly manifest: Check[];
@@ -84,26 +96,22 @@ export async function checkSite(
 async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
   const checks: Check[] = [];
   const home = await fetchInPage(page, homeUrl, {});
-  if (!home) return [{ ok: false, line: `the home page could not be fetched again` }];
+  if (!home) return [warning('the home page could not be fetched again')];
   const link = tags(home.body, 'link').find((l) =>
     (l.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'),
   );
   const host = new URL(home.url || homeUrl).hostname;
   const id = packageFromHost(host);
+  const packageId = id
+    ? ok(`init would propose the package id ${id}`)
+    : warning(`init can make no package id from ${host}`);
   if (!link?.href) {
-    return [
-      { ok: false, line: 'no web app manifest (no <link rel="manifest"> on the home page)' },
-      id
-        ? { ok: true, line: `init would propose the package id ${id}` }
-        : { ok: false, line: `init can make no package id from ${host}` },
-    ];
+    return [warning('no web app manifest (no <link rel="manifest"> on the home page)'), packageId];
   }
   const manifestUrl = new URL(link.href, home.url || homeUrl).href;
   const fetched = await fetchInPage(page, manifestUrl, {});
   if (!fetched || fetched.status !== 200) {
-    return [
-      { ok: false, line: `the manifest ${manifestUrl} answered ${fetched?.status ?? 'nothing'}` },
-    ];
+    return [warning(`the manifest ${manifestUrl} answered ${fetched?.status ?? 'nothing'}`)];
   }
   let manifest: Record<string, unknown>;
   try {
@@ -111,31 +119,31 @@ async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
     if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
     manifest = parsed as Record<string, unknown>;
   } catch {
-    return [{ ok: false, line: `the manifest ${manifestUrl} is not a JSON object` }];
+    return [warning(`the manifest ${manifestUrl} is not a JSON object`)];
   }
-  checks.push({ ok: true, line: `manifest ${manifestUrl}` });
+  checks.push(ok(`manifest ${manifestUrl}`));
   const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
   const name = text(manifest.name);
   checks.push(
     name === null
-      ? { ok: false, line: 'no name: init takes the page title' }
+      ? info('no name: init takes the page title')
       : [...name].length > MAX_NAME
-        ? { ok: false, line: `name "${name}" is cut to ${MAX_NAME} characters` }
-        : { ok: true, line: `name "${name}"` },
+        ? warning(`name "${name}" is cut to ${MAX_NAME} characters`)
+        : ok(`name "${name}"`),
   );
   const short = text(manifest.short_name);
   checks.push(
     short === null
-      ? { ok: false, line: 'no short_name: the launcher label is the name' }
+      ? info('no short_name: the launcher label is the name')
       : [...short].length > MAX_LAUNCHER_NAME
-        ? { ok: false, line: `short_name "${short}" is cut to ${MAX_LAUNCHER_NAME} characters` }
-        : { ok: true, line: `short_name "${short}"` },
+        ? warning(`short_name "${short}" is cut to ${MAX_LAUNCHER_NAME} characters`)
+        : ok(`short_name "${short}"`),
   );
   const color = hexColor(manifest.theme_color);
   checks.push(
     color
-      ? { ok: true, line: `theme_color ${color}` }
-      : { ok: false, line: 'no #RRGGBB theme_color: the brand colour stays the default' },
+      ? ok(`theme_color ${color}`)
+      : info('no #RRGGBB theme_color: the brand colour stays the default'),
   );
   let icon: Check | null = null;
   const rejected: string[] = [];
@@ -150,23 +158,18 @@ async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
       rejected.push(`${candidate.url} is ${size ? `${size.width}×${size.height}` : 'not a PNG'}`);
       continue;
     }
-    icon = {
-      ok: true,
-      line: `icon ${candidate.url}: ${size.width}×${size.height}, ${candidate.maskable ? 'maskable' : 'not maskable (the launcher may crop its edges)'}`,
-    };
+    icon = ok(
+      `icon ${candidate.url}: ${size.width}×${size.height}, ${candidate.maskable ? 'maskable' : 'not maskable (the launcher may crop its edges)'}`,
+    );
     break;
   }
   checks.push(
-    icon ?? {
-      ok: false,
-      line: `no square PNG icon of ${MIN_ICON_SIZE} pixels or more${rejected.length > 0 ? ` (${rejected.join('; ')})` : ' is declared'}: the app keeps its own`,
-    },
+    icon ??
+      warning(
+        `no square PNG icon of ${MIN_ICON_SIZE} pixels or more${rejected.length > 0 ? ` (${rejected.join('; ')})` : ' is declared'}: the app keeps its own`,
+      ),
   );
-  checks.push(
-    id
-      ? { ok: true, line: `init would propose the package id ${id}` }
-      : { ok: false, line: `init can make no package id from ${host}` },
-  );
+  checks.push(packageId);
   return checks;
 }
 
@@ -178,44 +181,32 @@ async function checkAssetLinks(
 ): Promise<Check[]> {
   const url = new URL('/.well-known/assetlinks.json', homeUrl).href;
   const got = await fetchInPage(page, url, { manual: true });
-  if (!got) return [{ ok: false, line: `${url} could not be fetched` }];
-  if (got.redirected) {
-    return [{ ok: false, line: `${url} redirects: the verifier does not follow redirects` }];
-  }
-  if (got.status !== 200) {
-    return [{ ok: false, line: `${url} answered ${got.status}: App Links will not verify` }];
-  }
+  if (!got) return [error(`${url} could not be fetched: App Links will not verify`)];
+  if (got.redirected) return [error(`${url} redirects: the verifier does not follow redirects`)];
+  if (got.status !== 200)
+    return [error(`${url} answered ${got.status}: App Links will not verify`)];
   const checks: Check[] = [];
   checks.push(
     /^application\/json\b/i.test(got.contentType)
-      ? { ok: true, line: `${url} served as application/json` }
-      : { ok: false, line: `${url} served as "${got.contentType}", not application/json` },
+      ? ok(`${url} served as application/json`)
+      : warning(`${url} served as "${got.contentType}", not application/json`),
   );
   let statements: unknown;
   try {
     statements = JSON.parse(got.body);
   } catch {
-    return [...checks, { ok: false, line: `${url} is not valid JSON` }];
+    return [...checks, error(`${url} is not valid JSON: App Links will not verify`)];
   }
   const grant = appLinkGrant(statements, androidPackage);
   if (grant.kind === 'missing') {
-    return [
-      ...checks,
-      { ok: false, line: `App Links will not verify for ${androidPackage}: ${grant.reason}` },
-    ];
+    return [...checks, error(`App Links will not verify for ${androidPackage}: ${grant.reason}`)];
   }
-  checks.push({
-    ok: true,
-    line: `grants ${androidPackage} to ${grant.fingerprints.length} fingerprint(s)`,
-  });
+  checks.push(ok(`grants ${androidPackage} to ${grant.fingerprints.length} fingerprint(s)`));
   for (const fingerprint of fingerprints) {
     checks.push(
       grant.fingerprints.includes(fingerprint)
-        ? { ok: true, line: `verifies for ${fingerprint}` }
-        : {
-            ok: false,
-            line: `does not list ${fingerprint}: an app signed with it will not verify`,
-          },
+        ? ok(`verifies for ${fingerprint}`)
+        : error(`does not list ${fingerprint}: an app signed with it will not verify`),
     );
   }
   return checks;
@@ -224,8 +215,7 @@ async function checkAssetLinks(
 async function checkRobots(page: Page, homeUrl: string): Promise<Check[]> {
   const url = new URL('/robots.txt', homeUrl).href;
   const got = await fetchInPage(page, url, {});
-  if (!got || got.status !== 200)
-    return [{ ok: true, line: `no robots.txt (${got?.status ?? 'not fetched'})` }];
+  if (!got || got.status !== 200) return [ok(`no robots.txt (${got?.status ?? 'not fetched'})`)];
   // Only reported: the doctor reads what the app would show, whatever robots.txt says.
   const rules: string[] = [];
   let applies = false;
@@ -238,7 +228,7 @@ async function checkRobots(page: Page, homeUrl: string): Promise<Check[]> {
   }
   return [
     rules.length > 0
-      ? { ok: true, line: `robots.txt disallows ${rules.join(', ')} (the walk does not obey it)` }
-      : { ok: true, line: 'robots.txt disallows nothing' },
+      ? ok(`robots.txt disallows ${rules.join(', ')} (the walk does not obey it)`)
+      : ok('robots.txt disallows nothing'),
   ];
 }

@@ -12,15 +12,10 @@ import { launchChromium } from '../../desktop/chromium/launch';
 import { withDeadline } from '../../desktop/chromium/deadline';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { type ChromiumHome, startChromiumHome } from '../../desktop/preview/chromiumHome';
-import { type Finding, type FindingKind, isSignIn } from './findings';
-import {
-  CALL_BINDING,
-  type Call,
-  type PageElements,
-  elementsScript,
-  hooksScript,
-  scanSource,
-} from './probe';
+import { httpsFormOf } from './cleartext';
+import { type Finding, isSignIn, signInKind } from './findings';
+import { type DocumentRead, type FrameInfo, frameHost, readFrames } from './frames';
+import { CALL_BINDING, type Call, hooksScript, scanSource } from './probe';
 import { type SiteReport, checkSite } from './siteChecks';
 
 export type WalkOptions = {
@@ -71,7 +66,10 @@ export type PageResult = {
   readonly status: number | null;
   readonly timeMs: number;
   readonly title: string;
+  /** Every finding on the page, its frames' included (each with the frame's host). */
   readonly findings: Finding[];
+  /** The page's frames, whatever their origin, when it showed. */
+  readonly frames: FrameInfo[];
   /** JPEG, when pictures were asked for and the page showed. */
   readonly screenshot?: Buffer;
 };
@@ -110,10 +108,12 @@ const START_DEADLINE_MS = 30000;
 /** Never opens anything: records what the app handed to other apps. */
 class RecordingLauncher implements UrlLauncher {
   onLaunch: (url: string) => void = () => undefined;
+  launches = 0;
   async canLaunch(): Promise<boolean> {
     return true;
   }
   async launchExternal(url: string): Promise<boolean> {
+    this.launches += 1;
     this.onLaunch(url);
     return true;
   }
@@ -134,6 +134,8 @@ class PageWatch {
   readonly scripts: { scriptId: string; url: string; startLine: number }[] = [];
   readonly launched: string[] = [];
   readonly network: Finding[] = [];
+  /** What the phone does differently on the way to the page; said even when it lands on one read already. */
+  readonly redirects: Finding[] = [];
   private settle!: (how: 'loaded' | 'aborted') => void;
   readonly settled = new Promise<'loaded' | 'aborted'>((resolve) => (this.settle = resolve));
   finish(how: 'loaded' | 'aborted'): void {
@@ -149,6 +151,16 @@ function withoutHash(url: string): string {
 
 function isMainNavigation(page: Page, request: Request): boolean {
   return request.isNavigationRequest() && request.frame() === page.mainFrame();
+}
+
+/** The frame host a request's finding is reported with (none for the page's own requests). */
+function requestFrame(page: Page, request: Request): string | undefined {
+  try {
+    return frameHost(page, request.frame());
+  } catch {
+    // A service worker's request has no frame.
+    return undefined;
+  }
 }
 
 export async function walkSite(options: WalkOptions): Promise<WalkResult> {
@@ -221,14 +233,6 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       watch.finish('loaded');
     }
   });
-  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== CALL_BINDING || !watch) return;
-    try {
-      watch.calls.push(JSON.parse(payload) as Call);
-    } catch {
-      // Not ours.
-    }
-  });
   cdp.on('Debugger.scriptParsed', ({ scriptId, url, startLine, length }) => {
     // A bundle of megabytes is read for calls all the same, but not past this.
     if (watch && /^https?:/.test(url) && (length ?? 0) <= MAX_SCRIPT_CHARS) {
@@ -250,6 +254,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
         kind: 'http-auth',
         detail: `${response.url()} asks for ${headers['www-authenticate'].split(' ')[0]} authentication`,
         where: response.url(),
+        frame: requestFrame(page, request),
       });
     }
   });
@@ -259,8 +264,9 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     if (!page.url().startsWith('https:') || isMainNavigation(page, request)) return;
     watch.network.push({
       kind: 'mixed-content',
-      detail: `loads ${request.url()} over plain http`,
+      detail: `loads ${request.url()} over plain http: refused on a phone`,
       where: request.url(),
+      frame: requestFrame(page, request),
     });
   });
   page.on('requestfailed', (request: Request) => {
@@ -272,12 +278,14 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
         kind: 'certificate-error',
         detail: `${request.url()}: ${error}`,
         where: request.url(),
+        frame: requestFrame(page, request),
       });
     } else if (/CLIENT_AUTH|CLIENT_CERT/.test(error)) {
       watch.network.push({
         kind: 'client-certificate',
         detail: `${request.url()} asks for a client certificate (${error})`,
         where: request.url(),
+        frame: requestFrame(page, request),
       });
     }
     if (!main || !watch.mainRequests.has(request)) return;
@@ -288,10 +296,27 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   });
   launcher.onLaunch = (url) => watch?.launched.push(url);
 
-  await cancelAuthentication(webView.browserContext, page);
+  await answerAsPhone(webView.browserContext, page, {
+    home,
+    mainFrameId,
+    onUpgrade: (from, to, redirect) =>
+      watch?.redirects.push({
+        kind: 'http-upgraded',
+        detail: `${redirect ? 'redirects' : 'a navigation'} to ${from}: the phone opens ${to}`,
+      }),
+  });
+  // Through Playwright, which reaches every frame, those of other origins too: the binding
+  // first, so that the hooks find it.
+  await page.exposeBinding(CALL_BINDING, ({ frame }, payload: string) => {
+    if (!watch) return;
+    try {
+      watch.calls.push({ ...(JSON.parse(payload) as Call), frame: frameHost(page, frame) });
+    } catch {
+      // Not ours.
+    }
+  });
+  await page.addInitScript(hooksScript);
   await Promise.all([
-    cdp.send('Runtime.addBinding', { name: CALL_BINDING }),
-    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: hooksScript }),
     // V8 keeps the sources of every page's scripts for the debugger; bounded, so that a long
     // walk does not grow with them.
     cdp.send('Debugger.enable', { maxScriptsCacheSize: 32 * 2 ** 20 }),
@@ -299,9 +324,12 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   ]);
 
   // The app's own start-up load of the home page; the walk reads it again with every watch on.
+  // A home page that redirects to another app's host ends with the hand-off.
+  const startedUp = () =>
+    state.fields.progress === 1 || state.fields.isOffline || launcher.launches > 0;
   await withDeadline(
     'the start-up load',
-    waitUntil(() => state.fields.progress === 1 || state.fields.isOffline, options.signal),
+    waitUntil(startedUp, options.signal),
     Math.max(ctx.deadline, START_DEADLINE_MS),
   ).catch(() => undefined);
 
@@ -415,19 +443,47 @@ const RESOURCES = [
   'Other',
 ] as const;
 
+type PhoneNetwork = {
+  readonly home: HomeHost;
+  readonly mainFrameId: string;
+  /** An http URL of the app's hosts was about to load in the main frame; `to` loads instead. */
+  readonly onUpgrade: (from: string, to: string, redirect: boolean) => void;
+};
+
 /**
- * Answers every authentication challenge with a cancel, as Android's web view does without
- * credentials (`RNCWebViewClient.java` `onReceivedHttpAuthRequest` with no `basicAuthCredential`
- * calls `WebViewClient`'s, whose default cancels), so the page shows
- * what the server sent with its 401. Left unanswered, Chromium waits for a prompt nobody sees and
- * the page never finishes. A session of its own: the engine's interception stays as it is, and
- * each request this one pauses goes on at once.
+ * Answers the network as the app on a phone does, in a session of its own, which Chromium asks
+ * before the engine's document interception (so the app's policy is asked about what a phone
+ * would load):
+ * - every authentication challenge is cancelled, as Android's web view does without
+ *   credentials (`RNCWebViewClient.java` `onReceivedHttpAuthRequest` with no
+ *   `basicAuthCredential` calls `WebViewClient`'s, whose default cancels), so the page shows
+ *   what the server sent with its 401; left unanswered, Chromium waits for a prompt nobody sees
+ *   and the page never finishes;
+ * - a main-frame load of an http URL of the app's hosts becomes a redirect to its https form,
+ *   which the app opens instead, as Android refuses the cleartext load.
+ * Every other request goes on at once.
  */
-async function cancelAuthentication(context: BrowserContext, page: Page): Promise<void> {
+async function answerAsPhone(context: BrowserContext, page: Page, phone: PhoneNetwork) {
   const session = await context.newCDPSession(page);
-  session.on('Fetch.requestPaused', ({ requestId }) => {
-    session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-  });
+  session.on(
+    'Fetch.requestPaused',
+    ({ requestId, request, frameId, resourceType, redirectedRequestId }) => {
+      const main = resourceType === 'Document' && frameId === phone.mainFrameId;
+      const https = main ? httpsFormOf(request.url, phone.home) : null;
+      if (https === null) {
+        session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+        return;
+      }
+      phone.onUpgrade(request.url, https, redirectedRequestId !== undefined);
+      session
+        .send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 307,
+          responseHeaders: [{ name: 'Location', value: https }],
+        })
+        .catch(() => undefined);
+    },
+  );
   session.on('Fetch.authRequired', ({ requestId }) => {
     session
       .send('Fetch.continueWithAuth', {
@@ -481,6 +537,9 @@ type ReadInput = {
   readonly results: PageResult[];
 };
 
+/** Where a finding is: the element or script, and the host of the frame it is in. */
+type Place = { readonly where?: string; readonly frame?: string };
+
 /** What one load shows: its outcome, its findings, the links to read next. */
 async function readPage(input: ReadInput): Promise<PageResult> {
   const { page, home, next, current, how, timeMs } = input;
@@ -491,34 +550,44 @@ async function readPage(input: ReadInput): Promise<PageResult> {
     );
     if (!same) findings.push(finding);
   };
+  for (const f of current.redirects) add(f);
   for (const f of current.network) add(f);
   const base = {
     url: next.url,
     from: next.from,
     status: current.status,
     timeMs,
+    frames: [] as FrameInfo[],
   };
-  const handOff = (url: string, how: HandOff['how'], where: string | null, on: string) => {
+  const handOff = (url: string, how: HandOff['how'], at: Place = {}) => {
     const verdict = decideNavigation(url, home);
     if (verdict.kind !== 'handOff') return verdict;
     if (verdict.why === 'off-site') {
       const target = new URL(verdict.url);
-      input.handOffs.push({ url: verdict.url, host: target.hostname, page: on, how });
-      const kind: FindingKind = isSignIn(target) ? 'sign-in-host' : 'leaves-app';
+      input.handOffs.push({ url: verdict.url, host: target.hostname, page: next.url, how });
+      const detail = `${how === 'redirect' ? 'redirects' : `a ${how}`} to ${target.hostname}: ${verdict.url}`;
+      const signIn = isSignIn(target) ? signInKind(target, home.host) : null;
       add({
-        kind,
-        detail: `${how === 'redirect' ? 'redirects' : `a ${how}`} to ${target.hostname}: ${verdict.url}`,
-        where: where ?? undefined,
+        kind: signIn?.kind ?? 'leaves-app',
+        detail: signIn?.returnsTo ? `${detail}; returns to ${signIn.returnsTo}` : detail,
+        ...at,
         host: target.hostname,
       });
     } else {
       add({
         kind: 'other-app',
         detail: `a ${how} to ${new URL(verdict.url).protocol} ${verdict.url}`,
-        where: where ?? undefined,
+        ...at,
       });
     }
     return verdict;
+  };
+  // What a phone opens for a URL the page names: an http URL of the app's hosts as https.
+  const asPhone = (url: string, what: string, at: Place) => {
+    const https = httpsFormOf(url, home);
+    if (https === null) return url;
+    add({ kind: 'http-upgraded', detail: `${what} to ${url}: the phone opens ${https}`, ...at });
+    return https;
   };
 
   if (how === 'deadline') {
@@ -528,7 +597,7 @@ async function readPage(input: ReadInput): Promise<PageResult> {
   if (how === 'aborted') {
     const disposition = current.mainHeaders['content-disposition'] ?? '';
     if (current.launched.length > 0) {
-      for (const url of current.launched) handOff(url, 'redirect', null, next.url);
+      for (const url of current.launched) handOff(url, 'redirect');
       return { ...base, finalUrl: next.url, outcome: 'handed-off', title: '', findings };
     }
     const outcome: Outcome = /attachment/i.test(disposition) ? 'download' : 'cancelled';
@@ -561,7 +630,8 @@ async function readPage(input: ReadInput): Promise<PageResult> {
   }
   const finalKey = withoutHash(finalUrl);
   if (input.shown.has(finalKey)) {
-    return { ...base, finalUrl, outcome: 'duplicate', title: '', findings: [] };
+    const onTheWay = findings.filter((f) => current.redirects.includes(f));
+    return { ...base, finalUrl, outcome: 'duplicate', title: '', findings: onTheWay };
   }
   input.shown.add(finalKey);
   // A page an in-app redirect landed on is not read again from a link.
@@ -573,11 +643,12 @@ async function readPage(input: ReadInput): Promise<PageResult> {
   if (timeMs > input.slowMs) {
     add({ kind: 'slow-page', detail: `finished after ${(timeMs / 1000).toFixed(1)} s` });
   }
-  for (const url of current.launched) handOff(url, 'redirect', null, next.url);
+  for (const url of current.launched) handOff(url, 'redirect');
 
-  const elements = (await page.evaluate(elementsScript).catch(() => null)) as PageElements | null;
-  if (elements) readElements(elements, { add, handOff, finalUrl, input });
-  for (const call of current.calls) readCall(call, { add, handOff, finalUrl, input });
+  const documents = await readFrames(page);
+  const readers: Readers = { add, handOff, asPhone, finalUrl, input };
+  for (const document of documents) readDocument(document, readers);
+  for (const call of current.calls) readCall(call, readers);
   // A call seen as it ran says more than the same line read in the source.
   await scanScripts(input, (finding) => {
     if (!findings.some((f) => f.kind === finding.kind && f.where === finding.where)) add(finding);
@@ -587,8 +658,9 @@ async function readPage(input: ReadInput): Promise<PageResult> {
     ...base,
     finalUrl,
     outcome: 'page',
-    title: elements?.title ?? '',
+    title: documents.find((d) => d.frame === null)?.elements.title ?? '',
     findings,
+    frames: documents.flatMap((d) => (d.frame ? [d.frame] : [])),
     screenshot: input.screenshots ? await picture(page) : undefined,
   };
 }
@@ -598,15 +670,29 @@ type Readers = {
   readonly handOff: (
     url: string,
     how: HandOff['how'],
-    where: string | null,
-    on: string,
+    at?: Place,
   ) => ReturnType<typeof decideNavigation>;
+  readonly asPhone: (url: string, what: string, at: Place) => string;
   readonly finalUrl: string;
   readonly input: ReadInput;
 };
 
-function readElements(elements: PageElements, { add, handOff, finalUrl, input }: Readers): void {
-  const origin = new URL(finalUrl).origin;
+/** A target that leaves the frame a link or form is in, for the whole page or a new window. */
+const LEAVES_FRAME = /^_(top|blank)$/i;
+
+/**
+ * One document's elements, with what the app does there. In a frame, an http(s) link or form
+ * stays in the frame (the app's policy is asked about main-frame navigations only), and a link
+ * to another app opens it when tapped.
+ */
+function readDocument(
+  { frame, elements }: DocumentRead,
+  { add, handOff, asPhone, finalUrl, input }: Readers,
+): void {
+  const at = (where: string): Place => ({ where, frame: frame?.host });
+  const origin = new URL(frame && /^https?:/.test(frame.url) ? frame.url : finalUrl).origin;
+  const staysInFrame = (url: string, target: string) =>
+    frame !== null && /^https?:/i.test(url) && !LEAVES_FRAME.test(target);
   for (const link of elements.links) {
     let url: URL;
     try {
@@ -619,60 +705,89 @@ function readElements(elements: PageElements, { add, handOff, finalUrl, input }:
       add({
         kind: 'dropped-download',
         detail: `a download from a ${url.protocol} URL`,
-        where: link.selector,
+        ...at(link.selector),
       });
       continue;
     }
     if (link.download && url.origin === origin) {
-      add({ kind: 'download', detail: `download link to ${url.href}`, where: link.selector });
+      add({ kind: 'download', detail: `download link to ${url.href}`, ...at(link.selector) });
       continue;
     }
-    const framed =
-      link.inFrame && /^https?:$/.test(url.protocol) && !/^_(top|blank)$/.test(link.target);
-    if (framed) {
-      // Loads in its frame, whatever its host; an in-app page is read like any other.
-      if (decideNavigation(url.href, input.home).kind === 'inApp') {
+    if (staysInFrame(url.href, link.target)) {
+      if (url.protocol === 'http:') {
+        add({
+          kind: 'mixed-content',
+          detail: `a link in the frame to ${url.href}: refused on a phone`,
+          ...at(link.selector),
+        });
+      } else if (decideNavigation(url.href, input.home).kind === 'inApp') {
+        // Loads in its frame; an in-app page is read like any other.
         input.enqueue(url.href, input.next.url, link.selector);
       }
       continue;
     }
-    const verdict = handOff(url.href, 'link', link.selector, input.next.url);
+    const href = asPhone(url.href, 'a link', at(link.selector));
+    const verdict = handOff(href, 'link', at(link.selector));
     if (verdict.kind === 'refuse') {
-      add({ kind: 'refused-link', detail: url.href, where: link.selector });
+      add({ kind: 'refused-link', detail: href, ...at(link.selector) });
     }
     if (link.target !== '' && link.target !== '_self' && link.target !== '_top') {
       add({
         kind: 'new-window',
-        detail: `target="${link.target}" to ${url.href}: ${newWindowFate(verdict)}`,
-        where: link.selector,
+        detail: `target="${link.target}" to ${href}: ${newWindowFate(verdict)}`,
+        ...at(link.selector),
       });
     }
-    if (verdict.kind === 'inApp' && /^https?:$/.test(url.protocol)) {
-      input.enqueue(url.href, input.next.url, link.selector);
+    if (verdict.kind === 'inApp' && /^https?:/.test(href)) {
+      input.enqueue(href, input.next.url, link.selector);
     }
   }
   for (const form of elements.forms) {
-    const verdict = handOff(form.action, 'form', form.selector, input.next.url);
+    if (staysInFrame(form.action, form.target)) {
+      if (/^http:/i.test(form.action)) {
+        add({
+          kind: 'mixed-content',
+          detail: `a form in the frame to ${form.action}: refused on a phone`,
+          ...at(form.selector),
+        });
+      }
+      continue;
+    }
+    const action = asPhone(form.action, 'a form', at(form.selector));
+    const verdict = handOff(action, 'form', at(form.selector));
     if (form.target !== '' && form.target !== '_self' && form.target !== '_top') {
       add({
         kind: 'new-window',
         detail: `a form with target="${form.target}": ${newWindowFate(verdict)}`,
-        where: form.selector,
+        ...at(form.selector),
       });
     }
   }
   for (const selector of elements.fileInputs) {
-    add({ kind: 'file-input', detail: 'a file input', where: selector });
+    add({ kind: 'file-input', detail: 'a file input', ...at(selector) });
   }
   for (const selector of elements.dropZones) {
-    add({ kind: 'drop-zone', detail: 'an element that takes dropped files', where: selector });
+    add({ kind: 'drop-zone', detail: 'an element that takes dropped files', ...at(selector) });
   }
   for (const selector of elements.videos) {
-    add({ kind: 'fullscreen', detail: 'a video, which may go full-screen', where: selector });
+    add({ kind: 'fullscreen', detail: 'a video, which may go full-screen', ...at(selector) });
   }
   for (const part of elements.insecure) {
-    add({ kind: 'mixed-content', detail: `loads ${part.url} over plain http`, where: part.url });
+    // Where is the URL, as for the same part seen on the network.
+    add({
+      kind: 'mixed-content',
+      detail: `loads ${part.url} over plain http: refused on a phone`,
+      ...at(part.url),
+    });
   }
+  for (const part of elements.appFrames) {
+    add({
+      kind: 'untapped-app-link',
+      detail: `a frame loads ${part.url}, which no tap started: refused`,
+      ...at(part.selector),
+    });
+  }
+  if (frame !== null) return;
   if (elements.viewport === null) {
     add({ kind: 'viewport', detail: 'no viewport meta' });
   } else if (!/width\s*=\s*device-width/i.test(elements.viewport)) {
@@ -703,28 +818,31 @@ const PERMISSIONS = new Set([
   'HID device',
 ]);
 
-function readCall(call: Call, { add, handOff, input }: Readers): void {
-  const where = call.where ?? undefined;
+function readCall(call: Call, { add, handOff, asPhone, input }: Readers): void {
+  const at: Place = { where: call.where ?? undefined, frame: call.frame };
   if (PERMISSIONS.has(call.api)) {
-    add({ kind: 'permission', detail: `asks for ${call.api}`, where });
+    add({ kind: 'permission', detail: `asks for ${call.api}`, ...at });
   } else if (call.api === 'window.open') {
     if (!call.arg) {
-      add({ kind: 'new-window', detail: 'window.open() without a URL: shows nothing', where });
+      add({ kind: 'new-window', detail: 'window.open() without a URL: shows nothing', ...at });
       return;
     }
-    const verdict = handOff(call.arg, 'window.open', where ?? null, input.next.url);
-    add({
-      kind: 'new-window',
-      detail: `window.open(${call.arg}): ${newWindowFate(verdict)}`,
-      where,
-    });
-    if (verdict.kind === 'inApp' && /^https?:/.test(call.arg)) {
-      input.enqueue(call.arg, input.next.url, where ?? null);
+    const url = asPhone(call.arg, 'window.open', at);
+    const verdict = handOff(url, 'window.open', at);
+    add({ kind: 'new-window', detail: `window.open(${url}): ${newWindowFate(verdict)}`, ...at });
+    if (verdict.kind === 'inApp' && /^https?:/.test(url)) {
+      input.enqueue(url, input.next.url, at.where ?? null);
     }
+  } else if (call.api === 'frame navigation') {
+    add({
+      kind: 'untapped-app-link',
+      detail: `navigates to ${call.arg}, which no tap started: refused`,
+      ...at,
+    });
   } else if (call.api === 'fullscreen') {
-    add({ kind: 'fullscreen', detail: `full-screen of ${call.arg ?? 'an element'}`, where });
+    add({ kind: 'fullscreen', detail: `full-screen of ${call.arg ?? 'an element'}`, ...at });
   } else if (call.api === 'drop') {
-    add({ kind: 'drop-zone', detail: `drop listener on ${call.arg}`, where });
+    add({ kind: 'drop-zone', detail: `drop listener on ${call.arg}`, ...at });
   }
 }
 

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,8 @@ import {
   ELSEWHERE_HOST,
   EXPECTED,
   LISTED_FINGERPRINT,
+  PARTNER_HOST,
+  SIGN_IN_RETURN,
   SLOW_MS,
 } from '../../demo/doctorSite';
 
@@ -55,22 +58,161 @@ async function run(req: DoctorRequest, signal?: AbortSignal) {
   return { ...out, output: lines.join('\n') };
 }
 
+/** A site of the test's own, with its certificate in a file, for as long as `during` runs. */
+async function withSite<T>(
+  routes: Parameters<typeof DoctorSite.start>[0],
+  during: (own: DoctorSite, ca: string) => Promise<T>,
+): Promise<T> {
+  const own = await DoctorSite.start(routes);
+  try {
+    const ca = join(dir, `own-${own.spkiHash.replace(/\W/g, '')}.pem`);
+    writeFileSync(ca, own.certificate);
+    return await during(own, ca);
+  } finally {
+    await own.stop();
+  }
+}
+
+/** `npm run doctor` as the user runs it, a process of its own, against `on`'s hosts. */
+function command(on: DoctorSite, args: readonly string[]) {
+  const child = spawn(
+    join(ROOT, 'node_modules/.bin/tsx'),
+    ['scripts/doctor/main.ts', ...args, ...on.browserArgs().map((a) => `--chromium-arg=${a}`)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+  return {
+    child,
+    output: () => ({ stdout, stderr }),
+    exit: new Promise<number | null>((resolve) => child.on('exit', resolve)),
+  };
+}
+
 const kindsOf = (findings: readonly { kind: string }[]) =>
   [...new Set(findings.map((f) => f.kind))].sort();
 const pathOf = (url: string) => new URL(url).pathname;
+
+type Exact = {
+  kind: FindingKind;
+  level: string;
+  detail: string;
+  where?: string;
+  frame?: string;
+  host?: string;
+};
+const GOOGLE = `https://accounts.google.com/o/oauth2/v2/auth?client_id=doctor&response_type=code&redirect_uri=https%3A%2F%2Fwww.doctor.test%2Fsignin%2Freturn`;
+/** The pages where a phone differs from the desktop browser the walk runs on, finding by finding. */
+const EXACT: Record<string, Exact[]> = {
+  // A frame of another site: read inside, with what the app does there.
+  '/frame': [
+    {
+      kind: 'other-app',
+      level: 'info',
+      detail: 'a link to tel: tel:+15557654321',
+      where: '#map |> #call',
+      frame: PARTNER_HOST,
+    },
+    {
+      kind: 'file-input',
+      level: 'error',
+      detail: 'a file input',
+      where: '#map |> #upload',
+      frame: PARTNER_HOST,
+    },
+    {
+      kind: 'untapped-app-link',
+      level: 'warning',
+      detail: 'navigates to intent://scan/#Intent;scheme=zxing;end, which no tap started: refused',
+      where: `https://${PARTNER_HOST}/map:4`,
+      frame: PARTNER_HOST,
+    },
+  ],
+  // Sign-in through another host: fine when it returns to the home host, by link or redirect.
+  '/sign-in': [
+    {
+      kind: 'sign-in-returns',
+      level: 'info',
+      detail: `a link to accounts.google.com: ${GOOGLE}; returns to ${SIGN_IN_RETURN}`,
+      where: '#google',
+      host: 'accounts.google.com',
+    },
+  ],
+  '/auth/google': [
+    {
+      kind: 'sign-in-returns',
+      level: 'info',
+      detail: `redirects to accounts.google.com: ${GOOGLE}; returns to ${SIGN_IN_RETURN}`,
+      host: 'accounts.google.com',
+    },
+  ],
+  '/sign-in-elsewhere': [
+    {
+      kind: 'sign-in-lost',
+      level: 'error',
+      detail: `a link to www.facebook.com: https://www.facebook.com/v19.0/dialog/oauth?client_id=1&redirect_uri=https%3A%2F%2Faccounts.elsewhere.example%2Fcallback; returns to https://accounts.elsewhere.example/callback`,
+      where: '#facebook',
+      host: 'www.facebook.com',
+    },
+  ],
+  '/checkout': [
+    {
+      kind: 'sign-in-host',
+      level: 'warning',
+      detail: 'a link to checkout.stripe.com: https://checkout.stripe.com/c/pay/cs_test_a1',
+      where: '#pay',
+      host: 'checkout.stripe.com',
+    },
+  ],
+  // Plain http: an in-app URL opens over https, a part of the page is refused.
+  '/http-link': [
+    {
+      kind: 'http-upgraded',
+      level: 'info',
+      detail:
+        'a link to http://www.doctor.test/clean: the phone opens https://www.doctor.test/clean',
+      where: '#plain',
+    },
+    {
+      kind: 'http-upgraded',
+      level: 'info',
+      detail:
+        'a form to http://www.doctor.test/search: the phone opens https://www.doctor.test/search',
+      where: '#find',
+    },
+  ],
+  '/http-redirect': [
+    {
+      kind: 'http-upgraded',
+      level: 'info',
+      detail:
+        'redirects to http://www.doctor.test/moved: the phone opens https://www.doctor.test/moved',
+    },
+  ],
+  '/mixed-content': ['legacy.js', 'pixel.png', 'clean'].map((file) => ({
+    kind: 'mixed-content' as const,
+    level: 'warning',
+    detail: `loads http://www.doctor.test/${file} over plain http: refused on a phone`,
+    where: `http://www.doctor.test/${file}`,
+  })),
+};
 
 describe('a walk of the fixture site', () => {
   let walk: Awaited<ReturnType<typeof run>>;
   let json: {
     pages: {
       url: string;
+      finalUrl: string;
       outcome: string;
-      findings: { kind: FindingKind; where?: string; sees: string; fix: string }[];
+      frames: { url: string; host: string; where: string }[];
+      findings: (Exact & { sees: string; fix: string })[];
     }[];
     site: {
-      manifest: { ok: boolean; line: string }[];
-      assetLinks: { ok: boolean; line: string }[];
-      robots: { line: string }[];
+      manifest: { level: string | null; line: string }[];
+      assetLinks: { level: string | null; line: string }[];
+      robots: { level: string | null; line: string }[];
     };
     handOffs: { host: string }[];
   };
@@ -121,13 +263,49 @@ describe('a walk of the fixture site', () => {
     expect(where('/file-input').fix).not.toBe('');
   });
 
+  it('reports what a phone does in frames of other sites, with sign-in returns and plain http, exactly', () => {
+    const page = (path: string) => json.pages.find((p) => pathOf(p.url) === path)!;
+    const found = Object.fromEntries(
+      Object.keys(EXACT).map((path) => [
+        path,
+        page(path).findings.map(({ kind, level, detail, where, frame, host }) => ({
+          kind,
+          level,
+          detail,
+          ...(where === undefined ? {} : { where }),
+          ...(frame === undefined ? {} : { frame }),
+          ...(host === undefined ? {} : { host }),
+        })),
+      ]),
+    );
+    expect(found).toEqual(EXACT);
+    expect(page('/frame').frames).toEqual([
+      { url: `https://${PARTNER_HOST}/map`, host: PARTNER_HOST, where: '#map' },
+    ]);
+    // The phone lands where the upgrade took it.
+    expect(page('/http-redirect').finalUrl).toBe(`${DOCTOR_URL}moved`);
+    // Never advised for Google or Facebook, which refuse web views.
+    for (const path of ['/sign-in', '/auth/google', '/sign-in-elsewhere', '/checkout']) {
+      expect(page(path).findings[0]!.fix).not.toMatch(/inAppHosts/);
+    }
+  });
+
   it('keeps to the app: other hosts are hand-offs never read, and a page is read once', () => {
     expect(site.requests.filter((r) => r.host === ELSEWHERE_HOST)).toEqual([]);
     expect(json.handOffs.map((h) => h.host).sort()).toEqual([
       'accounts.google.com',
+      'accounts.google.com',
+      'checkout.stripe.com',
       ELSEWHERE_HOST,
       ELSEWHERE_HOST,
+      'www.facebook.com',
     ]);
+    // The frame loaded; its own links and form stay in it, unread.
+    expect(site.requests.filter((r) => r.host === PARTNER_HOST).map((r) => r.path)).toEqual([
+      '/map',
+    ]);
+    // As a phone: nothing goes out over plain http, though the server would redirect it.
+    expect(site.cleartext).toEqual([]);
     // As the app: every request carries its product token.
     const agents = new Set(site.requests.map((r) => r.userAgent?.endsWith(' ZarnuApp/1.0')));
     expect([...agents]).toEqual([true]);
@@ -150,9 +328,9 @@ describe('a walk of the fixture site', () => {
     }
   });
 
-  it('checks the manifest as init reads it and App Links for each fingerprint', () => {
-    const lines = (checks: { ok: boolean; line: string }[]) =>
-      checks.map((c) => `${c.ok ? 'ok' : 'NO'} ${c.line}`);
+  it('checks the manifest as init reads it and App Links for each fingerprint, each with its level', () => {
+    const lines = (checks: { level: string | null; line: string }[]) =>
+      checks.map((c) => `${c.level ?? 'ok'} ${c.line}`);
     expect(lines(json.site.manifest)).toEqual([
       `ok manifest ${DOCTOR_URL}app.webmanifest`,
       'ok name "Doctor Fixture"',
@@ -165,22 +343,62 @@ describe('a walk of the fixture site', () => {
       `ok ${DOCTOR_URL}.well-known/assetlinks.json served as application/json`,
       'ok grants app.zarnu.android to 1 fingerprint(s)',
       `ok verifies for ${LISTED_FINGERPRINT}`,
-      `NO does not list ${OTHER_FINGERPRINT}: an app signed with it will not verify`,
+      `error does not list ${OTHER_FINGERPRINT}: an app signed with it will not verify`,
     ]);
+    // The same lines in the terminal.
+    expect(walk.output).toContain(
+      `doctor: App Links: error does not list ${OTHER_FINGERPRINT}: an app signed with it will not verify`,
+    );
+    expect(walk.output).toContain(`doctor: manifest: ok name "Doctor Fixture"`);
   });
 
-  it('fails by --fail-on only at or above its level', () => {
+  it('fails by --fail-on only at or above the highest level met, on the pages or the site', () => {
     const result = walk.result!;
-    const clean: WalkResult = {
+    const only = (path: string, site: WalkResult['site']): WalkResult => ({
       ...result,
-      pages: result.pages.filter((p) => pathOf(p.url) === '/clean'),
-    };
+      pages: result.pages.filter((p) => pathOf(p.url) === path),
+      site,
+    });
+    // The site's checks list a fingerprint the statement lacks: an error.
+    const siteError = only('/clean', result.site);
     expect([
       exitCodeFor(result, null),
       exitCodeFor(result, 'error'),
-      exitCodeFor(clean, 'info'),
-      exitCodeFor(clean, null),
-    ]).toEqual([0, 1, 0, 0]);
+      exitCodeFor(only('/clean', null), 'info'),
+      exitCodeFor(only('/viewport', null), 'info'),
+      exitCodeFor(only('/viewport', null), 'warning'),
+      exitCodeFor(siteError, 'error'),
+      exitCodeFor(siteError, null),
+    ]).toEqual([0, 1, 0, 1, 0, 1, 0]);
+  });
+
+  it('prints the frame host and the level of each of these in the terminal', () => {
+    const rows = walk.output
+      .split('\n')
+      .filter((l) => /^(error|warning|info) /.test(l))
+      .map((l) => l.split(/\s{2,}/));
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        ['error', `File input [frame: ${PARTNER_HOST}]`, '2', '/file-input /frame'],
+        ['info', `Opens another app [frame: ${PARTNER_HOST}]`, '2', '/other-app /frame'],
+        ['warning', `Another app without a tap [frame: ${PARTNER_HOST}]`, '1', '/frame'],
+        [
+          'info',
+          'Sign-in or payment returns to the app (accounts.google.com)',
+          '2',
+          '/sign-in /auth/google',
+        ],
+        [
+          'error',
+          'Sign-in or payment returns outside the app (www.facebook.com)',
+          '1',
+          '/sign-in-elsewhere',
+        ],
+        ['warning', 'Sign-in or payment leaves the app (checkout.stripe.com)', '1', '/checkout'],
+        ['info', 'Opened over https', '3', '/http-link /http-redirect'],
+        ['warning', 'Plain http part', '3', '/mixed-content'],
+      ]),
+    );
   });
 
   describe('the HTML report, in Chromium', () => {
@@ -218,6 +436,100 @@ describe('a walk of the fixture site', () => {
       );
       expect(loaded.filter((name) => !name.startsWith('data:'))).toEqual([]);
       await page.close();
+    });
+
+    it('shows a frame host with each finding in a frame, and the level of each site check', async () => {
+      const page = await browser.newPage();
+      await page.goto(`file://${report()}`);
+      const sections = await page.$$eval('section.page', (all) =>
+        all.map((s) => ({
+          path: new URL(s.getAttribute('data-url')!).pathname,
+          meta: s.querySelector('.meta')!.textContent!,
+          lines: Array.from(s.querySelectorAll('li.finding')).map(
+            (li) => (li as HTMLElement).innerText.split('\n')[0],
+          ),
+        })),
+      );
+      const lines = (path: string) => sections.find((s) => s.path === path)!.lines;
+      expect(lines('/frame')).toEqual([
+        `Opens another app in a frame from ${PARTNER_HOST}: a link to tel: tel:+15557654321 #map |> #call`,
+        `File input in a frame from ${PARTNER_HOST}: a file input #map |> #upload`,
+        `Another app without a tap in a frame from ${PARTNER_HOST}: navigates to intent://scan/#Intent;scheme=zxing;end, which no tap started: refused https://${PARTNER_HOST}/map:4`,
+      ]);
+      expect(sections.find((s) => s.path === '/frame')!.meta).toMatch(
+        new RegExp(`; frames from ${PARTNER_HOST}$`),
+      );
+      for (const [path, findings] of Object.entries(EXACT)) {
+        expect([path, lines(path)]).toEqual([
+          path,
+          findings.map((f) => expect.stringContaining(`: ${f.detail}`)),
+        ]);
+      }
+      const checks = await page.$$eval('section.site li', (all) =>
+        all.map((li) => [li.getAttribute('data-level'), li.textContent]),
+      );
+      expect(checks).toEqual(
+        expect.arrayContaining([
+          ['ok', `ok grants app.zarnu.android to 1 fingerprint(s)`],
+          [
+            'error',
+            `error does not list ${OTHER_FINGERPRINT}: an app signed with it will not verify`,
+          ],
+        ]),
+      );
+      await page.close();
+    });
+  });
+});
+
+describe('the exit code, by --fail-on, on the real command', () => {
+  it.each([
+    // The working sign-in: the provider returns to the home host, which opens the app.
+    ['a sign-in that returns to the home host', 'sign-in', 'error', 0],
+    ['a sign-in that returns to another host', 'sign-in-elsewhere', 'error', 1],
+    // A page with no manifest: a warning of the site's, counted at its level.
+    ['a home page with no manifest, at error', 'clean', 'error', 0],
+    ['a home page with no manifest, at warning', 'clean', 'warning', 1],
+  ])('%s (/%s, --fail-on %s): exit %i', async (_name, path, failOn, code) => {
+    const doctor = command(site, [
+      `${DOCTOR_URL}${path}`,
+      '--ca',
+      caFile,
+      '--pages',
+      '1',
+      '--fail-on',
+      failOn as string,
+    ]);
+    expect([await doctor.exit, doctor.output().stderr]).toEqual([code, expect.any(String)]);
+    expect(doctor.output().stdout).toContain(
+      'doctor: manifest: warning no web app manifest (no <link rel="manifest"> on the home page)',
+    );
+  });
+
+  it('fails --fail-on error when assetlinks.json answers 404 and there is no manifest', async () => {
+    const bare = {
+      '/': (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<!doctype html><meta name="viewport" content="width=device-width"><p>Bare</p>');
+      },
+    };
+    await withSite(bare, async (own, ca) => {
+      const doctor = command(own, [DOCTOR_URL, '--ca', ca, '--fail-on', 'error']);
+      const code = await doctor.exit;
+      const { stdout } = doctor.output();
+      expect([
+        code,
+        stdout.split('\n').filter((l) => /^doctor: (manifest|App Links):/.test(l)),
+      ]).toEqual([
+        1,
+        [
+          'doctor: manifest: warning no web app manifest (no <link rel="manifest"> on the home page)',
+          'doctor: manifest: ok init would propose the package id test.doctor',
+          `doctor: App Links: error ${DOCTOR_URL}.well-known/assetlinks.json answered 404: App Links will not verify`,
+        ],
+      ]);
+      expect(stdout).toContain('doctor: nothing found on its pages that the app does differently');
+      expect(stdout).toContain('doctor: found error findings (--fail-on error)');
     });
   });
 });
@@ -282,18 +594,16 @@ it('stops at --pages, saying how many are still queued', async () => {
 });
 
 it('says so when every page answers with an error, and writes nothing', async () => {
-  const down = await DoctorSite.start({
-    '/': (_req, res) => {
+  const down = {
+    '/': (_req: IncomingMessage, res: ServerResponse) => {
       res.writeHead(503, { 'content-type': 'text/html' });
       res.end('<a href="/b">b</a>');
     },
-  });
-  try {
+  };
+  await withSite(down, async (own, ca) => {
     const report = join(dir, 'down.html');
-    const downCa = join(dir, 'down.pem');
-    writeFileSync(downCa, down.certificate);
-    const args = [DOCTOR_URL, '--ca', downCa, '--report', report];
-    const parsed = readRequest([...args, ...down.browserArgs().map((a) => `--chromium-arg=${a}`)]);
+    const args = [DOCTOR_URL, '--ca', ca, '--report', report];
+    const parsed = readRequest([...args, ...own.browserArgs().map((a) => `--chromium-arg=${a}`)]);
     if (parsed === 'help') throw new Error('help');
     const out = await run(parsed);
     expect(out.code).toBe(2);
@@ -301,32 +611,22 @@ it('says so when every page answers with an error, and writes nothing', async ()
       /every page of https:\/\/www.doctor.test\/ answered with an error \(HTTP 503/,
     );
     expect(existsSync(report)).toBe(false);
-  } finally {
-    await down.stop();
-  }
+  });
 });
 
 it('stops cleanly on Ctrl-C, with the report of what it read', async () => {
   const json = join(dir, 'interrupted.json');
-  const args = [DOCTOR_URL, '--ca', caFile, '--json', json];
-  const child = spawn(
-    join(ROOT, 'node_modules/.bin/tsx'),
-    ['scripts/doctor/main.ts', ...args, ...site.browserArgs().map((a) => `--chromium-arg=${a}`)],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let stdout = '';
-  let stderr = '';
+  const doctor = command(site, [DOCTOR_URL, '--ca', caFile, '--json', json]);
   let interrupted = false;
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk;
+  doctor.child.stderr.on('data', () => {
     // The progress line: interrupted once three pages are done.
-    if (!interrupted && /3 done, \d+ queued, reading https:/.test(stderr)) {
+    if (!interrupted && /3 done, \d+ queued, reading https:/.test(doctor.output().stderr)) {
       interrupted = true;
-      child.kill('SIGINT');
+      doctor.child.kill('SIGINT');
     }
   });
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const code = await doctor.exit;
+  const { stdout, stderr } = doctor.output();
   expect([code, stderr]).toEqual([130, expect.stringContaining('doctor: stopping')]);
   const written = JSON.parse(readFileSync(json, 'utf8'));
   expect(written.ended).toBe('interrupted');
