@@ -660,16 +660,22 @@ describe('questions, messages and back, as Android sends them', () => {
     expect(lockAnswers.map(([answer]) => answer)).toEqual(redirects.map(() => false));
   });
 
-  it('hands off a link to another app in a frame after a hand-off of the main frame', async () => {
+  it.each([
+    ['a tapped link', { isForMainFrame: false }],
+    // A redirect step never has a gesture; the patch asks about it after a tapped request.
+    ['a tapped link’s redirect step', { isForMainFrame: false, isRedirect: true, hasGesture: false }],
+  ])('hands off %s to another app in a frame, each time, after a hand-off of the main frame', async (_name, fields) => {
     const { launcher, view } = await homeLoaded();
     const source = nativeProps().newSource;
-    await tap(HOME, 'tel:123', 1);
+    await tap(HOME, 'https://other.test/go', 1);
     await refused(HOME);
-    await tap(HOME, 'mailto:a@b.test', 2, { isForMainFrame: false });
-    expect(launcher.launched).toEqual(['tel:123', 'mailto:a@b.test']);
+    await tap(HOME, 'upi://pay?pa=a', 2, fields);
+    await tap(HOME, 'upi://pay?pa=a', 3, fields);
+    expect(launcher.launched).toEqual(['https://other.test/go', 'upi://pay?pa=a', 'upi://pay?pa=a']);
     expect(lockAnswers).toEqual([
       [false, 1],
       [false, 2],
+      [false, 3],
     ]);
     expect(nativeProps().newSource).toBe(source);
     view.unmount();
