@@ -1274,9 +1274,13 @@ export class TwinWebView {
       if (!this.messagingEnabled) return;
       // The browser reads the sender's origin itself: the frame's last committed origin,
       // serialized, "null" when opaque (android_webview's JsApiHandler::PostMessage). Asking the
-      // page instead would wait for any navigation under way (see toPage).
-      const origin = this.contextOrigins.get(contextId) ?? '';
-      this.emitDirect('onMessage', { ...this.webViewEvent(origin), data: payload });
+      // page instead would wait for any navigation under way (see toPage). Without
+      // WEB_MESSAGE_LISTENER the bridge is RNCWebViewBridge, a JavascriptInterface in every
+      // frame, whose postMessage sends mWebView.getUrl(): the main frame's URL, whoever posted.
+      const url = device().webMessageListener
+        ? (this.contextOrigins.get(contextId) ?? '')
+        : (this.url ?? '');
+      this.emitDirect('onMessage', { ...this.webViewEvent(url), data: payload });
     } else if (name === FRAME_SCRIPT_BINDINGS.permission) {
       this.onPermissionRequest(JSON.parse(payload) as { video: boolean; audio: boolean });
     } else if (name === FRAME_SCRIPT_BINDINGS.customView) {

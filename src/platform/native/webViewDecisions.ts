@@ -259,7 +259,7 @@ export class WebViewDecisions {
    * app's. The bridge takes posts from every frame of every origin (RNCWebView.java,
    * createRNCWebViewBridge: a WebMessageListener for "*"), and RNCWebView.onMessage sends the
    * sender's origin as the event's URL, without isMainFrame: a frame of another origin, such as
-   * an ad's, has another origin. The app's own pages have no frames.
+   * an ad's, has another origin. Any other frame is told by the channels' key (NativeWebView.tsx).
    */
   acceptsMessage(sender: unknown): boolean {
     const shown = this.shownUrl;
