@@ -230,6 +230,11 @@ const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     res.writeHead(302, { location: '/a' });
     res.end();
   },
+  // A chat button's link: its server sends the tap on to the messenger app.
+  '/to-chat': (_req, res) => {
+    res.writeHead(302, { location: 'whatsapp://send?text=hello' });
+    res.end();
+  },
   '/broken-image': (_req, res) =>
     html(res, page('Image', '<img src="/no-image.png"><p id="with-image">page with an image</p>')),
   // A network failure, not an HTTP status.

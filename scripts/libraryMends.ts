@@ -119,8 +119,22 @@ const MENDS = {
     file: 'RNCWebViewClient.java',
     snippets: [
       'import java.util.Locale;',
-      'if (!request.isForMainFrame()) { if (loadsInFrame(request.getUrl().getScheme())) { return false; } if (!request.hasGesture()) { return true; } }',
+      'if (!request.isForMainFrame()) { if (loadsInFrame(request.getUrl().getScheme())) { return false; } if (!request.hasGesture()',
       'switch (scheme.toLowerCase(Locale.ROOT)) { case "http": case "https": case "about": case "data": case "blob": case "file": case "content": case "filesystem": case "javascript": return true; default: return false; }',
+    ],
+  },
+  /**
+   * A frame's redirect step to another app's scheme, which never has a gesture, is asked about
+   * when a request with a gesture other than a main-frame document (seen by shouldInterceptRequest)
+   * came at most 5 s before, once per such request.
+   */
+  frameRedirectAfterTap: {
+    file: 'RNCWebViewClient.java',
+    snippets: [
+      'if (!request.hasGesture() && !(request.isRedirect() && takeFrameGesture())) { return true; }',
+      'public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) { if (!request.isForMainFrame() && request.hasGesture()) { mFrameGestureAt = SystemClock.elapsedRealtime(); }',
+      'final long at = mFrameGestureAt; mFrameGestureAt = -1; return at >= 0 && SystemClock.elapsedRealtime() - at <= FRAME_GESTURE_LIFESPAN_MS;',
+      'FRAME_GESTURE_LIFESPAN_MS = 5000;',
     ],
   },
   /**
@@ -139,8 +153,27 @@ const MENDS = {
     file: 'RNCWebView.java',
     snippets: [
       'import android.webkit.DownloadListener;',
-      'RNCWebViewModuleImpl.setDownloadFileName( URLUtil.guessFileName(url, contentDisposition, mimetype).replaceAll("[\\\\\\\\/%\\"]", "_")); listener.onDownloadStart(',
+      'RNCWebViewModuleImpl.setDownloadFileName( URLUtil.guessFileName(url, contentDisposition, mimetype).replaceAll("[\\\\\\\\/%\\"]", "_")); } listener.onDownloadStart(',
     ],
+  },
+  /**
+   * ...and names only an http(s) download, the one DownloadManager takes: a blob: or data: URL
+   * is passed on unnamed. The twin names no download, and does not read it.
+   */
+  downloadNamedOnlyForHttp: {
+    file: 'RNCWebView.java',
+    snippets: [
+      'if (url.startsWith("http:") || url.startsWith("https:")) { RNCWebViewModuleImpl.setDownloadFileName(',
+    ],
+  },
+  /**
+   * URLUtil.parseContentDisposition (the library's copy of Android's) skips a `filename*` whose
+   * escape URLDecoder refuses, as it skips an unknown charset, instead of throwing on the UI
+   * thread. Only the JVM cases (test/jvm/) run it; the twin names no download.
+   */
+  downloadNameSurvivesBadEscape: {
+    file: 'URLUtil.java',
+    snippets: ['} catch (UnsupportedEncodingException | IllegalArgumentException e) {'],
   },
   /** grantFileDownloaderPermissions checks the permission on the app's context, not an activity. */
   permissionCheckedWithoutActivity: {

@@ -24,15 +24,25 @@ export function channelScript(name: string, forward: string): string {
 }
 
 /**
- * Forwards over react-native-webview's one bridge, tagged with the channel's name, so the
- * page's own posts on the bridge are never taken for channel messages.
+ * Forwards over react-native-webview's one bridge, tagged with the channel's name and with
+ * `key`, which only this script holds: the page's own posts on the bridge, and any frame's,
+ * are never taken for channel messages.
  */
-export const BRIDGE_FORWARD = `function (name, text) {
-    window.ReactNativeWebView.postMessage(JSON.stringify({ zarnuChannel: name, text: text }));
+export function bridgeForward(key: string): string {
+  return `function (name, text) {
+    window.ReactNativeWebView.postMessage(
+      JSON.stringify({ zarnuChannel: name, key: ${JSON.stringify(key)}, text: text }));
   }`;
+}
 
-/** Reads a message that `channelScript` sent; anything else on the bridge yields null. */
-export function readChannelMessage(data: string): { channel: string; text: string } | null {
+/**
+ * Reads a message that `channelScript` sent through `bridgeForward(key)`; anything else on the
+ * bridge yields null.
+ */
+export function readChannelMessage(
+  data: string,
+  key: string,
+): { channel: string; text: string } | null {
   if (!data.startsWith('{"zarnuChannel":')) return null;
   try {
     const parsed: unknown = JSON.parse(data);
@@ -40,8 +50,10 @@ export function readChannelMessage(data: string): { channel: string; text: strin
       typeof parsed === 'object' &&
       parsed !== null &&
       'zarnuChannel' in parsed &&
+      'key' in parsed &&
       'text' in parsed &&
       typeof parsed.zarnuChannel === 'string' &&
+      parsed.key === key &&
       typeof parsed.text === 'string'
     ) {
       return { channel: parsed.zarnuChannel, text: parsed.text };

@@ -18,6 +18,7 @@ import { nativeScreenStack } from '../../src/platform/native/screenStack';
 import { ArgumentError, type NavigationHandlers } from '../../src/platform/webView';
 import {
   bridgeMessage,
+  channelPost,
   commandNames,
   commands,
   currentView,
@@ -36,9 +37,9 @@ const OFFLINE = 'file:///android_asset/offline.html';
 const HOME_ORIGIN = 'https://www.example.com';
 const DALVIK = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 8 Build/UQ1A)';
 
-/** A pull channel's message from `origin`. */
+/** A post on the page's pull channel, as the bridge reports it with `origin`. */
 function post(origin: string, text: string): Record<string, unknown> {
-  return bridgeMessage(origin, JSON.stringify({ zarnuChannel: 'PullToRefresh', text }));
+  return bridgeMessage(origin, channelPost('PullToRefresh', text));
 }
 
 /** The home screen's state on the Android web view, with fakes for everything else. */
@@ -410,9 +411,9 @@ describe('the Android web view instance', () => {
     render(webView.view());
     await playInAct('onLoadingStart', navigation(HOME));
     for (const data of [
-      JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:4' }),
+      channelPost('PullToRefresh', 'move:4'),
       'move:5',
-      JSON.stringify({ zarnuChannel: 'Other', text: 'move:6' }),
+      channelPost('PullToRefresh', 'move:6').replace('PullToRefresh', 'Other'),
       '{"zarnuChannel":',
     ]) {
       await playInAct('onMessage', bridgeMessage(HOME_ORIGIN, data));
@@ -660,16 +661,22 @@ describe('questions, messages and back, as Android sends them', () => {
     expect(lockAnswers.map(([answer]) => answer)).toEqual(redirects.map(() => false));
   });
 
-  it('hands off a link to another app in a frame after a hand-off of the main frame', async () => {
+  it.each([
+    ['a tapped link', { isForMainFrame: false }],
+    // A redirect step never has a gesture; the patch asks about it after a tapped request.
+    ['a tapped link’s redirect step', { isForMainFrame: false, isRedirect: true, hasGesture: false }],
+  ])('hands off %s to another app in a frame, each time, after a hand-off of the main frame', async (_name, fields) => {
     const { launcher, view } = await homeLoaded();
     const source = nativeProps().newSource;
-    await tap(HOME, 'tel:123', 1);
+    await tap(HOME, 'https://other.test/go', 1);
     await refused(HOME);
-    await tap(HOME, 'mailto:a@b.test', 2, { isForMainFrame: false });
-    expect(launcher.launched).toEqual(['tel:123', 'mailto:a@b.test']);
+    await tap(HOME, 'upi://pay?pa=a', 2, fields);
+    await tap(HOME, 'upi://pay?pa=a', 3, fields);
+    expect(launcher.launched).toEqual(['https://other.test/go', 'upi://pay?pa=a', 'upi://pay?pa=a']);
     expect(lockAnswers).toEqual([
       [false, 1],
       [false, 2],
+      [false, 3],
     ]);
     expect(nativeProps().newSource).toBe(source);
     view.unmount();
@@ -725,6 +732,27 @@ describe('questions, messages and back, as Android sends them', () => {
     await playInAct('onMessage', post(HOME_ORIGIN, 'move:40'));
     expect(state.fields.pullDistance).toBe(40);
     expect(unhandled).toEqual([]);
+  });
+
+  it.each([
+    // A frame of the page's own origin, on its own bridge object (a WebMessageListener reports
+    // its origin, not its frame).
+    ['a frame of the page’s origin', HOME_ORIGIN],
+    // Any frame on a web view without WEB_MESSAGE_LISTENER: the event's URL is getUrl(), the
+    // main frame's.
+    ['any frame on the fallback bridge', `${HOME}page`],
+  ])('takes no pull from %s, which knows the channel but not its key', async (_name, url) => {
+    const { state } = await homeLoaded();
+    const source = nativeProps().newSource;
+    const forged = JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'end:200' });
+    await playInAct('onMessage', bridgeMessage(url, forged));
+    await playInAct('onMessage', bridgeMessage(url, forged.replace('{', '{"key":"","')));
+    await act(settle);
+    expect(state.fields.isRefreshing).toBe(false);
+    expect(nativeProps().newSource).toBe(source);
+    expect(commandNames()).not.toContain('reload');
+    await playInAct('onMessage', post(url, 'move:40'));
+    expect(state.fields.pullDistance).toBe(40);
   });
 
   it('takes the offline page’s pull, whose origin is the file scheme’s', async () => {

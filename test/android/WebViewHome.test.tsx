@@ -14,6 +14,7 @@ import { fakeColors } from '../helpers/fakeHome';
 import { settings, settle } from '../helpers/home';
 import {
   bridgeMessage,
+  channelPost,
   currentView,
   nativeProps,
   navigation,
@@ -131,10 +132,7 @@ describe('WebViewHome on react-native-webview', () => {
       play('onLoadingStart', navigation('https://www.example.com/'));
       play(
         'onMessage',
-        bridgeMessage(
-          'https://www.example.com',
-          JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'move:40' }),
-        ),
+        bridgeMessage('https://www.example.com', channelPost('PullToRefresh', 'move:40')),
       );
     });
     expect(screen.getByTestId('web-layer')).toHaveStyle({ transform: [{ translateY: 40 }] });

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../desktop/chromium/launch';
 import {
-  BRIDGE_FORWARD,
+  bridgeForward,
   channelScript,
   fileInputGuardScript,
   pageSetupScript,
@@ -111,7 +111,7 @@ describe('the file-input guard', () => {
     const { page, choosers } = await open(null);
     // The app runs its set-up again in front of each script, in the loaded page.
     const setup = pageSetupScript([
-      channelScript('PullToRefresh', BRIDGE_FORWARD),
+      channelScript('PullToRefresh', bridgeForward('key')),
       fileInputGuardScript,
     ]);
     expect(await page.evaluate(`${setup}\n'after';`)).toBe('after');

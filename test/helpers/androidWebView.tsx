@@ -114,6 +114,23 @@ export function bridgeMessage(origin: string, data: string): Record<string, unkn
 }
 
 /**
+ * What the page's channel object `name` posts on the bridge for `text`, in the page's main
+ * frame: the app's set-up script (the view's injectedJavaScriptBeforeContentLoaded), run on a
+ * window of its own.
+ */
+export function channelPost(name: string, text: string): string {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
+  // Only the channel objects run here; the set-up's other parts throw, each on its own.
+  new Function('window', String(nativeProps().injectedJavaScriptBeforeContentLoaded))(window);
+  (window[name] as { postMessage(text: string): void }).postMessage(text);
+  if (posted.length !== 1) throw new Error(`android web view: no channel ${name} in the page`);
+  return posted[0]!;
+}
+
+/**
  * Plays a failed main-frame load as the library reports it (RNCWebViewClient.java,
  * onReceivedError): a finish, then the error, both with `loading` false, then the start of the
  * error page's entry (doUpdateVisitedHistory) with `loading` still false. Returns the error event.

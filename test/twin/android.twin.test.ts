@@ -52,6 +52,20 @@ async function inNewFrame(app: ScenarioApp, script: string): Promise<void> {
   );
 }
 
+/** Taps a link to `url` that the home page's frame makes, as a user would. */
+async function tapInFrame(app: ScenarioApp, url: string): Promise<void> {
+  const frame = app.page().frame({ url: /\/frame$/ });
+  if (frame === null) throw new Error('the home page has no frame');
+  await frame.evaluate((href) => {
+    const link = document.createElement('a');
+    link.id = 'tapped';
+    link.href = href;
+    link.textContent = 'tapped';
+    document.body.append(link);
+  }, url);
+  await frame.click('#tapped');
+}
+
 async function pullOnce(app: ScenarioApp): Promise<void> {
   await until('pull-to-refresh installed', () =>
     app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
@@ -315,16 +329,7 @@ describe('links to other apps inside a frame', () => {
     const scripted = 'tel:+15550000001';
     const tappedUrl = 'tel:+15550000002';
     await inNewFrame(app, `location.href = ${JSON.stringify(scripted)}`);
-    const frame = app.page().frame({ url: /\/frame$/ });
-    if (frame === null) throw new Error('the home page has no frame');
-    await frame.evaluate((url) => {
-      const link = document.createElement('a');
-      link.id = 'call';
-      link.href = url;
-      link.textContent = 'call';
-      document.body.append(link);
-    }, tappedUrl);
-    await frame.click('#call');
+    await tapInFrame(app, tappedUrl);
     await until('the tapped link handed off', () => app.launched().length > 0);
     expect(app.launched()).toEqual([tappedUrl]);
     const asked = twin
@@ -335,6 +340,39 @@ describe('links to other apps inside a frame', () => {
       expect.objectContaining({ url: tappedUrl, isForMainFrame: false, hasGesture: true }),
     ]);
     expect(app.pageUrl()).toBe(HOME_URL);
+  });
+
+  // Desktop Chromium then keeps the tab's input for its prompt to open the app, which Android's
+  // web view never shows: each case taps once, on a page of its own.
+  const chat = `${HOME_URL}to-chat`;
+  const messenger = 'whatsapp://send?text=hello';
+
+  it('hands off a tapped frame link that its server redirects to an app', async () => {
+    const [twin, app] = await started();
+    await tapInFrame(app, chat);
+    await until('the tap handed off', () => app.launched().length === 1);
+    expect(app.launched()).toEqual([messenger]);
+    expect(twin.view().questions).toEqual([
+      { url: messenger, isRedirect: true, hasGesture: false, isForMainFrame: false },
+    ]);
+    expect(app.pageUrl()).toBe(HOME_URL);
+  });
+
+  it('refuses a frame’s redirect to an app that no tap started', async () => {
+    const [twin, app] = await started();
+    const sent = phone.site.requestsFor('/to-chat').length;
+    // Each evaluate of Playwright's is a tap to Blink for its 5 s of user activation, and so are
+    // the requests made meanwhile (the new frame's own): the frame's script waits that out, as
+    // an ad that sends itself on later does.
+    await inNewFrame(app, `setTimeout(() => { location.href = ${JSON.stringify(chat)}; }, 5500)`);
+    await until(
+      'the frame’s request sent',
+      () => phone.site.requestsFor('/to-chat').length === sent + 1,
+      8000,
+    );
+    await pause(500);
+    expect(app.launched()).toEqual([]);
+    expect(twin.view().questions).toEqual([]);
   });
 });
 

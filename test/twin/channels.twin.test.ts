@@ -23,50 +23,57 @@ afterEach(async () => {
 });
 
 describe('messages on the bridge', () => {
-  it('takes no pull from a frame of another origin, and still one from the page', async () => {
-    open = await engine.startTwin();
-    const app = twinScenarioApp(open);
-    await shows(app, '#home', 'home shown');
-    await until('pull-to-refresh installed', () =>
-      app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
-    );
-    const homeLoads = phone.site.requestsFor('/').length;
-    const pulls = app.watchPull();
-    // A frame of another origin: a data: URL's is opaque, its origin "null".
-    await app.page().evaluate(() => {
-      const frame = document.createElement('iframe');
-      frame.src = 'data:text/html,<p id="ad">an ad</p>';
-      document.body.appendChild(frame);
-    });
-    let ad: Frame | undefined;
-    await until('the ad frame loaded', async () => {
-      ad = app
-        .page()
-        .frames()
-        .find((frame) => frame.url().startsWith('data:'));
-      return (await ad?.$('#ad').catch(() => null)) != null;
-    });
-    // What an ad could post: a full pull, over and over.
-    for (let i = 0; i < 3; i += 1) {
-      await ad!.evaluate(() => {
-        const bridge = (
-          window as unknown as { ReactNativeWebView: { postMessage(m: string): void } }
-        ).ReactNativeWebView;
-        bridge.postMessage(JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'end:200' }));
+  it.each([
+    ['', true],
+    // RNCWebViewBridge: every frame's post carries the main frame's URL.
+    [' on a web view without WEB_MESSAGE_LISTENER', false],
+  ])(
+    'takes no pull from a frame of another origin, and still one from the page%s',
+    async (_name, webMessageListener) => {
+      open = await engine.startTwin({ webMessageListener });
+      const app = twinScenarioApp(open);
+      await shows(app, '#home', 'home shown');
+      await until('pull-to-refresh installed', () =>
+        app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
+      );
+      const homeLoads = phone.site.requestsFor('/').length;
+      const pulls = app.watchPull();
+      // A frame of another origin: a data: URL's is opaque, its origin "null".
+      await app.page().evaluate(() => {
+        const frame = document.createElement('iframe');
+        frame.src = 'data:text/html,<p id="ad">an ad</p>';
+        document.body.appendChild(frame);
       });
-    }
-    await pause(1000);
-    expect(pulls().filter((pull) => pull.refreshing || pull.distance > 0)).toEqual([]);
-    expect(phone.site.requestsFor('/')).toHaveLength(homeLoads);
-    // The page's own channel, from its main frame.
-    await app.page().evaluate(() => {
-      const channel = (window as unknown as { PullToRefresh: { postMessage(t: string): void } })
-        .PullToRefresh;
-      channel.postMessage('end:200');
-    });
-    await until('refreshing', () => pulls().some((pull) => pull.refreshing));
-    await until('home loaded again', () => phone.site.requestsFor('/').length === homeLoads + 1);
-  });
+      let ad: Frame | undefined;
+      await until('the ad frame loaded', async () => {
+        ad = app
+          .page()
+          .frames()
+          .find((frame) => frame.url().startsWith('data:'));
+        return (await ad?.$('#ad').catch(() => null)) != null;
+      });
+      // What an ad could post: a full pull, over and over.
+      for (let i = 0; i < 3; i += 1) {
+        await ad!.evaluate(() => {
+          const bridge = (
+            window as unknown as { ReactNativeWebView: { postMessage(m: string): void } }
+          ).ReactNativeWebView;
+          bridge.postMessage(JSON.stringify({ zarnuChannel: 'PullToRefresh', text: 'end:200' }));
+        });
+      }
+      await pause(1000);
+      expect(pulls().filter((pull) => pull.refreshing || pull.distance > 0)).toEqual([]);
+      expect(phone.site.requestsFor('/')).toHaveLength(homeLoads);
+      // The page's own channel, from its main frame.
+      await app.page().evaluate(() => {
+        const channel = (window as unknown as { PullToRefresh: { postMessage(t: string): void } })
+          .PullToRefresh;
+        channel.postMessage('end:200');
+      });
+      await until('refreshing', () => pulls().some((pull) => pull.refreshing));
+      await until('home loaded again', () => phone.site.requestsFor('/').length === homeLoads + 1);
+    },
+  );
 });
 
 describe('a post as the page leaves', () => {

@@ -27,6 +27,11 @@ export type Device = {
   readonly installedSchemes: ReadonlySet<string>;
   /** `Build.VERSION.SDK_INT`. */
   apiLevel: number;
+  /**
+   * `WebViewFeature.isFeatureSupported(WEB_MESSAGE_LISTENER)`: false on a web view that was
+   * never updated (Android 7 to 9 without the store's updates).
+   */
+  webMessageListener: boolean;
   /** The Java HTTP agent, `System.getProperty("http.agent")`. */
   readonly httpAgent: string;
   readonly systemBars: Insets;

@@ -79,6 +79,8 @@ export type TwinApp = {
 export type TwinOptions = {
   readonly network?: Network;
   readonly apiLevel?: number;
+  /** Whether the web view has WEB_MESSAGE_LISTENER (true unless said). */
+  readonly webMessageListener?: boolean;
   /** Started from a link in another app. */
   readonly initialUrl?: string;
 };
@@ -111,6 +113,7 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
       'whatsapp',
     ]),
     apiLevel: options.apiLevel ?? 34,
+    webMessageListener: options.webMessageListener ?? true,
     httpAgent: DALVIK_AGENT,
     systemBars: SYSTEM_BARS,
     window: WINDOW,

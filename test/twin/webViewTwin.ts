@@ -160,6 +160,9 @@ export function androidWebViewAgent(chromiumVersion: string): string {
     `(KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
   );
 }
+/** RNCWebViewClient.FRAME_GESTURE_LIFESPAN_MS, as patched: Blink's kActivationLifespan. */
+const FRAME_GESTURE_LIFESPAN_MS = 5000;
+
 /** RNCWebViewClient.loadsInFrame, as patched: the schemes the web view loads itself. */
 const LOADS_IN_FRAME = /^(https?|about|data|blob|file|content|filesystem|javascript):/i;
 
@@ -427,6 +430,12 @@ export class TwinWebView {
       }),
     );
     cdp.on('Network.requestWillBeSent', (e) => {
+      // RNCWebViewClient.shouldInterceptRequest sees each request Chromium fetches, with its
+      // gesture; isForMainFrame only for a main-frame document.
+      const ownFrame = e.type === 'Document' && e.frameId === this.mainFrameId;
+      if (e.hasUserGesture === true && !ownFrame && fetchedSchemes.has(schemeOf(e.request.url))) {
+        this.frameGestureAt = performance.now();
+      }
       if (e.type !== 'Document') return;
       if (e.frameId !== this.mainFrameId) {
         // A sub-frame's link to another app, which Chromium never fetches: Android puts it to
@@ -1043,6 +1052,8 @@ export class TwinWebView {
   private readonly documentUrls = new Map<string, string>();
   /** Network.requestWillBeSent's hasUserGesture, by request: WebResourceRequest.hasGesture(). */
   private readonly gestures = new Map<string, boolean>();
+  /** When a request with a gesture, other than a main-frame document, last went out. */
+  private frameGestureAt: number | null = null;
   /** Main-document requests that had a response. */
   private readonly responded = new Set<string>();
   /** The URLs of Page.windowOpen whose child window has not appeared yet. */
@@ -1122,7 +1133,8 @@ export class TwinWebView {
     const override = await this.shouldOverrideUrlLoading({
       url: toAndroidUrl(e.request.url),
       isRedirect,
-      hasGesture: this.gestures.get(e.networkId ?? e.requestId) ?? false,
+      // A redirect step never has one (NavigationRequest::OnRequestRedirected).
+      hasGesture: !isRedirect && (this.gestures.get(e.networkId ?? e.requestId) ?? false),
       isForMainFrame: true,
     });
     if (override) {
@@ -1148,10 +1160,12 @@ export class TwinWebView {
     isForMainFrame: boolean,
   ): Promise<void> {
     const url = e.request.url + (e.request.urlFragment ?? '');
+    const isRedirect = e.redirectResponse !== undefined;
     const override = await this.shouldOverrideUrlLoading({
       url,
-      isRedirect: e.redirectResponse !== undefined,
-      hasGesture: e.hasUserGesture === true,
+      isRedirect,
+      // DevTools keeps the first request's gesture on its redirects; Android gives a step none.
+      hasGesture: !isRedirect && e.hasUserGesture === true,
       isForMainFrame,
     });
     // Sub-frame errors do not reach the app (onReceivedError is for the main frame).
@@ -1167,9 +1181,13 @@ export class TwinWebView {
     // As patched, a sub-frame navigation in a scheme the web view loads stays in its frame, and
     // one in another scheme is asked about only after a tap, refused without one. Stock, each
     // is asked about bare.
-    if (!request.isForMainFrame && libraryMends().subFrameHandOffNeedsGesture) {
+    // As patched, too, a frame's redirect step counts as tapped once after a request with a
+    // gesture (takeFrameGesture).
+    const mends = libraryMends();
+    if (!request.isForMainFrame && mends.subFrameHandOffNeedsGesture) {
       if (LOADS_IN_FRAME.test(request.url)) return Promise.resolve(false);
-      if (!request.hasGesture) return Promise.resolve(true);
+      const tapped = request.isRedirect && mends.frameRedirectAfterTap && this.takeFrameGesture();
+      if (!request.hasGesture && !tapped) return Promise.resolve(true);
     }
     let answer!: (override: boolean) => void;
     const decided = new Promise<boolean>((resolve) => (answer = resolve));
@@ -1179,6 +1197,13 @@ export class TwinWebView {
       answer(override);
     });
     return decided;
+  }
+
+  /** RNCWebViewClient.takeFrameGesture, as patched: once, within FRAME_GESTURE_LIFESPAN_MS. */
+  private takeFrameGesture(): boolean {
+    const at = this.frameGestureAt;
+    this.frameGestureAt = null;
+    return at !== null && performance.now() - at <= FRAME_GESTURE_LIFESPAN_MS;
   }
 
   /**
@@ -1249,9 +1274,13 @@ export class TwinWebView {
       if (!this.messagingEnabled) return;
       // The browser reads the sender's origin itself: the frame's last committed origin,
       // serialized, "null" when opaque (android_webview's JsApiHandler::PostMessage). Asking the
-      // page instead would wait for any navigation under way (see toPage).
-      const origin = this.contextOrigins.get(contextId) ?? '';
-      this.emitDirect('onMessage', { ...this.webViewEvent(origin), data: payload });
+      // page instead would wait for any navigation under way (see toPage). Without
+      // WEB_MESSAGE_LISTENER the bridge is RNCWebViewBridge, a JavascriptInterface in every
+      // frame, whose postMessage sends mWebView.getUrl(): the main frame's URL, whoever posted.
+      const url = device().webMessageListener
+        ? (this.contextOrigins.get(contextId) ?? '')
+        : (this.url ?? '');
+      this.emitDirect('onMessage', { ...this.webViewEvent(url), data: payload });
     } else if (name === FRAME_SCRIPT_BINDINGS.permission) {
       this.onPermissionRequest(JSON.parse(payload) as { video: boolean; audio: boolean });
     } else if (name === FRAME_SCRIPT_BINDINGS.customView) {

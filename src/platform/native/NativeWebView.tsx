@@ -16,7 +16,7 @@ import type {
 
 import { BUNDLED_ASSETS } from '../../settings';
 import {
-  BRIDGE_FORWARD,
+  bridgeForward,
   channelScript,
   fileInputGuardScript,
   pageSetupScript,
@@ -51,9 +51,21 @@ const EXIT_FULLSCREEN =
 /** How long a back action waits for the step before it, to know whether more history is left. */
 export const BACK_SETTLE_MS = 1000;
 
+/**
+ * What the channel objects put on each post, so that only the page's main frame speaks on them.
+ * The library's bridge is in every frame and tells no frame from another (RNCWebView.java,
+ * createRNCWebViewBridge: a WebMessageListener that drops isMainFrame, or, on a web view without
+ * WEB_MESSAGE_LISTENER, a JavascriptInterface whose event carries the main frame's getUrl() for
+ * any frame's post). The objects are made in the main frame alone (evaluateJavascript:
+ * WebContentsAndroid::EvaluateJavaScript runs in the primary main frame), whose scope no frame of
+ * another origin can read.
+ */
+const CHANNEL_KEY = `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
+
 /** Installed before content loads: the file-input guard and the channel objects. */
 function pageSetup(channels: Iterable<string>): string {
-  const objects = Array.from(channels, (name) => channelScript(name, BRIDGE_FORWARD));
+  const forward = bridgeForward(CHANNEL_KEY);
+  const objects = Array.from(channels, (name) => channelScript(name, forward));
   return pageSetupScript([fileInputGuardScript, ...objects]);
 }
 
@@ -264,7 +276,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     if (fullscreen === true) nativeScreenStack.push(this.fullscreen);
     if (fullscreen === false) nativeScreenStack.remove(this.fullscreen);
     if (typeof fullscreen === 'boolean') return;
-    const message = readChannelMessage(nativeEvent.data);
+    const message = readChannelMessage(nativeEvent.data, CHANNEL_KEY);
     // The event's URL is the sender's origin.
     if (message === null || !this.decisions.acceptsMessage(nativeEvent.url)) return;
     this.channels.get(message.channel)?.(message.text);

@@ -137,8 +137,9 @@ export class WebViewDecisions {
       case 'question': {
         const { url, loading, isRedirect, isForMainFrame } = event;
         // A frame's navigation put to the question: the patch asks only for a link to a scheme the
-        // web view cannot load, made with a gesture (`tel:` in a chat frame). It goes to the policy
-        // and is never loaded in the page, nor counted as a step of the page's own loads.
+        // web view cannot load, made with a gesture (`tel:` in a chat frame) or reached by a
+        // redirect from a tapped one (https -> `upi:`). It goes to the policy and is never loaded
+        // in the page, nor counted as a step of the page's own loads.
         if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
         this.isPastResend = false;
         if (!this.staysInApp(url)) {
@@ -150,8 +151,9 @@ export class WebViewDecisions {
           // after its wait: the request says so. A stock library does not, and `loading`
           // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
           // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies
-          // the start's progress before the question. A gesture tells nothing here, as a
-          // redirect keeps its tap's.
+          // the start's progress before the question. The gesture tells nothing here: a redirect
+          // step never has one (NavigationRequest::OnRequestRedirected), nor has a script's
+          // navigation, which is no step.
           const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
           if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
           this.lastOffSite = { url, by: 'request' };
@@ -257,7 +259,7 @@ export class WebViewDecisions {
    * app's. The bridge takes posts from every frame of every origin (RNCWebView.java,
    * createRNCWebViewBridge: a WebMessageListener for "*"), and RNCWebView.onMessage sends the
    * sender's origin as the event's URL, without isMainFrame: a frame of another origin, such as
-   * an ad's, has another origin. The app's own pages have no frames.
+   * an ad's, has another origin. Any other frame is told by the channels' key (NativeWebView.tsx).
    */
   acceptsMessage(sender: unknown): boolean {
     const shown = this.shownUrl;

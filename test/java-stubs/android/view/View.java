@@ -12,8 +12,9 @@ public class View {
     public static final int SYSTEM_UI_FLAG_FULLSCREEN = 4;
     public static final int SYSTEM_UI_FLAG_IMMERSIVE = 2048;
     public static final int SYSTEM_UI_FLAG_IMMERSIVE_STICKY = 4096;
-    public View(Context context) {}
-    public Context getContext() { return null; }
+    private final Context mContext;
+    public View(Context context) { mContext = context; }
+    public Context getContext() { return mContext; }
     public int getVisibility() { return 0; }
     public void setVisibility(int visibility) {}
     public boolean post(Runnable action) { return true; }

@@ -25,7 +25,8 @@ public class WebView extends FrameLayout {
     public WebViewClient getWebViewClient() { return null; }
     public void setWebChromeClient(WebChromeClient client) {}
     public WebChromeClient getWebChromeClient() { return null; }
-    public void setDownloadListener(DownloadListener listener) {}
+    private DownloadListener mDownloadListener;
+    public void setDownloadListener(DownloadListener listener) { mDownloadListener = listener; }
     public int getContentHeight() { return 0; }
     public float getScale() { return 1; }
 }
