@@ -99,10 +99,32 @@ describe('npm run explain-url', () => {
     }
   });
 
-  it('prints a usage line and exits with 2 when given no URL', () => {
-    const run = explainUrl([]);
-    expect(run.status).toBe(2);
-    expect(run.stderr).toBe('usage: npm run explain-url -- URL...\n');
+  it('names a text that is empty, or a host and port without a scheme, for what it is', () => {
+    const run = explainUrl(['', 'staging.shop.test:443/x'], {
+      ZARNU_HOME_URL: 'https://staging.shop.test/',
+    });
+    expect(run.status).toBe(0);
+    expect(run.stdout.split('\n').slice(1)).toEqual([
+      'no URL     ""  (an empty text, so the web view loads nothing)',
+      // A link written so is another app's scheme to the web view too: said, with what was meant.
+      'hand off   staging.shop.test:443/x  (staging.shop.test: is for other apps; opens staging.shop.test:443/x in another app that can; did you mean https://staging.shop.test/x, which stays in the app?)',
+      '',
+    ]);
+  });
+
+  const USAGE = 'usage: npm run explain-url -- URL...';
+  it.each([
+    ['no URL', [], 2, '', `explain-url: give one or more URLs; ${USAGE}\n`],
+    ['--help', ['--help'], 0, `${USAGE}\n`, ''],
+    [
+      'a mistyped --help',
+      ['--hepl'],
+      2,
+      '',
+      `explain-url: unknown option --hepl (did you mean --help?); ${USAGE}\n`,
+    ],
+  ])('answers %s with the usage and its exit code', (_what, args, status, stdout, stderr) => {
+    expect(explainUrl(args)).toMatchObject({ status, stdout, stderr });
   });
 });
 
