@@ -86,9 +86,13 @@ export function unreachableReason(code: string, caFile?: string): string {
   return code;
 }
 
-/** A home page that goes on to plain http, which the app on a phone never loads. */
+/**
+ * A home page that goes on to plain http. Android refuses cleartext to an app that targets API
+ * 28 or later unless its manifest allows it, and only the debug manifests Expo generates do (for
+ * Metro): the release build on a phone never loads it.
+ */
 export function cleartextRedirect(from: string, to: string): string {
-  return `${from} redirects to ${to}, plain http, which the app on a phone refuses to load (Android allows it no cleartext traffic), so it would show its offline page; have the site redirect to https`;
+  return `${from} redirects to ${to}, plain http, which the app refuses to load on a phone (its release build may use no cleartext traffic), so it would show its offline page; have the site redirect to https`;
 }
 
 /** Said when a tool needed `--ca` to reach the site: the app on a phone will not have it. */

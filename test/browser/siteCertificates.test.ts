@@ -145,7 +145,7 @@ describe('a staging site signed by a company authority', () => {
       run('init', site.url('/plain'), ca),
       run('doctor', site.url('/plain'), ca),
     ]);
-    const why = `${site.url('/plain')} redirects to ${site.cleartextUrl}, plain http, which the app on a phone refuses to load (Android allows it no cleartext traffic), so it would show its offline page; have the site redirect to https`;
+    const why = `${site.url('/plain')} redirects to ${site.cleartextUrl}, plain http, which the app refuses to load on a phone (its release build may use no cleartext traffic), so it would show its offline page; have the site redirect to https`;
     expect([init.code, said(init)]).toEqual([2, [`init: ${why}`]]);
     expect([doctor.code, said(doctor)]).toEqual([2, [`doctor: ${why}`]]);
   });

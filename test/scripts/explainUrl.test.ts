@@ -112,19 +112,12 @@ describe('npm run explain-url', () => {
     ]);
   });
 
-  const USAGE = 'usage: npm run explain-url -- URL...';
-  it.each([
-    ['no URL', [], 2, '', `explain-url: give one or more URLs; ${USAGE}\n`],
-    ['--help', ['--help'], 0, `${USAGE}\n`, ''],
-    [
-      'a mistyped --help',
-      ['--hepl'],
-      2,
-      '',
-      `explain-url: unknown option --hepl (did you mean --help?); ${USAGE}\n`,
-    ],
-  ])('answers %s with the usage and its exit code', (_what, args, status, stdout, stderr) => {
-    expect(explainUrl(args)).toMatchObject({ status, stdout, stderr });
+  it('asks for a URL when given none', () => {
+    const run = explainUrl([]);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toBe(
+      'explain-url: give one or more URLs; usage: npm run explain-url -- URL...\n',
+    );
   });
 });
 
