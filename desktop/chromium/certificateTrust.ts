@@ -45,9 +45,15 @@ export function chromiumTrust(pems: readonly string[]): ChromiumTrust {
     rmSync(home, { recursive: true, force: true });
     throw error;
   }
+  // Gone even when the run ends at once, as a second Ctrl-C ends the doctor.
+  const remove = () => rmSync(home, { recursive: true, force: true });
+  process.once('exit', remove);
   return {
     env: { ...process.env, HOME: home },
-    dispose: () => rmSync(home, { recursive: true, force: true }),
+    dispose: () => {
+      process.off('exit', remove);
+      remove();
+    },
   };
 }
 
