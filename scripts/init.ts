@@ -240,9 +240,8 @@ export type InitOptions = {
 /** The folder init writes into: a clone of the project, or nothing it writes would be built. */
 function checkProject(root: string, given: boolean): void {
   const where = given ? `--dir ${root}` : root;
-  if (!existsSync(root) || !statSync(root).isDirectory()) {
-    throw new CommandError(`${where}: no such folder`);
-  }
+  if (!existsSync(root)) throw new CommandError(`${where}: no such folder`);
+  if (!statSync(root).isDirectory()) throw new CommandError(`${where}: is a file, not a folder`);
   if (!existsSync(join(root, PROJECT_MARK))) {
     throw new CommandError(
       `${where} is not a copy of the project (it has no ${PROJECT_MARK}): clone the project there first (git clone <this repository> ${root}), or give the folder of a clone`,
