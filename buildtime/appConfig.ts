@@ -265,15 +265,27 @@ function checkLabel(
   if ([...value].length > max) fail(field, `must be at most ${max} characters`, value);
 }
 
-/** The known field closest to `key` by edit distance, ignoring case. */
+/** The known field closest to `key`. */
 function nearest(key: string): string {
-  let best: string = FIELDS[0];
+  return closestName(key, FIELDS)!;
+}
+
+/**
+ * The name of `names` closest to `name` by edit distance, ignoring case; null when even the
+ * closest is more than `maxDistance` edits away.
+ */
+export function closestName(
+  name: string,
+  names: readonly string[],
+  maxDistance = Infinity,
+): string | null {
+  let best: string | null = null;
   let bestDistance = Infinity;
-  for (const field of FIELDS) {
-    const d = editDistance(key.toLowerCase(), field.toLowerCase());
-    if (d < bestDistance) [best, bestDistance] = [field, d];
+  for (const candidate of names) {
+    const d = editDistance(name.toLowerCase(), candidate.toLowerCase());
+    if (d < bestDistance) [best, bestDistance] = [candidate, d];
   }
-  return best;
+  return bestDistance <= maxDistance ? best : null;
 }
 
 function editDistance(a: string, b: string): number {

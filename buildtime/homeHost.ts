@@ -43,9 +43,13 @@ export function checkInAppHost(entry: string): InAppHostCheck {
   // The parser repairs some texts (`1.2.3` is 1.2.0.3): an ASCII name must already be its host.
   const ascii = /^[\x00-\x7f]*$/.test(name);
   if ((ascii && host !== name.toLowerCase()) || host.split('.').includes('')) return hostAlone;
-  const { isIp, domain, hostname } = parse(host.replace(/^\[(.*)\]$/, '$1'), {
+  const { isIp, domain, hostname, isIcann, isPrivate } = parse(host.replace(/^\[(.*)\]$/, '$1'), {
     allowPrivateDomains: true,
   });
+  // No registrable domain, and no suffix of the list either: a name of one label.
+  const oneLabel = {
+    rule: 'must name a host on the internet, such as "login.my-site.example": a name of one label, such as "localhost", is the phone itself or a host of its network, never your site',
+  };
   // tldts gives no hostname for a name DNS cannot hold; it would read as a public suffix below.
   if (isIp !== true && hostname === null) {
     return {
@@ -54,6 +58,7 @@ export function checkInAppHost(entry: string): InAppHostCheck {
   }
   if (wildcard) {
     if (isIp === true) return { rule: 'must name a registrable domain after "*.", not an address' };
+    if (domain === null && !isIcann && !isPrivate) return oneLabel;
     if (domain === null) {
       return {
         rule: 'must not cover a public suffix: after "*." comes a registrable domain, such as "*.my-site.example"',
@@ -67,6 +72,7 @@ export function checkInAppHost(entry: string): InAppHostCheck {
     return { host: `*.${host}` };
   }
   if (isIp !== true && domain === null) {
+    if (!isIcann && !isPrivate) return oneLabel;
     return { rule: "must not be a public suffix, under which every name is another owner's" };
   }
   return { host };

@@ -3,6 +3,8 @@
  * `zarnu.config.json` with them, and the command-line tools check what they are given.
  */
 
+import { CommandError } from './commandError';
+
 export const HOME_URL_SETTING = 'ZARNU_HOME_URL';
 
 /** What a build gets for each field `zarnu.config.json` leaves out (launcherName: the name). */
@@ -23,7 +25,7 @@ export const DEFAULTS = {
  * prints as one message without a stack trace (`logCmdError` in @expo/cli's `utils/errors.js`),
  * for `expo config`, `prebuild`, `export` and `run:android` alike.
  */
-export class SettingError extends Error {
+export class SettingError extends CommandError {
   override readonly name = 'ConfigError';
 }
 

@@ -4,6 +4,7 @@
  *   npm run doctor:demo [-- --report FILE.html] [--json FILE]
  */
 import { HOME_URL, TestSite } from './site';
+import { runCommand } from '../scripts/cli';
 import { main } from '../scripts/doctor/main';
 
 async function demo(): Promise<number> {
@@ -16,4 +17,7 @@ async function demo(): Promise<number> {
   }
 }
 
-void demo().then((code) => process.exit(code));
+runCommand(
+  { name: 'doctor', usage: 'usage: npm run doctor:demo -- [--report FILE.html] [--json FILE]' },
+  demo,
+);

@@ -7,10 +7,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type AppConfig, resolveAppConfig } from '../buildtime/appConfig';
+import { resolveAppConfig } from '../buildtime/appConfig';
+import { CommandError } from '../buildtime/commandError';
+import { EXIT, readArgs, runCommand } from './cli';
 
-export const USAGE = 'usage: npm run assetlinks -- --sha256 AA:BB:… [--sha256 …]';
+const COMMAND = {
+  name: 'assetlinks',
+  usage: 'usage: npm run assetlinks -- --sha256 AA:BB:… [--sha256 …]',
+};
 export const OUTPUT = '.well-known/assetlinks.json';
+/** As Android and the verifier write one: 32 hex bytes separated by colons. */
+const COLON_FORM = /^[0-9a-f]{2}(?::[0-9a-f]{2}){31}$/i;
 
 export type Fingerprint =
   /** Upper case, as Android and the verifier write it. */
@@ -18,12 +25,15 @@ export type Fingerprint =
   /** Why the text is not one, for the error line. */
   | { readonly kind: 'error'; readonly reason: string };
 
-/** A SHA-256 certificate fingerprint: 32 hex bytes separated by colons, in either case. */
+/**
+ * A SHA-256 certificate fingerprint as the owner types it: 32 hex bytes separated by colons, or
+ * the 64 hex digits alone (as some consoles show it), in either case.
+ */
 export function readFingerprint(text: string): Fingerprint {
   // keytool prints the lines as `SHA256: AA:BB:…` and `SHA1: …`; the label is taken off.
   const value = text.trim().replace(/^SHA-?(?:1|256):\s*/i, '');
   if (/^[0-9a-f]{64}$/i.test(value)) {
-    return { kind: 'error', reason: 'write it as 32 hex bytes separated by colons' };
+    return { kind: 'ok', value: value.toUpperCase().match(/../g)!.join(':') };
   }
   const bytes = value.split(':');
   if (bytes.length === 20 && bytes.every((b) => /^[0-9a-f]{2}$/i.test(b))) {
@@ -39,35 +49,33 @@ export function readFingerprint(text: string): Fingerprint {
   return { kind: 'ok', value: value.toUpperCase() };
 }
 
-export type Parsed =
-  | { readonly kind: 'ok'; readonly fingerprints: readonly string[] }
-  | { readonly kind: 'error'; readonly message: string };
-
-export function parseArgs(args: readonly string[]): Parsed {
-  const fingerprints: string[] = [];
+/** The fingerprints of the command line, each once; a `CommandError` for anything else. */
+export function readFingerprints(args: readonly string[]): string[] {
+  // keytool's line pasted unquoted reaches us as two arguments: the label, then the value.
+  const joined: string[] = [];
   for (let i = 0; i < args.length; i += 1) {
-    const arg = args[i]!;
-    const [flag, inline] = arg.startsWith('--sha256=') ? ['--sha256', arg.slice(9)] : [arg];
-    if (flag !== '--sha256') return { kind: 'error', message: `unknown argument "${arg}"` };
-    let text = inline ?? args[(i += 1)];
-    // keytool's line pasted unquoted reaches us as two arguments: the label, then the value.
-    if (text !== undefined && /^SHA-?256:$/i.test(text.trim()) && args[i + 1] !== undefined) {
-      text = `${text} ${args[(i += 1)]}`;
-    }
-    if (text === undefined || text === '') {
-      return { kind: 'error', message: '--sha256 needs a fingerprint' };
-    }
+    const label = /^(?:--sha256=)?\s*SHA-?256:$/i.test(args[i]!.trim());
+    joined.push(label && i + 1 < args.length ? `${args[i]} ${args[(i += 1)]}` : args[i]!);
+  }
+  const { values, positionals } = readArgs(COMMAND, joined, {
+    sha256: { type: 'string', multiple: true },
+  });
+  if (positionals.length > 0) {
+    throw new CommandError(`unexpected argument "${positionals[0]}"; ${COMMAND.usage}`);
+  }
+  const fingerprints: string[] = [];
+  for (const text of values.sha256 ?? []) {
+    if (text.trim() === '') throw new CommandError('--sha256 needs a fingerprint');
     const fingerprint = readFingerprint(text);
     if (fingerprint.kind === 'error') {
-      return {
-        kind: 'error',
-        message: `--sha256 "${text}" is no SHA-256 fingerprint: ${fingerprint.reason}`,
-      };
+      throw new CommandError(`--sha256 "${text}" is no SHA-256 fingerprint: ${fingerprint.reason}`);
     }
     if (!fingerprints.includes(fingerprint.value)) fingerprints.push(fingerprint.value);
   }
-  if (fingerprints.length === 0) return { kind: 'error', message: USAGE };
-  return { kind: 'ok', fingerprints };
+  if (fingerprints.length === 0) {
+    throw new CommandError(`give each fingerprint with --sha256; ${COMMAND.usage}`);
+  }
+  return fingerprints;
 }
 
 /** The statement list: the app may handle all of the site's URLs. */
@@ -106,9 +114,9 @@ export function appLinkGrant(statements: unknown, androidPackage: string): AppLi
     const listed = Array.isArray(target.sha256_cert_fingerprints)
       ? target.sha256_cert_fingerprints
       : [];
+    // Only the form the verifier reads: no label, the colons written.
     for (const text of listed) {
-      const fingerprint = typeof text === 'string' ? readFingerprint(text) : null;
-      if (fingerprint?.kind === 'ok') fingerprints.add(fingerprint.value);
+      if (typeof text === 'string' && COLON_FORM.test(text)) fingerprints.add(text.toUpperCase());
     }
   }
   if (fingerprints.size > 0) return { kind: 'granted', fingerprints: [...fingerprints] };
@@ -121,36 +129,23 @@ export function appLinkGrant(statements: unknown, androidPackage: string): AppLi
 }
 
 function main(args: readonly string[]): number {
-  const parsed = parseArgs(args);
-  if (parsed.kind === 'error') {
-    console.error(parsed.message === USAGE ? USAGE : `assetlinks: ${parsed.message}`);
-    return 2;
-  }
-  let identity: AppConfig;
+  const fingerprints = readFingerprints(args);
+  const identity = resolveAppConfig();
+  const statements = assetLinks(identity.androidPackage, fingerprints);
   try {
-    identity = resolveAppConfig();
+    mkdirSync(join(process.cwd(), '.well-known'), { recursive: true });
+    writeFileSync(join(process.cwd(), OUTPUT), `${JSON.stringify(statements, null, 2)}\n`);
   } catch (error) {
-    console.error(`assetlinks: ${(error as Error).message}`);
-    return 2;
+    throw new CommandError(`cannot write ${OUTPUT}: ${(error as Error).message}`);
   }
-  const statements = assetLinks(identity.androidPackage, parsed.fingerprints);
-  mkdirSync(join(process.cwd(), '.well-known'), { recursive: true });
-  writeFileSync(join(process.cwd(), OUTPUT), `${JSON.stringify(statements, null, 2)}\n`);
-  const count = parsed.fingerprints.length;
+  const count = fingerprints.length;
   console.log(
     `assetlinks: wrote ${OUTPUT} for ${identity.androidPackage} with ${count} fingerprint${count === 1 ? '' : 's'}`,
   );
   console.log(
     `assetlinks: publish it at https://${identity.homeHost}/${OUTPUT} as application/json, without redirects`,
   );
-  return 0;
+  return EXIT.ok;
 }
 
-if (require.main === module) {
-  try {
-    process.exit(main(process.argv.slice(2)));
-  } catch (error) {
-    console.error(`assetlinks: ${(error as Error).message}`);
-    process.exit(1);
-  }
-}
+if (require.main === module) runCommand(COMMAND, () => main(process.argv.slice(2)));

@@ -1,11 +1,20 @@
 /**
- * `--ca FILE`: the certificate a staging or local site is signed with, for the tools that reach
- * the site (init, preview, doctor). It adds trust in that one certificate; every other check stays.
+ * `--ca FILE`, the same for every tool that reaches the site (init, preview, doctor): a file of
+ * the authorities that sign a staging or local site's certificate, such as a company's, or of
+ * the site's own certificate. Its certificates are trusted besides the usual authorities, and
+ * every other check stays: Node is given them next to its own authorities (`nodeTrust`), Chromium by
+ * `chromiumTrust` (desktop/chromium/certificateTrust.ts), and both say what failed in the words
+ * of buildtime/siteErrors.ts.
  */
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { connect, rootCertificates } from 'node:tls';
 
-export class CaFileError extends Error {}
+import { CommandError } from '../buildtime/commandError';
+import { isUnknownAuthority } from '../buildtime/siteErrors';
+
+export class CaFileError extends CommandError {}
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
 
@@ -48,15 +57,41 @@ export function loadCaFile(path: string): string[] {
 }
 
 /**
- * Chromium's flag for these certificates' keys. Chromium on Linux has no flag for an extra
- * authority; `--ignore-certificate-errors-spki-list` takes a chain that holds one of the keys
- * (services/network/ignore_errors_cert_verifier.cc, `Verify`), so give it only certificates the
- * owner vouches for.
+ * The TLS options (for Node's `tls.connect` and undici's `connect`) that trust the file's
+ * certificates besides the usual authorities: each is an anchor itself, so that the server's own
+ * certificate is taken even when the authority that signed it is not in the file.
  */
-export function chromiumTrustArg(pems: readonly string[]): string {
-  const keys = pems.map((pem) => {
-    const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-    return createHash('sha256').update(spki).digest('base64');
+export function nodeTrust(pems: readonly string[]): { ca: string[]; allowPartialTrustChain: true } {
+  return { ca: [...rootCertificates, ...pems], allowPartialTrustChain: true };
+}
+
+/**
+ * Whether the usual authorities alone (Node's, from the same public list a phone's come from)
+ * take the certificate `url`'s server presents: false when its authority is unknown to them,
+ * that is when `--ca` was needed; null when the server cannot tell us (unreachable, or another
+ * fault, which the tool reports itself).
+ */
+export function trustedWithoutCa(url: string, timeoutMs = 10000): Promise<boolean | null> {
+  const { hostname, port } = new URL(url);
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return new Promise((resolve) => {
+    const socket = connect({
+      host,
+      port: Number(port || 443),
+      servername: isIP(host) ? undefined : host,
+      ca: [...rootCertificates],
+      rejectUnauthorized: false,
+      timeout: timeoutMs,
+    });
+    const done = (answer: boolean | null) => {
+      socket.destroy();
+      resolve(answer);
+    };
+    socket.once('secureConnect', () => {
+      const code = String(socket.authorizationError ?? '');
+      done(socket.authorized ? true : isUnknownAuthority(code) ? false : null);
+    });
+    socket.once('timeout', () => done(null));
+    socket.once('error', () => done(null));
   });
-  return `--ignore-certificate-errors-spki-list=${keys.join(',')}`;
 }

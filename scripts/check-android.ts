@@ -11,6 +11,10 @@ import { join, relative } from 'node:path';
 
 import { checkAndroidProject, libraryPermissions } from '../plugins/checkAndroidProject';
 import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../buildtime/appConfig';
+import { CommandError } from '../buildtime/commandError';
+import { EXIT, readArgs, runCommand } from './cli';
+
+const COMMAND = { name: 'check:android', usage: 'usage: npm run check:android' };
 
 const root = join(__dirname, '..');
 /** What a copy of the project needs for prebuild, besides its settings file. */
@@ -55,6 +59,10 @@ export function generateAndroidProject(project: string, dir: string): AppConfig 
 }
 
 async function main(): Promise<number> {
+  const { positionals } = readArgs(COMMAND, process.argv.slice(2), {});
+  if (positionals.length > 0) {
+    throw new CommandError(`unexpected argument "${positionals[0]}"; ${COMMAND.usage}`);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-android-'));
   try {
     const app = generateAndroidProject(root, dir);
@@ -70,18 +78,10 @@ async function main(): Promise<number> {
         `check:android: the generated Android project is as declared and as ${CONFIG_FILE} says (${app.androidPackage} ${app.versionName} (${app.versionCode}), "${app.name}", ${app.brandColor}, ${app.homeUrl})`,
       );
     }
-    return problems.length === 0 ? 0 : 1;
+    return problems.length === 0 ? EXIT.ok : EXIT.checkFailed;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(`check:android: ${error instanceof Error ? error.message : String(error)}`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runCommand(COMMAND, main);

@@ -1,32 +1,47 @@
 /**
- * Makes sure the browser tests have a Chromium: installs Debian's package when none is found and
- * this user may, and otherwise says what to install. Fails rather than letting the tests skip.
+ * Makes sure the browser tests have a Chromium, and NSS's certutil with which the tools hand it
+ * a `--ca` file: installs Debian's packages when they are missing and this user may, and
+ * otherwise says what to install. Fails rather than letting the tests skip.
  */
 import { execFileSync } from 'node:child_process';
 
+import { CERTUTIL_HELP } from '../desktop/chromium/certificateTrust';
 import { CHROMIUM_HELP, findChromium } from '../desktop/chromium/findChromium';
 
-function canInstall(): boolean {
-  if (process.getuid?.() !== 0 || process.env.CHROMIUM_PATH) return false;
+function has(command: string): boolean {
   try {
-    execFileSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' });
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
 }
 
-if (findChromium() === null) {
-  if (!canInstall()) {
-    console.error(`ensure-chromium: ${CHROMIUM_HELP}`);
+function canInstall(): boolean {
+  return process.getuid?.() === 0 && has('apt-get');
+}
+
+const missing = [
+  { name: 'chromium', found: () => findChromium() !== null, help: CHROMIUM_HELP },
+  { name: 'libnss3-tools', found: () => has('certutil'), help: CERTUTIL_HELP },
+].filter((p) => !p.found());
+// A Chromium of the user's own (CHROMIUM_PATH) is never replaced by Debian's.
+const installable = missing.filter((p) => p.name !== 'chromium' || !process.env.CHROMIUM_PATH);
+
+if (missing.length > 0) {
+  if (!canInstall() || installable.length < missing.length) {
+    for (const p of missing) console.error(`ensure-chromium: ${p.help}`);
     process.exit(1);
   }
-  console.log('ensure-chromium: installing Debian chromium');
+  console.log(`ensure-chromium: installing Debian ${missing.map((p) => p.name).join(' and ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-  if (findChromium() === null) {
-    console.error(`ensure-chromium: installed, but still ${CHROMIUM_HELP}`);
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing.map((p) => p.name)], {
+    stdio: 'inherit',
+    env,
+  });
+  for (const p of missing.filter((p) => !p.found())) {
+    console.error(`ensure-chromium: installed, but still: ${p.help}`);
     process.exit(1);
   }
 }

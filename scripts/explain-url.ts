@@ -7,9 +7,13 @@
  *   npm run explain-url -- URL...
  */
 import { resolveAppConfig } from '../buildtime/appConfig';
+import { CommandError } from '../buildtime/commandError';
 import { type HomeHost, decideNavigation, hostOf } from '../src/home/navigation';
 import { homeHostMatch } from '../buildtime/homeHost';
 import type { HostMatch } from '../src/settings';
+import { EXIT, readArgs, runCommand } from './cli';
+
+const COMMAND = { name: 'explain-url', usage: 'usage: npm run explain-url -- URL...' };
 
 const RULES: Record<HostMatch, string> = {
   suffix: 'it and every host that ends with it stay',
@@ -38,16 +42,31 @@ export function probablyMeant(text: string): string | null {
   }
 }
 
+/** `; did you mean …?` for the https URL a text probably was, with what the app does there. */
+function didYouMean(meant: string | null, home: HomeHost): string {
+  if (meant === null) return '';
+  const fate = decideNavigation(meant, home).kind;
+  return `; did you mean ${meant}, which ${fate === 'inApp' ? 'stays in the app' : fate === 'handOff' ? 'opens in another app' : 'is refused'}?`;
+}
+
+/**
+ * A host and port written without a scheme, `staging.shop.test:443/x`, which a parser reads as
+ * the scheme `staging.shop.test:`: the https URL it probably was, else null.
+ */
+function hostWithPort(text: string): string | null {
+  return /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)+|localhost):\d{1,5}(?:[/?#]|$)/i.test(text)
+    ? probablyMeant(text)
+    : null;
+}
+
 export function explain(url: string, home: HomeHost): string {
   const verdict = decideNavigation(url, home);
+  if (url.trim() === '') {
+    return `no URL     ${JSON.stringify(url)}  (an empty text, so the web view loads nothing)`;
+  }
   if (verdict.kind === 'inApp' && verdict.why === 'no URL') {
     // The web view gets nothing it could load, so nothing happens: say so, not "in app".
-    const meant = probablyMeant(url);
-    const fate = meant === null ? null : decideNavigation(meant, home).kind;
-    const guess =
-      meant === null
-        ? ''
-        : `; did you mean ${meant}, which ${fate === 'inApp' ? 'stays in the app' : fate === 'handOff' ? 'opens in another app' : 'is refused'}?`;
+    const guess = didYouMean(probablyMeant(url), home);
     return `no URL     ${url}  (no scheme such as https:, so the web view loads nothing${guess})`;
   }
   const scheme = hostOf(url) === null ? '' : new URL(url).protocol;
@@ -67,29 +86,22 @@ export function explain(url: string, home: HomeHost): string {
     case 'handOff': {
       const why =
         verdict.why === 'off-site' ? `host ${hostOf(url)}` : `${scheme} is for other apps`;
-      return `hand off   ${url}  (${why}; opens ${verdict.url} in another app that can)`;
+      const guess = verdict.why === 'off-site' ? '' : didYouMean(hostWithPort(url), home);
+      return `hand off   ${url}  (${why}; opens ${verdict.url} in another app that can${guess})`;
     }
     case 'refuse':
       return `refused    ${url}  (file: outside the app's own pages; opened nowhere)`;
   }
 }
 
-function main(args: readonly string[]): number {
-  if (args.length === 0) {
-    console.error('usage: npm run explain-url -- URL...');
-    return 2;
-  }
-  let home: HomeHost;
-  try {
+if (require.main === module) {
+  runCommand(COMMAND, () => {
+    const { positionals: urls } = readArgs(COMMAND, process.argv.slice(2), {});
+    if (urls.length === 0) throw new CommandError(`give one or more URLs; ${COMMAND.usage}`);
     const { homeHost, inAppHosts } = resolveAppConfig();
-    home = { host: homeHost, match: homeHostMatch(homeHost), inAppHosts };
-  } catch (error) {
-    console.error(`explain-url: ${(error as Error).message}`);
-    return 2;
-  }
-  console.log(describeHome(home));
-  for (const url of args) console.log(explain(url, home));
-  return 0;
+    const home: HomeHost = { host: homeHost, match: homeHostMatch(homeHost), inAppHosts };
+    console.log(describeHome(home));
+    for (const url of urls) console.log(explain(url, home));
+    return EXIT.ok;
+  });
 }
-
-if (require.main === module) process.exit(main(process.argv.slice(2)));

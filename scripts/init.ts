@@ -8,10 +8,8 @@
  * certificate (or the one it is signed with) besides the usual authorities; --dir writes into
  * another project.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { rootCertificates } from 'node:tls';
-import { parseArgs } from 'node:util';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { Agent, fetch, type Dispatcher, type Response } from 'undici';
 
 import {
@@ -25,25 +23,29 @@ import {
   isJavaKeyword,
   type AppConfigFile,
 } from '../buildtime/appConfig';
+import { CommandError } from '../buildtime/commandError';
+import { homeHostMatch } from '../buildtime/homeHost';
 import { pngSize } from '../buildtime/pngSize';
-import { DEFAULTS, SettingError, resolveHomeSite } from '../buildtime/settings';
-import { CaFileError, loadCaFile } from './caFile';
+import { DEFAULTS, type HomeSite, resolveHomeSite } from '../buildtime/settings';
+import {
+  cleartextRedirect,
+  privateAuthorityNote,
+  unreachableReason,
+} from '../buildtime/siteErrors';
+import { decideNavigation } from '../src/home/navigation';
+import { loadCaFile, nodeTrust, trustedWithoutCa } from './caFile';
+import { EXIT, readArgs, runCommand } from './cli';
 
-const USAGE =
-  'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]';
-const ICON_FILE = 'assets/site-icon.png';
-const TIMEOUT_MS = 20000;
-
-class InitError extends Error {}
-
-const REACH_ERRORS: Readonly<Record<string, string>> = {
-  ENOTFOUND: 'no such host: check the address, or your connection',
-  EAI_AGAIN: 'the host name could not be looked up: check your connection',
-  ECONNREFUSED: 'the server refused the connection',
-  ECONNRESET: 'the server closed the connection',
-  ETIMEDOUT: 'the server did not answer',
-  ENETUNREACH: 'the network is unreachable',
+const COMMAND = {
+  name: 'init',
+  usage:
+    'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]',
 };
+const ICON_FILE = 'assets/site-icon.png';
+/** What makes a folder the project: the file that builds the app from zarnu.config.json. */
+const PROJECT_MARK = 'app.config.ts';
+const TIMEOUT_MS = 20000;
+const MAX_REDIRECTS = 10;
 
 type Source = { value: string | number; from: string };
 
@@ -57,15 +59,6 @@ type WebManifest = {
 
 export type IconCandidate = { url: string; size: number; maskable: boolean };
 
-// The certificate is signed by no authority this machine knows: a staging or local site's own.
-const UNKNOWN_AUTHORITY = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-]);
-
 /** How init reaches the site. */
 type Reach = {
   readonly log: (line: string) => void;
@@ -74,36 +67,72 @@ type Reach = {
   readonly caFile?: string;
 };
 
-function certificateReason(code: string, caFile: string | undefined): string {
-  if (!UNKNOWN_AUTHORITY.has(code)) return `its certificate is not valid: ${code}`;
-  return caFile === undefined
-    ? `its certificate is not trusted: ${code}; for a site whose certificate is your own, give init that certificate or the one it is signed with: --ca FILE.pem`
-    : `its certificate is not trusted, not even with --ca ${caFile}: ${code}; give the certificate the site's is signed with`;
-}
-
-async function fetchFrom(url: string, what: string, reach: Reach): Promise<Response> {
+async function fetchFrom(
+  url: string,
+  what: string,
+  reach: Reach,
+  redirect: 'follow' | 'manual' = 'follow',
+): Promise<Response> {
   reach.log(`init: fetching ${what} ${url} …`);
   let response: Response;
   try {
     response = await fetch(url, {
-      redirect: 'follow',
+      redirect,
       signal: AbortSignal.timeout(TIMEOUT_MS),
       headers: { accept: what === 'the icon' ? 'image/png,image/*' : '*/*' },
       dispatcher: reach.dispatcher,
     });
   } catch (error) {
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    const code = cause?.code ?? '';
     const reason =
       (error as Error).name === 'TimeoutError'
         ? `no answer in ${TIMEOUT_MS / 1000} s`
-        : (REACH_ERRORS[code] ??
-          (/CERT|SELF_SIGNED|SSL|TLS/.test(code)
-            ? certificateReason(code, reach.caFile)
-            : code || cause?.message || (error as Error).message));
-    throw new InitError(`cannot reach ${url} (${reason})`);
+        : unreachableReason(
+            cause?.code || cause?.message || (error as Error).message,
+            reach.caFile,
+          );
+    throw new CommandError(`cannot reach ${url} (${reason})`);
   }
   return response;
+}
+
+/**
+ * The home page, through the redirects that stay on the home host's rule, each said. A redirect
+ * that leaves it, or goes to plain http, would leave the app with no page on a phone: init stops
+ * there and names where it went, rather than make the app for another site.
+ */
+async function fetchHomePage(
+  home: HomeSite,
+  reach: Reach,
+): Promise<{ page: Response; url: string }> {
+  const rule = { host: home.host, match: homeHostMatch(home.host), inAppHosts: [] };
+  let url = home.url;
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await fetchFrom(url, 'the home page', reach, 'manual');
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status > 399 || location === null) {
+      return { page: response, url };
+    }
+    await response.body?.cancel();
+    if (redirects === MAX_REDIRECTS) {
+      throw new CommandError(`${home.url} redirects more than ${MAX_REDIRECTS} times`);
+    }
+    let next: string;
+    try {
+      next = new URL(location, url).href;
+    } catch {
+      throw new CommandError(`${url} redirects to ${JSON.stringify(location)}, which is no URL`);
+    }
+    if (next.startsWith('http:')) throw new CommandError(cleartextRedirect(url, next));
+    const verdict = decideNavigation(next, rule);
+    if (!next.startsWith('https:') || verdict.kind !== 'inApp' || verdict.why !== 'home host') {
+      throw new CommandError(
+        `${url} redirects to ${next}, which is not under the home host ${home.host}, so the app would hand it to another app; give the URL your site stays on (npm run explain-url shows what the app keeps)`,
+      );
+    }
+    reach.log(`init: ${url} redirects to ${next}`);
+    url = next;
+  }
 }
 
 /** The attributes of each `<tag …>` in `html`, names in lower case. */
@@ -204,50 +233,67 @@ export type InitOptions = {
   readonly log: (line: string) => void;
   /** `--ca FILE`: a certificate file to trust besides the usual authorities. */
   readonly caFile?: string;
+  /** The root was given with `--dir`, and is named so in what init says. */
+  readonly dirGiven?: boolean;
 };
+
+/** The folder init writes into: a clone of the project, or nothing it writes would be built. */
+function checkProject(root: string, given: boolean): void {
+  const where = given ? `--dir ${root}` : root;
+  if (!existsSync(root)) throw new CommandError(`${where}: no such folder`);
+  if (!statSync(root).isDirectory()) throw new CommandError(`${where}: is a file, not a folder`);
+  if (!existsSync(join(root, PROJECT_MARK))) {
+    throw new CommandError(
+      `${where} is not a copy of the project (it has no ${PROJECT_MARK}): clone the project there first (git clone <this repository> ${root}), or give the folder of a clone`,
+    );
+  }
+}
 
 export async function init(siteUrl: string, options: InitOptions): Promise<void> {
   const { root, log, caFile } = options;
   // The file's certificates join the usual authorities, as they would on a phone that has the
   // site's authority installed; name and date checks stay as they are.
   const reach: Reach = caFile
-    ? {
-        log,
-        caFile,
-        dispatcher: new Agent({ connect: { ca: [...rootCertificates, ...loadCaFile(caFile)] } }),
-      }
+    ? { log, caFile, dispatcher: new Agent({ connect: nodeTrust(loadCaFile(caFile)) }) }
     : { log };
   // A mistyped URL is said first: --force would not mend it.
-  let home;
-  try {
-    home = resolveHomeSite(siteUrl, 'the site URL');
-  } catch (error) {
-    throw new InitError((error as Error).message);
-  }
+  const home = resolveHomeSite(siteUrl, 'the site URL');
+  checkProject(root, options.dirGiven === true);
   const configPath = join(root, CONFIG_FILE);
   const iconPath = join(root, ICON_FILE);
   if (!options.force) {
     for (const path of [configPath, iconPath]) {
       if (existsSync(path)) {
-        throw new InitError(`${relative(root, path)} exists already; pass --force to replace it`);
+        throw new CommandError(
+          `${relative(root, path)} exists already; pass --force to replace it`,
+        );
       }
     }
   }
 
   const sources: Partial<Record<keyof AppConfigFile, Source>> = {};
   const notes: string[] = [];
-  const page = await fetchFrom(home.url, 'the home page', reach);
-  if (!page.ok)
-    throw new InitError(`${home.url} answered ${page.status} ${page.statusText}`.trim());
-  let homeUrl = home.url;
-  if (page.url && page.url !== home.url && page.url.startsWith('https://')) {
-    homeUrl = page.url;
-    sources.homeUrl = { value: homeUrl, from: `where ${home.url} redirected` };
-  } else {
-    sources.homeUrl = { value: homeUrl, from: 'the address given' };
+  const { page, url: pageUrl } = await fetchHomePage(home, reach);
+  if (!page.ok) {
+    throw new CommandError(`${pageUrl} answered ${page.status} ${page.statusText}`.trim());
   }
-  const host = new URL(homeUrl).hostname;
+  // The page the site ends on, unless that is on another host under the home host: its host
+  // would keep less in the app (www.shop.com does not keep shop.com).
+  let homeUrl = home.url;
+  if (pageUrl === home.url) {
+    sources.homeUrl = { value: homeUrl, from: 'the address given' };
+  } else if (new URL(pageUrl).hostname === home.host) {
+    homeUrl = pageUrl;
+    sources.homeUrl = { value: homeUrl, from: `where ${home.url} redirects` };
+  } else {
+    sources.homeUrl = {
+      value: homeUrl,
+      from: `the address given, whose host keeps ${new URL(pageUrl).hostname}, where it redirects`,
+    };
+  }
+  const host = home.host;
   const html = await page.text();
+  const needsCa = caFile !== undefined && (await trustedWithoutCa(pageUrl)) === false;
 
   let manifest: WebManifest = {};
   let manifestUrl: string | null = null;
@@ -255,9 +301,9 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
     (l.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'),
   );
   if (!link?.href) {
-    notes.push(`the site has no web app manifest (no <link rel="manifest"> on ${homeUrl})`);
+    notes.push(`the site has no web app manifest (no <link rel="manifest"> on ${pageUrl})`);
   } else {
-    manifestUrl = new URL(link.href, homeUrl).href;
+    manifestUrl = new URL(link.href, pageUrl).href;
     const response = await fetchFrom(manifestUrl, 'the manifest', reach).catch((error: Error) => {
       notes.push(`the manifest could not be fetched: ${error.message}`);
       return null;
@@ -330,6 +376,7 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
 
   // The icon: the best that really is a square PNG of 512 pixels or more.
   const rejected: string[] = [];
+  let icon: Buffer | null = null;
   if (manifestUrl) {
     for (const candidate of iconCandidates(manifest.icons, manifestUrl)) {
       const response = await fetchFrom(candidate.url, 'the icon', reach).catch((error: Error) => {
@@ -349,8 +396,7 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
         );
         continue;
       }
-      mkdirSync(join(root, 'assets'), { recursive: true });
-      writeFileSync(iconPath, bytes);
+      icon = bytes;
       sources.icon = {
         value: ICON_FILE,
         from: `${candidate.url} (${candidate.maskable ? 'maskable' : 'not maskable: the launcher may crop its edges'}, ${size.width}×${size.height})`,
@@ -368,14 +414,6 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
 
   const file: Record<string, string | number> = {};
   for (const [field, source] of Object.entries(sources)) file[field] = source.value;
-  // The result must build: check it as the build will.
-  try {
-    checkAppConfig(file, { root });
-  } catch (error) {
-    throw new InitError(
-      `the site's values do not make a valid ${CONFIG_FILE}: ${(error as Error).message}`,
-    );
-  }
   const full: Record<string, string | number> = {
     homeUrl: file.homeUrl!,
     name,
@@ -386,7 +424,7 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
     versionName: DEFAULTS.versionName,
     versionCode: DEFAULTS.versionCode,
   };
-  writeFileSync(configPath, `${JSON.stringify(full, null, 2)}\n`);
+  writeProject(root, full, icon);
 
   for (const note of notes) log(`init: ${note}`);
   log(`init: wrote ${CONFIG_FILE}:`);
@@ -404,52 +442,58 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
             : 'default');
     log(`  ${field.padEnd(15)} ${String(value).padEnd(width)}  ${from}`);
   }
+  if (needsCa) log(`init: ${privateAuthorityNote(homeUrl, caFile!)}`);
   log(`init: next, check it with npm run check:android`);
 }
 
-async function main(): Promise<number> {
-  let parsed;
+/**
+ * Writes the icon and the file whole or not at all: the result is checked as the build will
+ * check it, with the icon under a temporary name, and only then put in place.
+ */
+function writeProject(root: string, file: Record<string, string | number>, icon: Buffer | null) {
+  const pending = `.${process.pid}.tmp`;
+  const configPath = join(root, CONFIG_FILE);
+  const iconPath = join(root, ICON_FILE);
   try {
-    parsed = parseArgs({
-      options: {
-        force: { type: 'boolean' },
-        dir: { type: 'string' },
-        ca: { type: 'string' },
-        help: { type: 'boolean' },
-      },
-      allowPositionals: true,
-    });
-  } catch (error) {
-    console.error(`init: ${(error as Error).message}\n${USAGE}`);
-    return 2;
-  }
-  if (parsed.values.help) {
-    console.log(USAGE);
-    return 0;
-  }
-  if (parsed.positionals.length !== 1) {
-    console.error(USAGE);
-    return 2;
-  }
-  try {
-    await init(parsed.positionals[0]!, {
-      root: parsed.values.dir ?? PROJECT_ROOT,
-      force: parsed.values.force === true,
-      caFile: parsed.values.ca,
-      log: (line) => console.log(line),
-    });
-    return 0;
-  } catch (error) {
-    if (
-      error instanceof InitError ||
-      error instanceof SettingError ||
-      error instanceof CaFileError
-    ) {
-      console.error(`init: ${error.message}`);
-      return 1;
+    if (icon) {
+      mkdirSync(dirname(iconPath), { recursive: true });
+      writeFileSync(`${iconPath}${pending}`, icon);
     }
-    throw error;
+    try {
+      checkAppConfig(icon ? { ...file, icon: `${ICON_FILE}${pending}` } : file, { root });
+    } catch (error) {
+      throw new CommandError(
+        `the site's values do not make a valid ${CONFIG_FILE}: ${(error as Error).message}`,
+      );
+    }
+    writeFileSync(`${configPath}${pending}`, `${JSON.stringify(file, null, 2)}\n`);
+    if (icon) renameSync(`${iconPath}${pending}`, iconPath);
+    renameSync(`${configPath}${pending}`, configPath);
+  } finally {
+    rmSync(`${iconPath}${pending}`, { force: true });
+    rmSync(`${configPath}${pending}`, { force: true });
   }
 }
 
-if (require.main === module) main().then((code) => process.exit(code));
+if (require.main === module) {
+  runCommand(COMMAND, async () => {
+    const { values, positionals } = readArgs(COMMAND, process.argv.slice(2), {
+      force: { type: 'boolean' },
+      dir: { type: 'string' },
+      ca: { type: 'string' },
+    });
+    if (positionals.length !== 1) {
+      throw new CommandError(
+        `${positionals.length === 0 ? "give the site's URL" : `give one site URL, not ${positionals.length}`}; ${COMMAND.usage}`,
+      );
+    }
+    await init(positionals[0]!, {
+      root: values.dir ?? PROJECT_ROOT,
+      dirGiven: values.dir !== undefined,
+      force: values.force === true,
+      caFile: values.ca,
+      log: (line) => console.log(line),
+    });
+    return EXIT.ok;
+  });
+}

@@ -48,6 +48,8 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
     display: flex; align-items: center; justify-content: space-between; padding: 0 14px;
     box-sizing: border-box; color: ${icons}; font: 600 12px system-ui, sans-serif; }
   #status svg { display: block; }
+  /* No network: the signal's outline alone, as a phone shows no service. */
+  #signal.off { fill: none; stroke: currentColor; stroke-width: 1.2; }
   #handle { position: absolute; left: 50%; bottom: ${(PHONE.insetBottom - 4) / 2}px; width: 108px;
     height: 4px; margin-left: -54px; border-radius: 2px; background: ${icons}; }
   #web { position: absolute; left: 0; top: 0; width: 100%; height: 100%; background: #fff; }
@@ -74,7 +76,7 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
   <div id="phone">
     <div id="status" aria-hidden="true"><span>12:00</span>
       <svg width="40" height="12" viewBox="0 0 40 12" fill="currentColor">
-        <path d="M0 11 L10 1 L10 11 Z"/><rect x="15" y="2" width="20" height="9" rx="2"
+        <path id="signal" d="M0.6 11 L10 1.6 L10 11 Z"/><rect x="15" y="2" width="20" height="9" rx="2"
           fill="none" stroke="currentColor" stroke-width="1.5"/><rect x="17" y="4" width="13"
           height="5"/><rect x="36" y="5" width="2" height="3"/></svg></div>
     <div id="handle" aria-hidden="true"></div>
@@ -115,6 +117,7 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
   const showNetwork = (on) => {
     networkOn = on;
     $('network').textContent = 'Network: ' + (on ? 'on' : 'off');
+    $('signal').classList.toggle('off', !on);
   };
   window.zarnu = {
     frame(src) { $('frame').src = src; },

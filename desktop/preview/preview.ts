@@ -4,16 +4,17 @@
  * page of its own browser; the device window shows its screencast and forwards input as touches.
  */
 import { execFile } from 'node:child_process';
-import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { isIP, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect as connectTls, rootCertificates } from 'node:tls';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { fillPageColors } from '../../buildtime/bundledPages';
+import { CommandError } from '../../buildtime/commandError';
+import { unreachableReason } from '../../buildtime/siteErrors';
+import { chromiumTrust } from '../chromium/certificateTrust';
 import { HAND_OFF_SCHEMES } from '../../src/home/navigation';
 import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../chromium/deadline';
@@ -24,7 +25,8 @@ import { DEFAULTS } from '../../buildtime/settings';
 import { BUNDLED_ASSETS } from '../../src/settings';
 import { SAFE_AREA, devicePage } from './devicePage';
 
-export class PreviewError extends Error {
+/** What the user can mend: a bad `--url`, a port in use, no display, no page to show. */
+export class PreviewError extends CommandError {
   override readonly name = 'PreviewError';
 }
 
@@ -49,10 +51,10 @@ export type PreviewOptions = {
   /** Extra Chromium flags for the page's browser. */
   readonly chromiumArgs?: readonly string[];
   /**
-   * Certificates (PEM) to trust for the home host besides the usual authorities, for a staging
+   * `--ca FILE` and its certificates (PEM), trusted besides the usual authorities for a staging
    * or local site: its certificate is checked against them, host name and dates included.
    */
-  readonly ca?: readonly string[];
+  readonly ca?: { readonly file: string; readonly pems: readonly string[] };
   readonly log?: (line: string) => void;
   /** For tests: drives the device window once the first page has settled, before the PNG. */
   readonly drive?: (device: Page, app: () => ChromiumHome) => Promise<void>;
@@ -133,13 +135,22 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
   let engine: Browser | undefined;
   let window: { page: Page; close(): Promise<void> } | undefined;
   let session: PreviewSession | undefined;
+  const trust = options.ca ? chromiumTrust(options.ca.pems) : null;
   try {
-    const trust = options.ca ? [await trustedKeyArg(homeUrl, options.ca)] : [];
-    engine = await launchChromium({ args: [...(options.chromiumArgs ?? []), ...trust] });
+    // Whether the site answers is the app's to show: the preview starts either way.
+    engine = await launchChromium({ args: [...(options.chromiumArgs ?? [])], env: trust?.env });
     // Its own browser: the page's may be told to resolve hosts its own way.
     window = headless ? await openHeadlessWindow(deviceUrl) : await openAppWindow(deviceUrl);
     const device = window.page;
-    session = new PreviewSession(engine, device, homeUrl, options.inAppHosts ?? [], assetsDir, log);
+    session = new PreviewSession(
+      engine,
+      device,
+      homeUrl,
+      options.inAppHosts ?? [],
+      assetsDir,
+      log,
+      options.ca?.file,
+    );
     await session.start(options.state === 'offline');
     if (options.screenshot) {
       await session.firstPageSettled();
@@ -167,50 +178,10 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     await session?.stop();
     await window?.close().catch(() => undefined);
     await engine?.close();
+    trust?.dispose();
     server.close();
     rmSync(assetsDir, { recursive: true, force: true });
   }
-}
-
-/**
- * The flag that has Chromium take the home host's certificate, once Node has checked it against
- * the usual authorities and `ca`: its key, as the host presents it. Chromium on Linux has no flag
- * for an extra authority; `--ignore-certificate-errors-spki-list` takes chains that hold one of
- * the keys given (services/network/ignore_errors_cert_verifier.cc, `Verify`), so it is given
- * only the key that passed every check here, host name included.
- */
-async function trustedKeyArg(homeUrl: string, ca: readonly string[]): Promise<string> {
-  const url = new URL(homeUrl);
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  const certificate = await new Promise<X509Certificate>((resolve, reject) => {
-    const socket = connectTls({
-      host,
-      port: Number(url.port || 443),
-      servername: isIP(host) ? undefined : host,
-      ca: [...rootCertificates, ...ca],
-      timeout: STEP_DEADLINE,
-    });
-    socket.once('secureConnect', () => {
-      const raw = socket.getPeerCertificate().raw;
-      socket.end();
-      resolve(new X509Certificate(raw));
-    });
-    socket.once('timeout', () => {
-      socket.destroy();
-      reject(new PreviewError(`cannot check the certificate of ${url.host}: no answer`));
-    });
-    socket.once('error', (error: NodeJS.ErrnoException) => {
-      reject(
-        new PreviewError(
-          /CERT|SELF_SIGNED|ALTNAME/.test(error.code ?? '')
-            ? `the certificate of ${url.host} is not trusted, not even with --ca: ${error.code}`
-            : `cannot check the certificate of ${url.host}: ${error.code ?? error.message}`,
-        ),
-      );
-    });
-  });
-  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
-  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
 
 async function openHeadlessWindow(url: string): Promise<{ page: Page; close(): Promise<void> }> {
@@ -275,6 +246,8 @@ class PreviewSession {
     private readonly inAppHosts: readonly string[],
     private readonly assetsDir: string,
     private readonly log: (line: string) => void,
+    /** `--ca FILE`, named when the site's certificate fails all the same. */
+    private readonly caFile: string | undefined,
   ) {}
 
   get app(): ChromiumHome {
@@ -349,12 +322,8 @@ class PreviewSession {
     if (!this.networkOn) {
       this.log('preview: the network is off, so the app shows its offline page');
     } else if (failure) {
-      const hint =
-        failure.error === 'net::ERR_CERT_AUTHORITY_INVALID'
-          ? "; if the site's certificate is your own, give the preview that certificate or the one it is signed with: --ca FILE.pem"
-          : '';
       this.log(
-        `preview: ${failure.url} failed to load (${failure.error}), so the app shows its offline page${hint}`,
+        `preview: ${failure.url} failed to load (${unreachableReason(failure.error, this.caFile)}), so the app shows its offline page`,
       );
     } else {
       this.log('preview: the first page failed to load, so the app shows its offline page');

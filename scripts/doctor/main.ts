@@ -7,24 +7,29 @@
  */
 import { existsSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 
 import { resolveAppConfig } from '../../buildtime/appConfig';
+import { CommandError } from '../../buildtime/commandError';
 import { resolveHomeSite } from '../../buildtime/settings';
+import { privateAuthorityNote } from '../../buildtime/siteErrors';
+import { chromiumTrust } from '../../desktop/chromium/certificateTrust';
 import { readFingerprint } from '../assetlinks';
-import { CaFileError, chromiumTrustArg, loadCaFile } from '../caFile';
+import { loadCaFile, trustedWithoutCa } from '../caFile';
+import { EXIT, asksForHelp, readArgs, requireChromium, runCommand } from '../cli';
 import { LEVELS, type Level } from './findings';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
 import { SiteUnreachable, type WalkOptions, type WalkResult, walkSite } from './walk';
 
-const USAGE = `usage: npm run doctor -- [URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE]`;
+const COMMAND = {
+  name: 'doctor',
+  usage: `usage: npm run doctor -- [URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE]`,
+};
 export const DEFAULT_PAGES = 50;
 
-/** Bad input: one line for the user, and nothing is written. */
-export class DoctorInputError extends Error {}
-
 export type DoctorRequest = {
-  readonly walk: Omit<WalkOptions, 'onProgress' | 'signal'>;
+  readonly walk: Omit<WalkOptions, 'onProgress' | 'signal' | 'ca'>;
+  /** `--ca FILE` and its certificates, read and checked. */
+  readonly ca: { readonly file: string; readonly pems: readonly string[] } | null;
   readonly report: string | null;
   readonly json: string | null;
   readonly failOn: Level | null;
@@ -32,68 +37,49 @@ export type DoctorRequest = {
 
 function outputPath(flag: string, file: string | undefined, ext?: string): string | null {
   if (file === undefined) return null;
-  if (file === '') throw new DoctorInputError(`${flag} needs a file name`);
+  if (file === '') throw new CommandError(`${flag} needs a file name`);
   if (ext && !file.toLowerCase().endsWith(ext)) {
-    throw new DoctorInputError(`${flag} ${file}: the report is an HTML page; name it ….html`);
+    throw new CommandError(`${flag} ${file}: the report is an HTML page; name it ….html`);
   }
   const path = resolve(file);
   const dir = dirname(path);
   if (!existsSync(dir) || !statSync(dir).isDirectory()) {
-    throw new DoctorInputError(`${flag} ${file}: no folder ${dir}`);
+    throw new CommandError(`${flag} ${file}: no folder ${dir}`);
   }
   if (existsSync(path) && statSync(path).isDirectory()) {
-    throw new DoctorInputError(`${flag} ${file} is a folder`);
+    throw new CommandError(`${flag} ${file} is a folder`);
   }
   return path;
 }
 
-/** Reads the command line; throws `DoctorInputError` for anything it cannot use. */
+/** Reads the command line; throws a `CommandError` for anything it cannot use. */
 export function readRequest(args: readonly string[], env = process.env): DoctorRequest | 'help' {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      options: {
-        pages: { type: 'string' },
-        report: { type: 'string' },
-        json: { type: 'string' },
-        'fail-on': { type: 'string' },
-        sha256: { type: 'string', multiple: true },
-        ca: { type: 'string' },
-        'chromium-arg': { type: 'string', multiple: true },
-        help: { type: 'boolean' },
-      },
-      allowPositionals: true,
-    });
-  } catch (error) {
-    throw new DoctorInputError(`${(error as Error).message}\n${USAGE}`);
+  if (asksForHelp(args)) return 'help';
+  const { values, positionals } = readArgs(COMMAND, args, {
+    pages: { type: 'string' },
+    report: { type: 'string' },
+    json: { type: 'string' },
+    'fail-on': { type: 'string' },
+    sha256: { type: 'string', multiple: true },
+    ca: { type: 'string' },
+    'chromium-arg': { type: 'string', multiple: true },
+  });
+  if (positionals.length > 1) {
+    throw new CommandError(`one URL at most, got ${positionals.length}; ${COMMAND.usage}`);
   }
-  const { values, positionals } = parsed;
-  if (values.help) return 'help';
-  if (positionals.length > 1) throw new DoctorInputError(`one URL at most\n${USAGE}`);
-  let androidPackage: string;
-  let inAppHosts: readonly string[];
-  let url: string;
-  try {
-    const app = resolveAppConfig({ env });
-    androidPackage = app.androidPackage;
-    inAppHosts = app.inAppHosts;
-    url = positionals[0] ?? app.homeUrl;
-  } catch (error) {
-    throw new DoctorInputError((error as Error).message);
-  }
-  try {
-    url = resolveHomeSite(url, positionals[0] === undefined ? 'homeUrl' : 'the site URL').url;
-  } catch (error) {
-    throw new DoctorInputError((error as Error).message);
-  }
+  const app = resolveAppConfig({ env });
+  const { androidPackage, inAppHosts } = app;
+  const url = resolveHomeSite(
+    positionals[0] ?? app.homeUrl,
+    positionals[0] === undefined ? 'homeUrl' : 'the site URL',
+  ).url;
   const pages = values.pages === undefined ? DEFAULT_PAGES : Number(values.pages);
   if (!Number.isInteger(pages) || pages < 1 || pages > 100000) {
-    throw new DoctorInputError(`--pages must be a whole number from 1, got "${values.pages}"`);
+    throw new CommandError(`--pages must be a whole number from 1, got "${values.pages}"`);
   }
   const failOnText = values['fail-on'] ?? 'none';
   if (failOnText !== 'none' && !LEVELS.includes(failOnText as Level)) {
-    throw new DoctorInputError(
+    throw new CommandError(
       `--fail-on must be one of ${LEVELS.join(', ')} or none, got "${failOnText}"`,
     );
   }
@@ -101,25 +87,15 @@ export function readRequest(args: readonly string[], env = process.env): DoctorR
   for (const text of values.sha256 ?? []) {
     const fingerprint = readFingerprint(text);
     if (fingerprint.kind === 'error') {
-      throw new DoctorInputError(
-        `--sha256 "${text}" is no SHA-256 fingerprint: ${fingerprint.reason}`,
-      );
+      throw new CommandError(`--sha256 "${text}" is no SHA-256 fingerprint: ${fingerprint.reason}`);
     }
     fingerprints.push(fingerprint.value);
   }
-  let trust: string[] = [];
-  if (values.ca !== undefined) {
-    try {
-      trust = [chromiumTrustArg(loadCaFile(values.ca))];
-    } catch (error) {
-      if (error instanceof CaFileError) throw new DoctorInputError(error.message);
-      throw error;
-    }
-  }
+  const ca = values.ca === undefined ? null : { file: values.ca, pems: loadCaFile(values.ca) };
   const report = outputPath('--report', values.report, '.html');
   const json = outputPath('--json', values.json);
   if (report !== null && report === json) {
-    throw new DoctorInputError('--report and --json name the same file');
+    throw new CommandError('--report and --json name the same file');
   }
   return {
     walk: {
@@ -129,8 +105,9 @@ export function readRequest(args: readonly string[], env = process.env): DoctorR
       inAppHosts,
       fingerprints,
       screenshots: report !== null,
-      browserArgs: [...trust, ...(values['chromium-arg'] ?? [])],
+      browserArgs: values['chromium-arg'] ?? [],
     },
+    ca,
     report,
     json,
     failOn: failOnText === 'none' ? null : (failOnText as Level),
@@ -168,21 +145,29 @@ export async function runDoctor(
   },
 ): Promise<RunOutput> {
   let result: WalkResult;
+  const trust = request.ca ? chromiumTrust(request.ca.pems) : null;
   try {
-    result = await walkSite({ ...request.walk, onProgress: io.progress, signal: io.signal });
+    result = await walkSite({
+      ...request.walk,
+      ca: request.ca && trust ? { file: request.ca.file, env: trust.env } : undefined,
+      onProgress: io.progress,
+      signal: io.signal,
+    });
   } catch (error) {
     if (error instanceof SiteUnreachable) {
       io.log(`doctor: ${error.message}`);
-      return { code: 2, result: null };
+      return { code: EXIT.cannotRun, result: null };
     }
     throw error;
+  } finally {
+    trust?.dispose();
   }
   if (everyPageFailed(result) && result.ended !== 'interrupted') {
     const first = result.pages[0]!;
     io.log(
       `doctor: every page of ${result.home} answered with an error (${first.status !== null ? `HTTP ${first.status}` : 'the offline page'} for ${first.url}); no report written`,
     );
-    return { code: 2, result };
+    return { code: EXIT.cannotRun, result };
   }
   io.log(summaryTable(result));
   const files: { path: string; text: string }[] = [];
@@ -192,7 +177,7 @@ export async function runDoctor(
   }
   writeWhole(files);
   for (const f of files) io.log(`doctor: wrote ${f.path}`);
-  if (result.ended === 'interrupted') return { code: 130, result };
+  if (result.ended === 'interrupted') return { code: EXIT.interrupted, result };
   const code = exitCodeFor(result, request.failOn);
   if (code !== 0)
     io.log(`doctor: found ${highestLevel(result)} findings (--fail-on ${request.failOn})`);
@@ -202,8 +187,8 @@ export async function runDoctor(
 /** 1 when a finding at or above `failOn` was met, else 0; `null` never fails. */
 export function exitCodeFor(result: WalkResult, failOn: Level | null): number {
   const highest = highestLevel(result);
-  if (failOn === null || highest === null) return 0;
-  return LEVELS.indexOf(highest) >= LEVELS.indexOf(failOn) ? 1 : 0;
+  if (failOn === null || highest === null) return EXIT.ok;
+  return LEVELS.indexOf(highest) >= LEVELS.indexOf(failOn) ? EXIT.checkFailed : EXIT.ok;
 }
 
 function progressLine(): WalkOptions['onProgress'] {
@@ -219,20 +204,14 @@ function progressLine(): WalkOptions['onProgress'] {
 }
 
 export async function main(args: readonly string[]): Promise<number> {
-  let request;
-  try {
-    request = readRequest(args);
-  } catch (error) {
-    if (error instanceof DoctorInputError) {
-      console.error(`doctor: ${error.message}`);
-      return 2;
-    }
-    throw error;
-  }
+  const request = readRequest(args);
   if (request === 'help') {
-    console.log(USAGE);
-    return 0;
+    console.log(COMMAND.usage);
+    return EXIT.ok;
   }
+  requireChromium();
+  // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
+  const withoutCa = request.ca ? trustedWithoutCa(request.walk.url) : null;
   const stop = new AbortController();
   const onSigint = () => {
     if (stop.signal.aborted) process.exit(130);
@@ -246,18 +225,13 @@ export async function main(args: readonly string[]): Promise<number> {
       progress: progressLine(),
       signal: stop.signal,
     });
+    if (request.ca && code !== EXIT.cannotRun && (await withoutCa) === false) {
+      console.log(`doctor: ${privateAuthorityNote(request.walk.url, request.ca.file)}`);
+    }
     return code;
   } finally {
     process.off('SIGINT', onSigint);
   }
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(`doctor: ${(error as Error).stack ?? String(error)}`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runCommand(COMMAND, () => main(process.argv.slice(2)));

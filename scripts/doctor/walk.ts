@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page, Request, Response } from 'playwrigh
 
 import { type HomeHost, decideNavigation } from '../../src/home/navigation';
 import { homeHostMatch } from '../../buildtime/homeHost';
+import { cleartextRedirect, unreachableReason } from '../../buildtime/siteErrors';
 import { launchChromium } from '../../desktop/chromium/launch';
 import { withDeadline } from '../../desktop/chromium/deadline';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
@@ -26,8 +27,10 @@ export type WalkOptions = {
   /** The site's other hosts, which the app keeps as it keeps the home host. */
   readonly inAppHosts?: readonly string[];
   readonly fingerprints: readonly string[];
-  /** Extra Chromium flags: the certificates to trust, host mappings for tests. */
+  /** Extra Chromium flags: host mappings for tests. */
   readonly browserArgs?: readonly string[];
+  /** `--ca FILE`: its name, and the environment in which Chromium trusts it. */
+  readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
   readonly pageDeadlineMs?: number;
   /** A page that takes longer to finish is reported as slow. */
   readonly slowMs?: number;
@@ -128,6 +131,8 @@ class PageWatch {
   status: number | null = null;
   mainHeaders: Record<string, string> = {};
   mainError: string | null = null;
+  /** The URL that failed: the page's, or where its redirects went. */
+  mainErrorUrl: string | null = null;
   /** The main-frame requests of this load; a late word on an earlier one is not this page's. */
   readonly mainRequests = new Set<Request>();
   readonly calls: Call[] = [];
@@ -176,6 +181,7 @@ export async function walkSite(options: WalkOptions): Promise<WalkResult> {
   const startedAt = new Date().toISOString();
   const browser = await launchChromium({
     args: [...(options.browserArgs ?? [])],
+    env: options.ca?.env,
     // Ctrl-C stops the walk, which then closes the browser itself: Playwright's own handler
     // would close it and exit at once, with nothing reported.
     handleSIGINT: false,
@@ -290,6 +296,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     }
     if (!main || !watch.mainRequests.has(request)) return;
     watch.mainError = error;
+    watch.mainErrorUrl = request.url();
     // Refused by the policy, or a download: nothing replaces the page. Other failures show
     // the offline page, whose load settles the watch.
     if (error === 'net::ERR_ABORTED') watch.finish('aborted');
@@ -400,7 +407,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     results.push(result);
     if (results.length === 1) {
       if (result.outcome === 'offline' || result.outcome === 'cancelled') {
-        throw new SiteUnreachable(unreachableMessage(homeUrl, current.mainError));
+        throw new SiteUnreachable(unreachableMessage(homeUrl, current, options.ca?.file));
       }
       if (result.outcome === 'handed-off') {
         throw new SiteUnreachable(
@@ -501,21 +508,11 @@ async function answerAsPhone(context: BrowserContext, page: Page, phone: PhoneNe
   });
 }
 
-function unreachableMessage(url: string, error: string | null): string {
-  if (error && /CERT|SSL/.test(error)) {
-    return `cannot trust the certificate of ${url} (${error}); give the site's certificate with --ca FILE`;
-  }
-  const reasons: Record<string, string> = {
-    'net::ERR_NAME_NOT_RESOLVED': 'no such host: check the address, or your connection',
-    'net::ERR_CONNECTION_REFUSED': 'the server refused the connection',
-    'net::ERR_CONNECTION_RESET': 'the server closed the connection',
-    'net::ERR_CONNECTION_CLOSED': 'the server closed the connection',
-    'net::ERR_EMPTY_RESPONSE': 'the server closed the connection',
-    'net::ERR_TIMED_OUT': 'the server did not answer',
-    'net::ERR_INTERNET_DISCONNECTED': 'no network',
-    'net::ERR_ABORTED': 'the app did not load it',
-  };
-  return `cannot reach ${url} (${(error && reasons[error]) ?? error ?? 'it did not load'})`;
+function unreachableMessage(url: string, watch: PageWatch, caFile: string | undefined): string {
+  const { mainError: error, mainErrorUrl: failed } = watch;
+  if (failed?.startsWith('http:')) return cleartextRedirect(url, failed);
+  if (error === 'net::ERR_ABORTED') return `cannot reach ${url} (the app did not load it)`;
+  return `cannot reach ${url} (${error ? unreachableReason(error, caFile) : 'it did not load'})`;
 }
 
 type ReadInput = {

@@ -6,13 +6,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import type { FindingKind } from '../../scripts/doctor/findings';
-import {
-  type DoctorRequest,
-  DoctorInputError,
-  exitCodeFor,
-  readRequest,
-  runDoctor,
-} from '../../scripts/doctor/main';
+import { CommandError } from '../../buildtime/commandError';
+import { type DoctorRequest, exitCodeFor, readRequest, runDoctor } from '../../scripts/doctor/main';
 import type { WalkResult } from '../../scripts/doctor/walk';
 import { launchChromium } from '../../desktop/chromium/launch';
 import {
@@ -544,9 +539,9 @@ describe('bad input', () => {
     [[DOCTOR_URL, '--ca', '/nonexistent/site.pem'], /--ca \/nonexistent\/site.pem: no such file/],
     [[DOCTOR_URL, '--report', 'out.txt'], /name it ….html/],
     [[DOCTOR_URL, '--json', '/nonexistent/dir/out.json'], /no folder \/nonexistent\/dir/],
-    [[DOCTOR_URL, '--frobnicate'], /Unknown option '--frobnicate'/],
+    [[DOCTOR_URL, '--frobnicate'], /^unknown option --frobnicate; usage: npm run doctor/],
   ])('%j is refused with a clear line', (args, message) => {
-    expect(() => readRequest(args)).toThrow(DoctorInputError);
+    expect(() => readRequest(args)).toThrow(CommandError);
     expect(() => readRequest(args)).toThrow(message);
   });
 
@@ -562,7 +557,11 @@ describe('bad input', () => {
       ['https://nowhere.doctor.test/'],
       /cannot reach .*no such host/,
     ],
-    ['a certificate not trusted', [DOCTOR_URL], /cannot trust the certificate .*--ca FILE/],
+    [
+      'a certificate not trusted',
+      [DOCTOR_URL],
+      /cannot reach .* \(its certificate is signed by an authority this machine does not trust, .*--ca FILE\.pem\)$/,
+    ],
     [
       'a home page that leaves the home host',
       [`${DOCTOR_URL}redirect-away`, '--ca', 'CA'],

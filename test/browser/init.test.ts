@@ -1,5 +1,13 @@
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +16,7 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
 import { HOME_HOST, SHOP_ICON, TestSite } from '../../demo/site';
+import { ELSEWHERE_HOST, PrivateSite, STAGING_HOST } from '../helpers/privateSite';
 
 const root = join(__dirname, '../..');
 let site: TestSite;
@@ -27,6 +36,7 @@ beforeEach(() => {
   // A project with the app's own assets, for the defaults.
   dir = mkdtempSync(join(tmpdir(), 'zarnu-init-'));
   cpSync(join(root, 'assets'), join(dir, 'assets'), { recursive: true });
+  cpSync(join(root, 'app.config.ts'), join(dir, 'app.config.ts'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -41,7 +51,8 @@ function initWith(env: Record<string, string>, ...args: string[]): Promise<Run> 
   return new Promise((resolve) => {
     const child = spawn(
       join(root, 'node_modules/.bin/tsx'),
-      ['scripts/init.ts', ...args, '--dir', dir],
+      // A --dir among `args` comes last, and wins.
+      ['scripts/init.ts', '--dir', dir, ...args],
       {
         cwd: root,
         env: {
@@ -120,14 +131,14 @@ describe('npm run init', () => {
   it('never replaces an existing file without --force', async () => {
     writeFileSync(join(dir, 'zarnu.config.json'), '{"name":"Mine"}\n');
     const refused = await init(url('/plain/'));
-    expect(refused.status).toBe(1);
+    expect(refused.status).toBe(2);
     expect(refused.stderr).toBe(
       'init: zarnu.config.json exists already; pass --force to replace it\n',
     );
     expect(readFileSync(join(dir, 'zarnu.config.json'), 'utf8')).toBe('{"name":"Mine"}\n');
     // A URL without its scheme is named first, as --force would not help.
     const typed = await init('www.zarnu.test/plain/');
-    expect(typed.status).toBe(1);
+    expect(typed.status).toBe(2);
     expect(typed.stderr).toBe(
       'init: the site URL must be an absolute https URL with its host written out, got "www.zarnu.test/plain/"\n',
     );
@@ -140,7 +151,7 @@ describe('npm run init', () => {
     await site.stopHome();
     try {
       const run = await init(url('/shop/'));
-      expect(run.status).toBe(1);
+      expect(run.status).toBe(2);
       expect(run.stderr).toBe(
         `init: cannot reach ${url('/shop/')} (the server refused the connection)\n`,
       );
@@ -152,9 +163,9 @@ describe('npm run init', () => {
 
   it('stops when the site’s certificate is not trusted, and says how to trust it', async () => {
     const run = await initWith({}, url('/shop/'));
-    expect(run.status).toBe(1);
+    expect(run.status).toBe(2);
     expect(run.stderr).toBe(
-      `init: cannot reach ${url('/shop/')} (its certificate is not trusted: DEPTH_ZERO_SELF_SIGNED_CERT; for a site whose certificate is your own, give init that certificate or the one it is signed with: --ca FILE.pem)\n`,
+      `init: cannot reach ${url('/shop/')} (its certificate is signed by an authority this machine does not trust, DEPTH_ZERO_SELF_SIGNED_CERT; if it is your own site's or your company's, give that authority's certificate, or the site's own, with --ca FILE.pem)\n`,
     );
     expect(existsSync(join(dir, 'zarnu.config.json'))).toBe(false);
   });
@@ -163,9 +174,9 @@ describe('npm run init', () => {
     const other = join(caFile, '../other.pem');
     writeFileSync(other, (await otherCertificate()).cert);
     const run = await initWith({}, url('/shop/'), '--ca', other);
-    expect(run.status).toBe(1);
+    expect(run.status).toBe(2);
     expect(run.stderr).toBe(
-      `init: cannot reach ${url('/shop/')} (its certificate is not trusted, not even with --ca ${other}: DEPTH_ZERO_SELF_SIGNED_CERT; give the certificate the site's is signed with)\n`,
+      `init: cannot reach ${url('/shop/')} (its certificate is signed neither by a certificate in ${other} nor by an authority this machine trusts, DEPTH_ZERO_SELF_SIGNED_CERT; give the certificate of the authority that signs the site's, or the site's own)\n`,
     );
     // Trusted, but not for this host name: no certificate file can make that good.
     const wrongHost = await initWith(
@@ -174,11 +185,59 @@ describe('npm run init', () => {
       '--ca',
       caFile,
     );
-    expect(wrongHost.status).toBe(1);
+    expect(wrongHost.status).toBe(2);
     expect(wrongHost.stderr).toBe(
-      `init: cannot reach https://zarnu.test:${site.port}/shop/ (its certificate is not valid: ERR_TLS_CERT_ALTNAME_INVALID)\n`,
+      `init: cannot reach https://zarnu.test:${site.port}/shop/ (its certificate is for other host names, ERR_TLS_CERT_ALTNAME_INVALID; the server needs one for this host, and no --ca file can change that)\n`,
     );
     expect(existsSync(join(dir, 'zarnu.config.json'))).toBe(false);
+  });
+
+  it('follows a redirect on the home host and says so', async () => {
+    const run = await init(url('/redirect'));
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain(`init: ${url('/redirect')} redirects to ${url('/a')}\n`);
+    expect(written()).toMatchObject({ homeUrl: url('/a'), name: 'Page A' });
+    expect(run.stdout).toMatch(new RegExp(`homeUrl +\\S+ +where ${url('/redirect')} redirects`));
+  });
+
+  it('stops on a redirect off the home host, names where it went and writes nothing', async () => {
+    // A company sign-in in front of the site, on a host of its own that answers too: an app of
+    // the sign-in page is not the site's.
+    const staging = await PrivateSite.start();
+    try {
+      writeFileSync(join(dir, 'zarnu.config.json'), '{"name":"Mine"}\n');
+      const ca = join(dir, 'company.pem');
+      writeFileSync(ca, staging.authority);
+      const run = await initWith(
+        { ZARNU_TEST_LOOPBACK_HOSTS: `${STAGING_HOST},${ELSEWHERE_HOST}` },
+        staging.url('/gate'),
+        '--force',
+        '--ca',
+        ca,
+      );
+      expect(run.status).toBe(2);
+      expect(run.stderr).toBe(
+        `init: ${staging.url('/gate')} redirects to ${staging.url('/sign-in', ELSEWHERE_HOST)}, which is not under the home host ${STAGING_HOST}, so the app would hand it to another app; give the URL your site stays on (npm run explain-url shows what the app keeps)\n`,
+      );
+      expect(readFileSync(join(dir, 'zarnu.config.json'), 'utf8')).toBe('{"name":"Mine"}\n');
+      expect(staging.requests).toEqual(['/gate']);
+    } finally {
+      await staging.stop();
+    }
+  });
+
+  it('says what to do when --dir names a folder that is not the project', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'zarnu-empty-'));
+    try {
+      const run = await init(url('/shop/'), '--dir', empty);
+      expect(run).toMatchObject({
+        status: 2,
+        stderr: `init: --dir ${empty} is not a copy of the project (it has no app.config.ts): clone the project there first (git clone <this repository> ${empty}), or give the folder of a clone\n`,
+      });
+      expect(readdirSync(empty)).toEqual([]);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 
   it('leaves the shipped package id for an IP address, and says to set one', async () => {
@@ -219,7 +278,7 @@ describe('npm run init', () => {
     const path = file();
     const before = site.requests.length;
     const run = await initWith({}, url('/shop/'), '--ca', path);
-    expect(run.status).toBe(1);
+    expect(run.status).toBe(2);
     expect(run.stderr).toBe(`init: --ca ${path}: ${reason}\n`);
     expect(site.requests.length).toBe(before);
   });

@@ -52,6 +52,9 @@ async function readPng(browser: Browser, file: string) {
 
 jest.setTimeout(60000);
 
+/** A point inside the status bar's signal triangle. */
+const SIGNAL = [344, 15] as const;
+
 describe('npm run preview', () => {
   let site: TestSite;
   let browser: Browser;
@@ -86,6 +89,8 @@ describe('npm run preview', () => {
     ] as const) {
       expect(png.at(x, y)).toEqual([0x12, 0x6a, 0x37]);
     }
+    // The status bar's signal, filled: the network is on.
+    expect(png.at(...SIGNAL)).toEqual([255, 255, 255]);
     // The page inside: its heading is dark text on white near the top of the safe area.
     let dark = 0;
     for (let y = 30; y < 100; y += 1) {
@@ -151,51 +156,59 @@ describe('npm run preview', () => {
         .browserArgs()
         .filter((a) => a.startsWith('--host-resolver-rules='))
         .map((a) => `--chromium-arg=${a}`);
-    // Node reaches it by its port, Chromium by the rules above.
+    // The home host on the test site's port, which the rules above keep.
     const url = () => `https://${HOME_HOST}:${site.port}/`;
-    const loopback = {
-      NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,
-      ZARNU_TEST_LOOPBACK_HOSTS: HOME_HOST,
-    };
 
     it('shows the offline page and says why, with what to do', async () => {
       const file = join(dir, 'untrusted.png');
       const run = await preview(['--url', url(), '--screenshot', file, ...resolver()]);
       expect(run).toEqual({
         code: 0,
-        output: `preview: ${url()} failed to load (net::ERR_CERT_AUTHORITY_INVALID), so the app shows its offline page; if the site's certificate is your own, give the preview that certificate or the one it is signed with: --ca FILE.pem\npreview: wrote ${file}\n`,
+        output: `preview: ${url()} failed to load (its certificate is signed by an authority this machine does not trust, net::ERR_CERT_AUTHORITY_INVALID; if it is your own site's or your company's, give that authority's certificate, or the site's own, with --ca FILE.pem), so the app shows its offline page\npreview: wrote ${file}\n`,
       });
     });
 
     it('shows the site with --ca FILE', async () => {
       const file = join(dir, 'trusted.png');
       const before = site.requestsFor('/').length;
-      const run = await preview(
-        ['--url', url(), '--screenshot', file, '--ca', caFile, ...resolver()],
-        loopback,
-      );
+      const run = await preview([
+        '--url',
+        url(),
+        '--screenshot',
+        file,
+        '--ca',
+        caFile,
+        ...resolver(),
+      ]);
       expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
       expect(site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
       expect(site.requestsFor('/').length).toBeGreaterThan(before);
     });
 
-    it('refuses a file that is not the site’s certificate, before it starts', async () => {
+    it('trusts only the file given, and refuses a file that is not there', async () => {
       const other = join(dir, 'other.pem');
       writeFileSync(
         other,
         (await generate([{ name: 'commonName', value: HOME_HOST }], { keyType: 'ec' })).cert,
       );
-      const run = await preview(
-        ['--url', url(), '--screenshot', join(dir, 'x.png'), '--ca', other, ...resolver()],
-        loopback,
-      );
+      // Another certificate for the same name: the site's does not check out against it.
+      const file = join(dir, 'other.png');
+      const run = await preview([
+        '--url',
+        url(),
+        '--screenshot',
+        file,
+        '--ca',
+        other,
+        ...resolver(),
+      ]);
       expect(run).toEqual({
-        code: 1,
-        output: `preview: the certificate of ${HOME_HOST}:${site.port} is not trusted, not even with --ca: DEPTH_ZERO_SELF_SIGNED_CERT\n`,
+        code: 0,
+        output: `preview: ${url()} failed to load (its certificate is signed neither by a certificate in ${other} nor by an authority this machine trusts, net::ERR_CERT_INVALID; give the certificate of the authority that signs the site's, or the site's own), so the app shows its offline page\npreview: wrote ${file}\n`,
       });
       const missing = await preview(['--url', url(), '--ca', join(dir, 'none.pem')]);
       expect(missing).toEqual({
-        code: 1,
+        code: 2,
         output: `preview: --ca ${join(dir, 'none.pem')}: no such file\n`,
       });
     });
@@ -219,6 +232,8 @@ describe('npm run preview', () => {
     const png = await readPng(browser, file);
     // The offline page's own background, not the white of a site's page.
     expect(png.at(5, 400)).not.toEqual([255, 255, 255]);
+    // No network, no signal: the triangle is an outline on the brand colour.
+    expect(png.at(...SIGNAL)).toEqual([0x12, 0x6a, 0x37]);
     const bad = await preview(['--screenshot', file, '--state', 'asleep']);
     expect(bad.code).toBe(2);
     expect(bad.output).toContain(
@@ -235,7 +250,7 @@ describe('npm run preview', () => {
       join(dir, 'handed-off.png'),
       ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
     ]);
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
     expect(run.output).toMatch(
       /^preview: https:\/\/www\.zarnu\.test\/login went on to https:\/\/id\.zarnu-id\.test\/authorize\?\S+, which the app hands to another app, so it shows no page; give the URL where the site stays \(npm run explain-url shows what the app keeps\), or list that host in inAppHosts if it is your site's\n$/,
     );
@@ -256,7 +271,7 @@ describe('npm run preview', () => {
     ],
   ])('says what is wrong for %s', async (_name, args, env, message) => {
     const run = await preview(args, env);
-    expect(run.code).toBe(1);
+    expect(run.code).toBe(2);
     expect(run.output).toMatch(message);
   });
 
@@ -266,7 +281,7 @@ describe('npm run preview', () => {
     const port = (server.address() as { port: number }).port;
     try {
       const run = await preview(['--port', String(port), '--screenshot', join(dir, 'x.png')]);
-      expect(run.code).toBe(1);
+      expect(run.code).toBe(2);
       expect(run.output).toContain(`preview: port ${port} is in use: pass --port with a free port`);
     } finally {
       server.close();

@@ -201,6 +201,12 @@ describe('a bad setting stops `expo config` with one line naming the setting, th
       'zarnu.config.json: inAppHosts[0] must not be a public suffix, under which every name is another owner\'s, got "co.uk"',
     ],
     [
+      'a name of one label as an in-app host',
+      { [FILE]: json({ inAppHosts: ['localhost'] }) },
+      {},
+      'zarnu.config.json: inAppHosts[0] must name a host on the internet, such as "login.my-site.example": a name of one label, such as "localhost", is the phone itself or a host of its network, never your site, got "localhost"',
+    ],
+    [
       'a wildcard over a private public suffix',
       { [FILE]: json({ inAppHosts: ['*.github.io'] }) },
       {},

@@ -3,7 +3,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { appLinkGrant, assetLinks, parseArgs, readFingerprint } from '../../scripts/assetlinks';
+import {
+  appLinkGrant,
+  assetLinks,
+  readFingerprint,
+  readFingerprints,
+} from '../../scripts/assetlinks';
 
 const root = join(__dirname, '../..');
 const GOOD = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
@@ -26,7 +31,16 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('npm run assetlinks', () => {
   it('writes the statement for the package with each fingerprint once, in upper case', () => {
     const run = assetlinks(
-      ['--sha256', GOOD, `--sha256=${GOOD.toUpperCase()}`, '--sha256', 'AB:'.repeat(31) + 'CD'],
+      [
+        '--sha256',
+        GOOD,
+        `--sha256=${GOOD.toUpperCase()}`,
+        '--sha256',
+        'AB:'.repeat(31) + 'CD',
+        // The 64 digits without colons, as some consoles show them.
+        '--sha256',
+        'cd'.repeat(32),
+      ],
       dir,
       {
         ZARNU_HOME_URL: 'https://shop.example.org/',
@@ -40,19 +54,30 @@ describe('npm run assetlinks', () => {
         target: {
           namespace: 'android_app',
           package_name: 'app.zarnu.android',
-          sha256_cert_fingerprints: [GOOD.toUpperCase(), 'AB:'.repeat(31) + 'CD'],
+          sha256_cert_fingerprints: [
+            GOOD.toUpperCase(),
+            'AB:'.repeat(31) + 'CD',
+            'CD:'.repeat(31) + 'CD',
+          ],
         },
       },
     ]);
+    expect(run.stdout).toContain('with 3 fingerprints');
     expect(run.stdout).toContain(
       'publish it at https://shop.example.org/.well-known/assetlinks.json as application/json',
     );
   });
 
+  const USAGE = 'usage: npm run assetlinks -- --sha256 AA:BB:… [--sha256 …]';
   it.each([
-    ['no fingerprint', [], 'usage: npm run assetlinks -- --sha256 AA:BB:… [--sha256 …]'],
-    ['a flag without its value', ['--sha256'], 'assetlinks: --sha256 needs a fingerprint'],
-    ['an unknown argument', ['--sha1', GOOD], 'assetlinks: unknown argument "--sha1"'],
+    ['no fingerprint', [], `assetlinks: give each fingerprint with --sha256; ${USAGE}`],
+    ['a flag without its value', ['--sha256'], `assetlinks: --sha256 needs a value; ${USAGE}`],
+    ['an unknown option', ['--sha1', GOOD], `assetlinks: unknown option --sha1; ${USAGE}`],
+    [
+      'a fingerprint without its flag',
+      [GOOD],
+      `assetlinks: unexpected argument "${GOOD}"; ${USAGE}`,
+    ],
     [
       'one bad fingerprint among good ones',
       ['--sha256', GOOD, '--sha256', 'AB:CD'],
@@ -74,11 +99,6 @@ describe('a fingerprint', () => {
       'the SHA-1 of the certificate',
       GOOD.split(':').slice(0, 20).join(':'),
       'that is a SHA-1 fingerprint; give the SHA-256 one',
-    ],
-    [
-      '64 hex digits without colons',
-      GOOD.replaceAll(':', ''),
-      'write it as 32 hex bytes separated by colons',
     ],
     ['a byte that is not hex', GOOD.replace('0a', '0g'), 'byte 11 is "0g", not two hex digits'],
     ['a one-digit byte', GOOD.replace('0a', 'a'), 'byte 11 is "a", not two hex digits'],
@@ -108,15 +128,14 @@ describe('a fingerprint', () => {
     ['the keytool line pasted without quotes', ['--sha256', 'SHA256:', GOOD]],
     ['a SHA-256 label', ['--sha256', `sha-256:${GOOD}`]],
   ])('is taken from %s', (_name, args) => {
-    expect(parseArgs(args)).toEqual({ kind: 'ok', fingerprints: [GOOD.toUpperCase()] });
+    expect(readFingerprints(args)).toEqual([GOOD.toUpperCase()]);
   });
 
   it('is taken in either case, as upper case', () => {
     expect(readFingerprint(` ${GOOD} `)).toEqual({ kind: 'ok', value: GOOD.toUpperCase() });
-    expect(parseArgs(['--sha256', GOOD, '--sha256', GOOD.toUpperCase()])).toEqual({
-      kind: 'ok',
-      fingerprints: [GOOD.toUpperCase()],
-    });
+    expect(readFingerprints(['--sha256', GOOD, '--sha256', GOOD.toUpperCase()])).toEqual([
+      GOOD.toUpperCase(),
+    ]);
   });
 });
 
@@ -150,6 +169,12 @@ describe('a published statement list, read for a package', () => {
     [
       'no valid fingerprint',
       [statement({ sha256_cert_fingerprints: ['AB:CD', 7] })],
+      /grants no handle_all_urls/,
+    ],
+    [
+      // Typed so it is taken, but the verifier reads only the colon form.
+      'the fingerprint without its colons',
+      [statement({ sha256_cert_fingerprints: [GOOD.replaceAll(':', '')] })],
       /grants no handle_all_urls/,
     ],
     [

@@ -99,10 +99,25 @@ describe('npm run explain-url', () => {
     }
   });
 
-  it('prints a usage line and exits with 2 when given no URL', () => {
+  it('names a text that is empty, or a host and port without a scheme, for what it is', () => {
+    const run = explainUrl(['', 'staging.shop.test:443/x'], {
+      ZARNU_HOME_URL: 'https://staging.shop.test/',
+    });
+    expect(run.status).toBe(0);
+    expect(run.stdout.split('\n').slice(1)).toEqual([
+      'no URL     ""  (an empty text, so the web view loads nothing)',
+      // A link written so is another app's scheme to the web view too: said, with what was meant.
+      'hand off   staging.shop.test:443/x  (staging.shop.test: is for other apps; opens staging.shop.test:443/x in another app that can; did you mean https://staging.shop.test/x, which stays in the app?)',
+      '',
+    ]);
+  });
+
+  it('asks for a URL when given none', () => {
     const run = explainUrl([]);
     expect(run.status).toBe(2);
-    expect(run.stderr).toBe('usage: npm run explain-url -- URL...\n');
+    expect(run.stderr).toBe(
+      'explain-url: give one or more URLs; usage: npm run explain-url -- URL...\n',
+    );
   });
 });
 
