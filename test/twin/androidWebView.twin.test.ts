@@ -111,6 +111,33 @@ describe('the navigation question', () => {
   });
 });
 
+describe('the URL of the page shown', () => {
+  it('keeps the fragment a comment form’s redirect lands on', async () => {
+    const [twin, app] = await started();
+    await go(app, '/post/');
+    await shows(app, '#post', 'the post');
+    const from = twin.view().sent.length;
+    await app.page().click('#post-comment');
+    await until('the post shown again', () =>
+      twin
+        .view()
+        .sent.slice(from)
+        .some((s) => s.name === 'onLoadingFinish'),
+    );
+    const landed = `${HOME_URL}post/#comment-2`;
+    // WebView.getUrl(), the events' URL and the redirect's question all keep it.
+    expect(app.pageUrl()).toBe(landed);
+    expect(
+      twin
+        .view()
+        .sent.slice(from)
+        .filter((s) => s.name === 'onLoadingStart' || s.name === 'onLoadingFinish')
+        .map((s) => s.event.url),
+    ).toEqual([landed, landed]);
+    expect(twin.view().questions.at(-1)).toMatchObject({ url: landed, isRedirect: true });
+  });
+});
+
 describe('a page start and its finishes', () => {
   it('clears the failure before the start of the page after it (onPageStarted first)', async () => {
     const [twin, app] = await started();

@@ -112,9 +112,17 @@ type Paused = {
   networkId?: string;
   frameId: string;
   resourceType: string;
-  request: { url: string; method: string };
+  request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
 };
+
+/**
+ * A request's URL whole: DevTools gives it without its fragment, which comes as `urlFragment`
+ * (with its `#`); Android's URLs keep it (WebResourceRequest.getUrl(), WebView.getUrl(), the
+ * NavigationHandle's URL of every callback).
+ */
+const wholeUrl = (r: { readonly url: string; readonly urlFragment?: string }) =>
+  r.url + (r.urlFragment ?? '');
 
 /**
  * A callback the library's Java received from Android's web view, with what
@@ -438,8 +446,7 @@ export class TwinWebView {
         return;
       }
       this.mainDocumentRequest = e.requestId;
-      // DevTools gives a request's URL without its fragment; Android's question has it whole.
-      this.documentUrls.set(e.requestId, e.request.url + (e.request.urlFragment ?? ''));
+      this.documentUrls.set(e.requestId, wholeUrl(e.request));
       this.gestures.set(e.requestId, e.hasUserGesture === true);
       // A scheme Chromium does not fetch never reaches Fetch.requestPaused; Android's throttle
       // puts it to the question all the same.
@@ -964,6 +971,7 @@ export class TwinWebView {
     id: string;
     parentId?: string;
     url: string;
+    urlFragment?: string;
     unreachableUrl?: string;
   }): Promise<void> {
     if (frame.parentId !== undefined) return;
@@ -977,7 +985,7 @@ export class TwinWebView {
       this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(url));
       return;
     }
-    const url = this.dataUrls.get(frame.url) ?? toAndroidUrl(frame.url);
+    const url = this.dataUrls.get(frame.url) ?? toAndroidUrl(wholeUrl(frame));
     this.url = url;
     this.title = '';
     this.post('onPageStarted', () => this.onPageStarted(url));
@@ -1103,7 +1111,8 @@ export class TwinWebView {
   private async onDocumentRequest(e: Paused): Promise<void> {
     const proceed = () => this.send('Fetch.continueRequest', { requestId: e.requestId });
     const isMain = e.frameId === this.mainFrameId;
-    const own = this.ownLoads.indexOf(e.request.url);
+    const url = wholeUrl(e.request);
+    const own = this.ownLoads.indexOf(url);
     if (isMain && own !== -1 && e.request.method === 'POST') {
       // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend,
       // and the load from the cache alone fails with ERR_CACHE_MISS, a main-frame error.
@@ -1120,7 +1129,7 @@ export class TwinWebView {
       return void (await proceed());
     }
     const override = await this.shouldOverrideUrlLoading({
-      url: toAndroidUrl(e.request.url),
+      url: toAndroidUrl(url),
       isRedirect,
       hasGesture: this.gestures.get(e.networkId ?? e.requestId) ?? false,
       isForMainFrame: true,
@@ -1147,7 +1156,7 @@ export class TwinWebView {
     },
     isForMainFrame: boolean,
   ): Promise<void> {
-    const url = e.request.url + (e.request.urlFragment ?? '');
+    const url = wholeUrl(e.request);
     const override = await this.shouldOverrideUrlLoading({
       url,
       isRedirect: e.redirectResponse !== undefined,
