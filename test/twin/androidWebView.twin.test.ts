@@ -116,6 +116,8 @@ describe('the URL of the page shown', () => {
     const [twin, app] = await started();
     await go(app, '/post/');
     await shows(app, '#post', 'the post');
+    // The post's own finish is sent once its history is read, after the bar is gone.
+    await twin.view().idle();
     const from = twin.view().sent.length;
     await app.page().click('#post-comment');
     await until('the post shown again', () =>
