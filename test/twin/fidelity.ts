@@ -75,10 +75,9 @@ export const NAVIGATIONS: readonly NavigationKind[] = [
     android: [
       'shouldOverrideUrlLoading tel:+15551234567 loading 10',
       'onProgressChanged 10',
-      'onPageFinished tel:+15551234567',
       'onProgressChanged 100',
     ],
-    why: 'asked like any main-frame navigation; refused, the throttle cancels it (ERR_ABORTED), and processFailedLoad posts onPageFinished for the refused URL',
+    why: 'asked by NavigationRequest::BeginNavigationImpl before any NavigationHandle exists; refused, the request is reset (FrameTreeNode::ResetNavigationRequest → DidStopLoading, 100) with no DidFinishNavigation, so no onPageFinished',
     navigate: (app) => app.page().click('#tel'),
   },
   {

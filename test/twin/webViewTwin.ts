@@ -74,6 +74,7 @@ const FRAME_SCRIPT_BINDINGS = {
   bridge: '__twinBridge',
   customView: '__twinCustomView',
   permission: '__twinPermission',
+  unfetched: '__twinUnfetchedNavigation',
 } as const;
 
 /** In every frame before its scripts: the one bridge, and the signal for custom views. */
@@ -150,8 +151,51 @@ type NavigationRequest = {
   readonly isForMainFrame: boolean;
 };
 
+/** A navigation to a scheme Chromium does not fetch, as the page's script reports it. */
+type PageNavigation = {
+  readonly url: string;
+  readonly hasGesture: boolean;
+  readonly isForMainFrame: boolean;
+};
+
+/** The question of a navigation Network.requestWillBeSent tells of. */
+function unfetchedRequest(e: {
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly hasUserGesture?: boolean;
+  readonly redirectResponse?: unknown;
+}): Omit<NavigationRequest, 'isForMainFrame'> {
+  return {
+    url: wholeUrl(e.request),
+    isRedirect: e.redirectResponse !== undefined,
+    hasGesture: e.hasUserGesture === true,
+  };
+}
+
 /** Schemes Chromium loads itself; a navigation to any other reaches no request of its own here. */
 const fetchedSchemes = new Set(['http', 'https', 'file', 'data', 'about', 'blob']);
+
+/**
+ * In every frame: a navigation the page starts to a scheme Chromium does not fetch is cancelled
+ * as it starts and reported. Chromium here would hand it to its external-protocol prompt, which
+ * takes the page's input away until someone answers it; Android's web view only asks the app
+ * (NavigationRequest::BeginNavigationImpl) and, refused, drops it.
+ */
+const unfetchedNavigationScript = `(function () {
+  var report = window.${FRAME_SCRIPT_BINDINGS.unfetched};
+  if (!window.navigation) return;
+  var fetched = /^(${[...fetchedSchemes, 'javascript'].join('|')}):/i;
+  navigation.addEventListener('navigate', function (event) {
+    var url = event.destination.url;
+    if (!event.cancelable || fetched.test(url)) return;
+    event.preventDefault();
+    var activation = navigator.userActivation;
+    report(JSON.stringify({
+      url: url,
+      hasGesture: !!(activation && activation.isActive),
+      isForMainFrame: window === window.top,
+    }));
+  });
+})();`;
 
 function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
@@ -405,7 +449,9 @@ export class TwinWebView {
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.bridge }),
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.customView }),
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.permission }),
+      cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.unfetched }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: everyFrameScript }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: unfetchedNavigationScript }),
       // Main-frame documents wait here for shouldOverrideUrlLoading; HTTP authentication too.
       cdp.send('Fetch.enable', {
         patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
@@ -437,21 +483,26 @@ export class TwinWebView {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document') return;
       if (e.frameId !== this.mainFrameId) {
-        // A sub-frame's link to another app, which Chromium never fetches: Android puts it to
-        // shouldOverrideUrlLoading (AwContentBrowserClient.ShouldOverrideUrlLoading); whatever
-        // the answer, nothing loads in the frame here.
+        // A sub-frame's navigation to another app that the page could not cancel (a redirect),
+        // which Chromium never fetches: Android puts it to shouldOverrideUrlLoading
+        // (AwContentBrowserClient::ShouldOverrideUrlLoading); whatever the answer, nothing loads
+        // in the frame here.
         if (!LOADS_IN_FRAME.test(e.request.url)) {
-          this.onEvent('sub-frame navigation', () => this.onUnfetchedNavigation(e, false));
+          this.onEvent('sub-frame navigation', () =>
+            this.onUnfetchedNavigation(unfetchedRequest(e), false),
+          );
         }
         return;
       }
       this.mainDocumentRequest = e.requestId;
       this.documentUrls.set(e.requestId, wholeUrl(e.request));
       this.gestures.set(e.requestId, e.hasUserGesture === true);
-      // A scheme Chromium does not fetch never reaches Fetch.requestPaused; Android's throttle
-      // puts it to the question all the same.
+      // A scheme Chromium does not fetch never reaches Fetch.requestPaused, and one the page
+      // could not cancel (a redirect) gets here; Android puts it to the question all the same.
       if (!fetchedSchemes.has(schemeOf(e.request.url))) {
-        this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e, true));
+        this.onEvent('shouldOverrideUrlLoading', () =>
+          this.onUnfetchedNavigation(unfetchedRequest(e), true),
+        );
       }
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -912,6 +963,8 @@ export class TwinWebView {
    * webView.getUrl(), the page shown, not the one on its way).
    */
   private loadProgressChanged(progress: number): void {
+    // Progress only grows within a load (FrameTree::UpdateLoadProgress).
+    if (progress <= this.loadProgress) return;
     this.loadProgress = progress;
     this.flushProgress();
     const value = Math.round(progress * 100);
@@ -1143,28 +1196,45 @@ export class TwinWebView {
   }
 
   /**
-   * A main-frame navigation to a scheme Chromium does not fetch (tel:, mailto:, intent:, any
-   * unknown one): Android's throttle asks about it like any other. Chromium here drops it at
-   * once; on a phone, a navigation let through fails as an unknown scheme.
+   * A navigation the page started to a scheme Chromium does not fetch, which its script
+   * cancelled. In the main frame, as Android's web view has it: FrameTreeNode::
+   * TakeNavigationRequest starts loading (progress 10) unless a load is under way, and
+   * NavigationRequest::BeginNavigationImpl asks before any NavigationHandle exists; refused,
+   * the request is reset (FrameTreeNode::ResetNavigationRequest → DidStopLoading, progress 100)
+   * with no finish.
+   */
+  private async onPageUnfetchedNavigation(navigation: PageNavigation): Promise<void> {
+    const request = { url: navigation.url, isRedirect: false, hasGesture: navigation.hasGesture };
+    if (!navigation.isForMainFrame) {
+      if (!LOADS_IN_FRAME.test(navigation.url)) await this.onUnfetchedNavigation(request, false);
+      return;
+    }
+    const started = !this.chromiumLoading;
+    if (started) {
+      this.chromiumLoading = true;
+      this.loadProgress = 0.1;
+      this.startProgress = 10;
+    }
+    await this.onUnfetchedNavigation(request, true);
+    this.loadProgressChanged(1);
+    if (started) this.chromiumLoading = false;
+  }
+
+  /**
+   * A navigation to a scheme Chromium does not fetch (tel:, mailto:, intent:, any unknown one):
+   * Android asks about it like any other. On a phone, one let through fails as an unknown scheme
+   * (AwContentBrowserClient::HandleExternalProtocol: an intercept-only loader); here it shows no
+   * error page.
    */
   private async onUnfetchedNavigation(
-    e: {
-      requestId: string;
-      request: { url: string; urlFragment?: string };
-      hasUserGesture?: boolean;
-      redirectResponse?: unknown;
-    },
+    request: Omit<NavigationRequest, 'isForMainFrame'>,
     isForMainFrame: boolean,
   ): Promise<void> {
-    const url = wholeUrl(e.request);
-    const override = await this.shouldOverrideUrlLoading({
-      url,
-      isRedirect: e.redirectResponse !== undefined,
-      hasGesture: e.hasUserGesture === true,
-      isForMainFrame,
-    });
+    const override = await this.shouldOverrideUrlLoading({ ...request, isForMainFrame });
     // Sub-frame errors do not reach the app (onReceivedError is for the main frame).
-    if (!override && isForMainFrame) await this.onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    if (!override && isForMainFrame) {
+      await this.onReceivedError(request.url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    }
   }
 
   /**
@@ -1261,6 +1331,8 @@ export class TwinWebView {
       // page instead would wait for any navigation under way (see toPage).
       const origin = this.contextOrigins.get(contextId) ?? '';
       this.emitDirect('onMessage', { ...this.webViewEvent(origin), data: payload });
+    } else if (name === FRAME_SCRIPT_BINDINGS.unfetched) {
+      await this.onPageUnfetchedNavigation(JSON.parse(payload) as PageNavigation);
     } else if (name === FRAME_SCRIPT_BINDINGS.permission) {
       this.onPermissionRequest(JSON.parse(payload) as { video: boolean; audio: boolean });
     } else if (name === FRAME_SCRIPT_BINDINGS.customView) {
