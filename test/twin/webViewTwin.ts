@@ -39,6 +39,9 @@ function isStale(error: unknown): boolean {
 /** DevTools quiet for this long ends the burst of events of one of Chromium's tasks. */
 const TASK_QUIET_MS = 10;
 
+/** Far above the renderer's stop and start of one task: a stop held longer has no start. */
+const TAKEN_OVER_MS = 1000;
+
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
 
@@ -247,6 +250,8 @@ export class TwinWebView {
   private loadProgress = 1;
   /** AwWebContentsObserver.mLastDidFinishLoadUrl */
   private lastDidFinishLoadUrl: string | null = null;
+  /** The main frame shows Chromium's error page for a failed load. */
+  private errorPageShown = false;
   private title = '';
   /** The URL the view shows (WebView.getUrl()), in Android's form. */
   url: string | null = null;
@@ -521,14 +526,19 @@ export class TwinWebView {
     cdp.on('Network.loadingFailed', (e) =>
       this.onEvent('Network.loadingFailed', () => this.onLoadingFailed(e.requestId, e.errorText)),
     );
+    cdp.on('Page.frameRequestedNavigation', ({ frameId }) =>
+      this.onEvent('Page.frameRequestedNavigation', () => {
+        if (frameId === this.mainFrameId) this.requestedWhileLoading = this.chromiumLoading;
+      }),
+    );
     cdp.on('Page.frameStartedLoading', ({ frameId }) =>
       this.onEvent('Page.frameStartedLoading', () => {
-        if (frameId === this.mainFrameId) this.didStartLoading();
+        if (frameId === this.mainFrameId) this.onStartedLoading();
       }),
     );
     cdp.on('Page.frameStoppedLoading', ({ frameId }) =>
       this.onEvent('Page.frameStoppedLoading', () => {
-        if (frameId === this.mainFrameId) this.didStopLoading();
+        if (frameId === this.mainFrameId) this.onStoppedLoading();
       }),
     );
     cdp.on('Page.frameNavigated', ({ frame }) =>
@@ -537,6 +547,7 @@ export class TwinWebView {
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) =>
       this.onEvent('Page.navigatedWithinDocument', () => {
         if (frameId !== this.mainFrameId) return;
+        this.requestedWhileLoading = false;
         this.flushProgress();
         this.url = toAndroidUrl(url);
         // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: no onPageStarted for a
@@ -851,6 +862,7 @@ export class TwinWebView {
   /** RNCWebViewManagerImpl.onDropViewInstance: the view is destroyed with its page. */
   drop(): void {
     this.dropped = true;
+    if (this.heldStop !== null) clearTimeout(this.heldStop);
     // A destroyed view starts nothing more: what waits for its next start is over.
     for (const resolve of this.startWaiters.splice(0)) resolve();
     // RNCWebView.destroy, as patched, destroys the children still alive.
@@ -987,6 +999,34 @@ export class TwinWebView {
   }
 
   /**
+   * A newer navigation that takes over a load keeps WebContents loading: FrameTreeNode::
+   * TakeNavigationRequest resets the older request but keeps the loading state, so no stop (no
+   * 100) and no start (no second 10) come between the two. Chromium here reports the renderer's
+   * own stop and start in between, once the page has asked for the navigation
+   * (Page.frameRequestedNavigation): such a stop waits for the start.
+   */
+  private requestedWhileLoading = false;
+  private heldStop: ReturnType<typeof setTimeout> | null = null;
+
+  private onStoppedLoading(): void {
+    if (!this.requestedWhileLoading) return this.didStopLoading();
+    this.requestedWhileLoading = false;
+    // The renderer reports both in one task; a navigation asked for that never starts lets the
+    // stop through.
+    this.heldStop = setTimeout(() => {
+      this.heldStop = null;
+      this.onEvent('the stop of a navigation taken over', () => this.didStopLoading());
+    }, TAKEN_OVER_MS);
+  }
+
+  private onStartedLoading(): void {
+    this.requestedWhileLoading = false;
+    if (this.heldStop !== null) clearTimeout(this.heldStop);
+    this.heldStop = null;
+    this.didStartLoading();
+  }
+
+  /**
    * The main frame starts loading: WebContents turns to loading at a navigation's start, before
    * its request and so before the question, with Chromium's initial progress of 0.1
    * (FrameTree's ResetLoadProgress).
@@ -1028,9 +1068,11 @@ export class TwinWebView {
     unreachableUrl?: string;
   }): Promise<void> {
     if (frame.parentId !== undefined) return;
+    this.requestedWhileLoading = false;
     this.flushProgress();
     // A new document ends a custom view (WebChromeClient.onHideCustomView).
     if (this.customViewShown) this.hideCustomView();
+    this.errorPageShown = frame.unreachableUrl !== undefined;
     if (frame.unreachableUrl !== undefined) {
       // Chromium's error page for a failed load: Android keeps the failing URL.
       this.url = toAndroidUrl(frame.unreachableUrl);
@@ -1059,8 +1101,10 @@ export class TwinWebView {
       // wait for a navigation under way, see toPage).
       const { index, entries } = await this.history();
       this.title = entries[index]?.title ?? '';
-      // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame
-      this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
+      // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame. An error page's load finishes
+      // with the error document's URL, content::kUnreachableWebDataURL, which
+      // getClientIfNeedToFireCallback refuses: its stop posts no onPageFinished.
+      if (!this.errorPageShown) this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
     }
   }
 
@@ -1097,8 +1141,19 @@ export class TwinWebView {
       this.post('onPageFinished', () => this.onPageFinished(failed));
       return;
     }
-    // AwContentsClientBridge.onReceivedError, then RNCWebViewClient.onReceivedError.
-    this.post('onReceivedError', () => this.onReceivedError(failed, errorText));
+    this.bridgeReceivedError(failed, errorText);
+  }
+
+  /**
+   * AwContentsClientBridge.onReceivedError for the main frame, posted from the UI thread once
+   * the request failed (InterceptedRequest::SendErrorCallback), before the error page commits:
+   * onPageStarted (AwComputedFlags.pageStartedOnCommitEnabled, true for every app but Google
+   * Play services), the error, then onPageFinished "for backwards compatibility".
+   */
+  private bridgeReceivedError(url: string, errorText: string): void {
+    this.post('onPageStarted', () => this.onPageStarted(url));
+    this.post('onReceivedError', () => this.onReceivedError(url, errorText));
+    this.post('onPageFinished', () => this.onPageFinished(url));
   }
 
   private readonly documentUrls = new Map<string, string>();
@@ -1209,6 +1264,7 @@ export class TwinWebView {
       if (!LOADS_IN_FRAME.test(navigation.url)) await this.onUnfetchedNavigation(request, false);
       return;
     }
+    this.requestedWhileLoading = false;
     const started = !this.chromiumLoading;
     if (started) {
       this.chromiumLoading = true;
@@ -1233,7 +1289,7 @@ export class TwinWebView {
     const override = await this.shouldOverrideUrlLoading({ ...request, isForMainFrame });
     // Sub-frame errors do not reach the app (onReceivedError is for the main frame).
     if (!override && isForMainFrame) {
-      await this.onReceivedError(request.url, 'net::ERR_UNKNOWN_URL_SCHEME');
+      this.bridgeReceivedError(request.url, 'net::ERR_UNKNOWN_URL_SCHEME');
     }
   }
 
