@@ -71,7 +71,64 @@ function cookieOf(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-const ROUTES: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Pages of the kind wikis and blogs serve: reached by a link, with a script of the site's own
+ * that listens to clicks, links to other apps in the content, and a comment form whose result
+ * lands on the new comment's anchor.
+ */
+const SITE_SCRIPT = `window.taps = [];
+document.addEventListener('click', function (event) {
+  var link = event.target.closest('a, button');
+  if (link) window.taps.push(link.id);
+});
+document.documentElement.classList.add('js');`;
+
+const ARTICLE_ROUTES: Record<string, Route> = {
+  '/wiki/': (_req, res) =>
+    html(
+      res,
+      page('Test Wiki', '<ul><li><a id="article" href="/wiki/Zar_Nu">Zar Nu</a></li></ul>'),
+    ),
+  '/wiki/site.js': (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+    res.end(SITE_SCRIPT);
+  },
+  '/wiki/Zar_Nu': (_req, res) =>
+    html(
+      res,
+      page(
+        'Zar Nu - Test Wiki',
+        `<script src="/wiki/site.js"></script>
+        <header><a id="site-title" href="/wiki/">Test Wiki</a></header>
+        <h1 id="article-title">Zar Nu</h1>
+        <p>Call the desk at <a id="call" href="tel:+15557654321">+1 555 765 4321</a> or
+        <a id="write" href="mailto:desk@zarnu.test?subject=Hello">write to it</a>.</p>${tall}`,
+      ),
+    ),
+  '/post/': (_req, res) =>
+    html(
+      res,
+      page(
+        'A post',
+        `<script src="/wiki/site.js"></script><h1 id="post">A post</h1>
+        <ol><li id="comment-1">First!</li><li id="comment-2">A second comment</li></ol>${tall}
+        <form method="post" action="/post/comment"><textarea name="comment">A second comment</textarea>
+        <button id="post-comment">Post comment</button></form>`,
+      ),
+    ),
+  '/post/comment': (req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(302, { location: '/post/#comment-2', 'cache-control': 'no-store' });
+      res.end();
+    });
+  },
+};
+
+const ROUTES: Record<string, Route> = {
+  ...ARTICLE_ROUTES,
   '/': (_req, res) =>
     html(
       res,

@@ -279,3 +279,87 @@ describe('the Android web view’s decisions', () => {
     expect([decide.hasEarlier, decide.countsEarlier]).toEqual([false, false]);
   });
 });
+
+/**
+ * What the library sends for each kind of navigation on a phone, in the order Android's web view
+ * has it (test/twin/fidelity.ts gives the callbacks and Chromium's source for each), and what
+ * reaches the app: the page events, and whether the page shown then takes its channel.
+ */
+describe('the Android web view’s decisions on a phone’s sequences', () => {
+  const pageEvents = (answers: AdapterCommand[][]) =>
+    answers.flat().flatMap((c) => {
+      if (c.type === 'progress') return [`progress ${c.percent}`];
+      if (c.type === 'pageStarted' || c.type === 'pageFinished') return [`${c.type} ${c.url}`];
+      return c.type === 'resourceError' || c.type === 'handOff' ? [c.type] : [];
+    });
+
+  it.each<[string, AdapterEvent[], string[]]>([
+    [
+      // Refused at its first question: no finish follows (NavigationRequest::BeginNavigationImpl).
+      'a link to another app, refused',
+      [progress(HOME, 10), question('tel:1'), refused, progress(HOME, 100)],
+      [],
+    ],
+    [
+      // AwContentsClientBridge.onReceivedError: onPageStarted (nothing for JS), the error with its
+      // finish, onPageFinished (suppressed after the failure), then the error page's commit.
+      'a failed load',
+      [
+        progress(HOME, 10),
+        question(`${HOME}drop`),
+        allowed,
+        finish(`${HOME}drop`),
+        error(`${HOME}drop`, 'net::ERR_CONNECTION_RESET'),
+        start(`${HOME}drop`, true, false),
+      ],
+      ['progress 10', `pageFinished ${HOME}drop`, 'resourceError'],
+    ],
+    [
+      // processFailedLoad's start and finish come before the error page commits; its own load
+      // posts no finish.
+      'an HTTP error with no body',
+      [
+        progress(HOME, 10),
+        question(`${HOME}empty-404`),
+        allowed,
+        finish(`${HOME}empty-404`),
+        start(`${HOME}empty-404`),
+        progress(`${HOME}empty-404`, 100),
+      ],
+      [
+        'progress 10',
+        `pageFinished ${HOME}empty-404`,
+        `pageStarted ${HOME}empty-404`,
+        'progress 100',
+      ],
+    ],
+    [
+      // The newer navigation keeps the load: no 100 or second 10 between; the older one's finish
+      // comes after the newer one's question.
+      'a navigation aborted by a newer one',
+      [
+        progress(HOME, 10),
+        question(`${HOME}slow`),
+        allowed,
+        question(`${HOME}a`),
+        allowed,
+        finish(`${HOME}slow`),
+        start(`${HOME}a`),
+        progress(`${HOME}a`, 100),
+        finish(`${HOME}a`),
+      ],
+      [
+        'progress 10',
+        `pageFinished ${HOME}slow`,
+        `pageStarted ${HOME}a`,
+        'progress 100',
+        `pageFinished ${HOME}a`,
+      ],
+    ],
+  ])('%s', (_name, events, expected) => {
+    const decide = decisions();
+    homeShown.forEach((event) => decide.on(event));
+    expect(pageEvents(events.map((event) => decide.on(event)))).toEqual(expected);
+    expect(decide.acceptsMessage('https://www.example.com')).toBe(true);
+  });
+});

@@ -111,6 +111,61 @@ describe('the navigation question', () => {
   });
 });
 
+describe('taps after a link to another app', () => {
+  // A site page reached by a link, with the site's own click listeners: every tap reaches it,
+  // also a second after a call link was handed off, and each link hands off again.
+  it('still takes every tap on the page a second after a call link', async () => {
+    const [, app] = await started();
+    await go(app, '/wiki/');
+    await app.page().click('#article');
+    await shows(app, '#article-title', 'the article');
+    await app.page().click('#call');
+    await until('the call handed off', () => app.launched().length === 1);
+    await pause(1000);
+    await app.page().click('#write');
+    await until('the mail handed off', () => app.launched().length === 2, 3000);
+    await app.page().click('#call');
+    await until('the second call handed off', () => app.launched().length === 3, 3000);
+    expect(await app.page().evaluate('window.taps')).toEqual(['call', 'write', 'call']);
+    expect(app.launched()).toEqual([
+      'tel:+15557654321',
+      'mailto:desk@zarnu.test?subject=Hello',
+      'tel:+15557654321',
+    ]);
+    await app.page().click('#site-title');
+    await shows(app, '#article', 'the wiki index, reached by the title link');
+  });
+});
+
+describe('the URL of the page shown', () => {
+  it('keeps the fragment a comment form’s redirect lands on', async () => {
+    const [twin, app] = await started();
+    await go(app, '/post/');
+    await shows(app, '#post', 'the post');
+    // The post's own finish is sent once its history is read, after the bar is gone.
+    await twin.view().idle();
+    const from = twin.view().sent.length;
+    await app.page().click('#post-comment');
+    await until('the post shown again', () =>
+      twin
+        .view()
+        .sent.slice(from)
+        .some((s) => s.name === 'onLoadingFinish'),
+    );
+    const landed = `${HOME_URL}post/#comment-2`;
+    // WebView.getUrl(), the events' URL and the redirect's question all keep it.
+    expect(app.pageUrl()).toBe(landed);
+    expect(
+      twin
+        .view()
+        .sent.slice(from)
+        .filter((s) => s.name === 'onLoadingStart' || s.name === 'onLoadingFinish')
+        .map((s) => s.event.url),
+    ).toEqual([landed, landed]);
+    expect(twin.view().questions.at(-1)).toMatchObject({ url: landed, isRedirect: true });
+  });
+});
+
 describe('a page start and its finishes', () => {
   it('clears the failure before the start of the page after it (onPageStarted first)', async () => {
     const [twin, app] = await started();
@@ -137,7 +192,6 @@ describe('a page start and its finishes', () => {
   it.each([
     ['a fragment navigation', "location.hash = 'x'", `${HOME_URL}#x`],
     ['an HTTP error page', "location.href = '/empty-404'", 'https://www.zarnu.test/empty-404'],
-    ['a load the app refused', "location.href = 'tel:+15551234567'", 'tel:+15551234567'],
   ])('posts a finish for %s', async (_name, script, url) => {
     const [twin, app] = await started();
     const from = twin.view().sent.length;

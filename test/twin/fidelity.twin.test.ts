@@ -1,7 +1,10 @@
-/** The fidelity table (fidelity.ts) on the twin. */
+/**
+ * The fidelity table (fidelity.ts) on the twin: each navigation's callbacks as the table has
+ * them, and the app, on them, showing the page it should with no bar left.
+ */
 import { pause, shows } from '../browser/scenarios';
 import { HOME_URL } from '../../demo/site';
-import { NAVIGATIONS, isStep, projections, tableLine } from './fidelity';
+import { NAVIGATIONS, byTheApp, isStep, projections, tableLine, type Projection } from './fidelity';
 import { startPhone, stopPhone, type Phone, type TwinApp } from './twinApp';
 import { twinEngine, twinScenarioApp } from './twinEngine';
 
@@ -17,6 +20,8 @@ afterEach(async () => {
   open = undefined;
 });
 
+const ALL: readonly Projection[] = ['questions', 'progress', 'page'];
+
 it.each(NAVIGATIONS.map((n) => [n.kind, n]))('%s', async (_kind, n) => {
   open = await twinEngine(phone).startTwin();
   const app = twinScenarioApp(open);
@@ -26,16 +31,28 @@ it.each(NAVIGATIONS.map((n) => [n.kind, n]))('%s', async (_kind, n) => {
   const from = open.view().javaCallbacks.length;
   await n.navigate(app, open).catch(() => undefined);
   await pause(2500);
+  await open.view().idle();
   const origin = new URL(HOME_URL).origin;
+  const received = open.view().javaCallbacks.slice(from);
+  const own = received.findIndex(byTheApp);
   const got = projections(
-    open
-      .view()
-      .javaCallbacks.slice(from)
+    (own === -1 ? received : received.slice(0, own))
       .filter(isStep)
       .map((c) => tableLine(c, origin)),
   );
   const want = projections(n.android);
-  for (const key of Object.keys(want)) {
-    expect({ [key]: got[key]!.slice(0, want[key]!.length) }).toEqual({ [key]: want[key] });
+  for (const key of n.settled ?? ALL) {
+    expect({ [key]: got[key] }).toEqual({ [key]: want[key] });
   }
+  expect({
+    shown: n.shows === 'offline' ? app.isOfflinePage() : app.pageUrl(),
+    bar: open.drawn().bar,
+    failures: open.view().failures,
+    errors: open.device.jsErrors,
+  }).toEqual({
+    shown: n.shows === 'offline' ? true : new URL(n.shows, origin).href,
+    bar: null,
+    failures: [],
+    errors: [],
+  });
 });

@@ -39,6 +39,9 @@ function isStale(error: unknown): boolean {
 /** DevTools quiet for this long ends the burst of events of one of Chromium's tasks. */
 const TASK_QUIET_MS = 10;
 
+/** Far above the renderer's stop and start of one task: a stop held longer has no start. */
+const TAKEN_OVER_MS = 1000;
+
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
 
@@ -74,6 +77,7 @@ const FRAME_SCRIPT_BINDINGS = {
   bridge: '__twinBridge',
   customView: '__twinCustomView',
   permission: '__twinPermission',
+  unfetched: '__twinUnfetchedNavigation',
 } as const;
 
 /** In every frame before its scripts: the one bridge, and the signal for custom views. */
@@ -112,9 +116,17 @@ type Paused = {
   networkId?: string;
   frameId: string;
   resourceType: string;
-  request: { url: string; method: string };
+  request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
 };
+
+/**
+ * A request's URL whole: DevTools gives it without its fragment, which comes as `urlFragment`
+ * (with its `#`); Android's URLs keep it (WebResourceRequest.getUrl(), WebView.getUrl(), the
+ * NavigationHandle's URL of every callback).
+ */
+const wholeUrl = (r: { readonly url: string; readonly urlFragment?: string }) =>
+  r.url + (r.urlFragment ?? '');
 
 /**
  * A callback the library's Java received from Android's web view, with what
@@ -142,8 +154,53 @@ type NavigationRequest = {
   readonly isForMainFrame: boolean;
 };
 
+/** A navigation to a scheme Chromium does not fetch, as the page's script reports it. */
+type PageNavigation = {
+  readonly url: string;
+  readonly hasGesture: boolean;
+  readonly isForMainFrame: boolean;
+};
+
+/** The question of a navigation Network.requestWillBeSent tells of. */
+function unfetchedRequest(e: {
+  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly hasUserGesture?: boolean;
+  readonly redirectResponse?: unknown;
+}): Omit<NavigationRequest, 'isForMainFrame'> {
+  const isRedirect = e.redirectResponse !== undefined;
+  return {
+    url: wholeUrl(e.request),
+    isRedirect,
+    // DevTools keeps the first request's gesture on its redirects; Android gives a step none.
+    hasGesture: !isRedirect && e.hasUserGesture === true,
+  };
+}
+
 /** Schemes Chromium loads itself; a navigation to any other reaches no request of its own here. */
 const fetchedSchemes = new Set(['http', 'https', 'file', 'data', 'about', 'blob']);
+
+/**
+ * In every frame: a navigation the page starts to a scheme Chromium does not fetch is cancelled
+ * as it starts and reported. Chromium here would hand it to its external-protocol prompt, which
+ * takes the page's input away until someone answers it; Android's web view only asks the app
+ * (NavigationRequest::BeginNavigationImpl) and, refused, drops it.
+ */
+const unfetchedNavigationScript = `(function () {
+  var report = window.${FRAME_SCRIPT_BINDINGS.unfetched};
+  if (!window.navigation) return;
+  var fetched = /^(${[...fetchedSchemes, 'javascript'].join('|')}):/i;
+  navigation.addEventListener('navigate', function (event) {
+    var url = event.destination.url;
+    if (!event.cancelable || fetched.test(url)) return;
+    event.preventDefault();
+    var activation = navigator.userActivation;
+    report(JSON.stringify({
+      url: url,
+      hasGesture: !!(activation && activation.isActive),
+      isForMainFrame: window === window.top,
+    }));
+  });
+})();`;
 
 function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
@@ -198,6 +255,8 @@ export class TwinWebView {
   private loadProgress = 1;
   /** AwWebContentsObserver.mLastDidFinishLoadUrl */
   private lastDidFinishLoadUrl: string | null = null;
+  /** The main frame shows Chromium's error page for a failed load. */
+  private errorPageShown = false;
   private title = '';
   /** The URL the view shows (WebView.getUrl()), in Android's form. */
   url: string | null = null;
@@ -400,7 +459,9 @@ export class TwinWebView {
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.bridge }),
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.customView }),
       cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.permission }),
+      cdp.send('Runtime.addBinding', { name: FRAME_SCRIPT_BINDINGS.unfetched }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: everyFrameScript }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: unfetchedNavigationScript }),
       // Main-frame documents wait here for shouldOverrideUrlLoading; HTTP authentication too.
       cdp.send('Fetch.enable', {
         patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
@@ -438,22 +499,26 @@ export class TwinWebView {
       }
       if (e.type !== 'Document') return;
       if (e.frameId !== this.mainFrameId) {
-        // A sub-frame's link to another app, which Chromium never fetches: Android puts it to
-        // shouldOverrideUrlLoading (AwContentBrowserClient.ShouldOverrideUrlLoading); whatever
-        // the answer, nothing loads in the frame here.
+        // A sub-frame's navigation to another app that the page could not cancel (a redirect),
+        // which Chromium never fetches: Android puts it to shouldOverrideUrlLoading
+        // (AwContentBrowserClient::ShouldOverrideUrlLoading); whatever the answer, nothing loads
+        // in the frame here.
         if (!LOADS_IN_FRAME.test(e.request.url)) {
-          this.onEvent('sub-frame navigation', () => this.onUnfetchedNavigation(e, false));
+          this.onEvent('sub-frame navigation', () =>
+            this.onUnfetchedNavigation(unfetchedRequest(e), false),
+          );
         }
         return;
       }
       this.mainDocumentRequest = e.requestId;
-      // DevTools gives a request's URL without its fragment; Android's question has it whole.
-      this.documentUrls.set(e.requestId, e.request.url + (e.request.urlFragment ?? ''));
+      this.documentUrls.set(e.requestId, wholeUrl(e.request));
       this.gestures.set(e.requestId, e.hasUserGesture === true);
-      // A scheme Chromium does not fetch never reaches Fetch.requestPaused; Android's throttle
-      // puts it to the question all the same.
+      // A scheme Chromium does not fetch never reaches Fetch.requestPaused, and one the page
+      // could not cancel (a redirect) gets here; Android puts it to the question all the same.
       if (!fetchedSchemes.has(schemeOf(e.request.url))) {
-        this.onEvent('shouldOverrideUrlLoading', () => this.onUnfetchedNavigation(e, true));
+        this.onEvent('shouldOverrideUrlLoading', () =>
+          this.onUnfetchedNavigation(unfetchedRequest(e), true),
+        );
       }
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -472,14 +537,19 @@ export class TwinWebView {
     cdp.on('Network.loadingFailed', (e) =>
       this.onEvent('Network.loadingFailed', () => this.onLoadingFailed(e.requestId, e.errorText)),
     );
+    cdp.on('Page.frameRequestedNavigation', ({ frameId }) =>
+      this.onEvent('Page.frameRequestedNavigation', () => {
+        if (frameId === this.mainFrameId) this.requestedWhileLoading = this.chromiumLoading;
+      }),
+    );
     cdp.on('Page.frameStartedLoading', ({ frameId }) =>
       this.onEvent('Page.frameStartedLoading', () => {
-        if (frameId === this.mainFrameId) this.didStartLoading();
+        if (frameId === this.mainFrameId) this.onStartedLoading();
       }),
     );
     cdp.on('Page.frameStoppedLoading', ({ frameId }) =>
       this.onEvent('Page.frameStoppedLoading', () => {
-        if (frameId === this.mainFrameId) this.didStopLoading();
+        if (frameId === this.mainFrameId) this.onStoppedLoading();
       }),
     );
     cdp.on('Page.frameNavigated', ({ frame }) =>
@@ -488,6 +558,7 @@ export class TwinWebView {
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url, navigationType }) =>
       this.onEvent('Page.navigatedWithinDocument', () => {
         if (frameId !== this.mainFrameId) return;
+        this.requestedWhileLoading = false;
         this.flushProgress();
         this.url = toAndroidUrl(url);
         // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: no onPageStarted for a
@@ -802,6 +873,7 @@ export class TwinWebView {
   /** RNCWebViewManagerImpl.onDropViewInstance: the view is destroyed with its page. */
   drop(): void {
     this.dropped = true;
+    if (this.heldStop !== null) clearTimeout(this.heldStop);
     // A destroyed view starts nothing more: what waits for its next start is over.
     for (const resolve of this.startWaiters.splice(0)) resolve();
     // RNCWebView.destroy, as patched, destroys the children still alive.
@@ -914,6 +986,8 @@ export class TwinWebView {
    * webView.getUrl(), the page shown, not the one on its way).
    */
   private loadProgressChanged(progress: number): void {
+    // Progress only grows within a load (FrameTree::UpdateLoadProgress).
+    if (progress <= this.loadProgress) return;
     this.loadProgress = progress;
     this.flushProgress();
     const value = Math.round(progress * 100);
@@ -933,6 +1007,34 @@ export class TwinWebView {
     const value = this.startProgress;
     this.startProgress = null;
     this.post('onProgressChanged', () => this.onProgressChanged(value));
+  }
+
+  /**
+   * A newer navigation that takes over a load keeps WebContents loading: FrameTreeNode::
+   * TakeNavigationRequest resets the older request but keeps the loading state, so no stop (no
+   * 100) and no start (no second 10) come between the two. Chromium here reports the renderer's
+   * own stop and start in between, once the page has asked for the navigation
+   * (Page.frameRequestedNavigation): such a stop waits for the start.
+   */
+  private requestedWhileLoading = false;
+  private heldStop: ReturnType<typeof setTimeout> | null = null;
+
+  private onStoppedLoading(): void {
+    if (!this.requestedWhileLoading) return this.didStopLoading();
+    this.requestedWhileLoading = false;
+    // The renderer reports both in one task; a navigation asked for that never starts lets the
+    // stop through.
+    this.heldStop = setTimeout(() => {
+      this.heldStop = null;
+      this.onEvent('the stop of a navigation taken over', () => this.didStopLoading());
+    }, TAKEN_OVER_MS);
+  }
+
+  private onStartedLoading(): void {
+    this.requestedWhileLoading = false;
+    if (this.heldStop !== null) clearTimeout(this.heldStop);
+    this.heldStop = null;
+    this.didStartLoading();
   }
 
   /**
@@ -973,12 +1075,15 @@ export class TwinWebView {
     id: string;
     parentId?: string;
     url: string;
+    urlFragment?: string;
     unreachableUrl?: string;
   }): Promise<void> {
     if (frame.parentId !== undefined) return;
+    this.requestedWhileLoading = false;
     this.flushProgress();
     // A new document ends a custom view (WebChromeClient.onHideCustomView).
     if (this.customViewShown) this.hideCustomView();
+    this.errorPageShown = frame.unreachableUrl !== undefined;
     if (frame.unreachableUrl !== undefined) {
       // Chromium's error page for a failed load: Android keeps the failing URL.
       this.url = toAndroidUrl(frame.unreachableUrl);
@@ -986,7 +1091,7 @@ export class TwinWebView {
       this.post('doUpdateVisitedHistory', () => this.doUpdateVisitedHistory(url));
       return;
     }
-    const url = this.dataUrls.get(frame.url) ?? toAndroidUrl(frame.url);
+    const url = this.dataUrls.get(frame.url) ?? toAndroidUrl(wholeUrl(frame));
     this.url = url;
     this.title = '';
     this.post('onPageStarted', () => this.onPageStarted(url));
@@ -1007,8 +1112,10 @@ export class TwinWebView {
       // wait for a navigation under way, see toPage).
       const { index, entries } = await this.history();
       this.title = entries[index]?.title ?? '';
-      // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame
-      this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
+      // AwWebContentsObserver.didFinishLoadInPrimaryMainFrame. An error page's load finishes
+      // with the error document's URL, content::kUnreachableWebDataURL, which
+      // getClientIfNeedToFireCallback refuses: its stop posts no onPageFinished.
+      if (!this.errorPageShown) this.lastDidFinishLoadUrl = this.url ?? 'about:blank';
     }
   }
 
@@ -1045,8 +1152,19 @@ export class TwinWebView {
       this.post('onPageFinished', () => this.onPageFinished(failed));
       return;
     }
-    // AwContentsClientBridge.onReceivedError, then RNCWebViewClient.onReceivedError.
-    this.post('onReceivedError', () => this.onReceivedError(failed, errorText));
+    this.bridgeReceivedError(failed, errorText);
+  }
+
+  /**
+   * AwContentsClientBridge.onReceivedError for the main frame, posted from the UI thread once
+   * the request failed (InterceptedRequest::SendErrorCallback), before the error page commits:
+   * onPageStarted (AwComputedFlags.pageStartedOnCommitEnabled, true for every app but Google
+   * Play services), the error, then onPageFinished "for backwards compatibility".
+   */
+  private bridgeReceivedError(url: string, errorText: string): void {
+    this.post('onPageStarted', () => this.onPageStarted(url));
+    this.post('onReceivedError', () => this.onReceivedError(url, errorText));
+    this.post('onPageFinished', () => this.onPageFinished(url));
   }
 
   private readonly documentUrls = new Map<string, string>();
@@ -1114,7 +1232,8 @@ export class TwinWebView {
   private async onDocumentRequest(e: Paused): Promise<void> {
     const proceed = () => this.send('Fetch.continueRequest', { requestId: e.requestId });
     const isMain = e.frameId === this.mainFrameId;
-    const own = this.ownLoads.indexOf(e.request.url);
+    const url = wholeUrl(e.request);
+    const own = this.ownLoads.indexOf(url);
     if (isMain && own !== -1 && e.request.method === 'POST') {
       // A history step to a form result: WebViewClient.onFormResubmission's default, dontResend,
       // and the load from the cache alone fails with ERR_CACHE_MISS, a main-frame error.
@@ -1131,7 +1250,7 @@ export class TwinWebView {
       return void (await proceed());
     }
     const override = await this.shouldOverrideUrlLoading({
-      url: toAndroidUrl(e.request.url),
+      url: toAndroidUrl(url),
       isRedirect,
       // A redirect step never has one (NavigationRequest::OnRequestRedirected).
       hasGesture: !isRedirect && (this.gestures.get(e.networkId ?? e.requestId) ?? false),
@@ -1146,30 +1265,46 @@ export class TwinWebView {
   }
 
   /**
-   * A main-frame navigation to a scheme Chromium does not fetch (tel:, mailto:, intent:, any
-   * unknown one): Android's throttle asks about it like any other. Chromium here drops it at
-   * once; on a phone, a navigation let through fails as an unknown scheme.
+   * A navigation the page started to a scheme Chromium does not fetch, which its script
+   * cancelled. In the main frame, as Android's web view has it: FrameTreeNode::
+   * TakeNavigationRequest starts loading (progress 10) unless a load is under way, and
+   * NavigationRequest::BeginNavigationImpl asks before any NavigationHandle exists; refused,
+   * the request is reset (FrameTreeNode::ResetNavigationRequest → DidStopLoading, progress 100)
+   * with no finish.
+   */
+  private async onPageUnfetchedNavigation(navigation: PageNavigation): Promise<void> {
+    const request = { url: navigation.url, isRedirect: false, hasGesture: navigation.hasGesture };
+    if (!navigation.isForMainFrame) {
+      if (!LOADS_IN_FRAME.test(navigation.url)) await this.onUnfetchedNavigation(request, false);
+      return;
+    }
+    this.requestedWhileLoading = false;
+    const started = !this.chromiumLoading;
+    if (started) {
+      this.chromiumLoading = true;
+      this.loadProgress = 0.1;
+      this.startProgress = 10;
+    }
+    await this.onUnfetchedNavigation(request, true);
+    this.loadProgressChanged(1);
+    if (started) this.chromiumLoading = false;
+  }
+
+  /**
+   * A navigation to a scheme Chromium does not fetch (tel:, mailto:, intent:, any unknown one):
+   * Android asks about it like any other. On a phone, one let through fails as an unknown scheme
+   * (AwContentBrowserClient::HandleExternalProtocol: an intercept-only loader); here it shows no
+   * error page.
    */
   private async onUnfetchedNavigation(
-    e: {
-      requestId: string;
-      request: { url: string; urlFragment?: string };
-      hasUserGesture?: boolean;
-      redirectResponse?: unknown;
-    },
+    request: Omit<NavigationRequest, 'isForMainFrame'>,
     isForMainFrame: boolean,
   ): Promise<void> {
-    const url = e.request.url + (e.request.urlFragment ?? '');
-    const isRedirect = e.redirectResponse !== undefined;
-    const override = await this.shouldOverrideUrlLoading({
-      url,
-      isRedirect,
-      // DevTools keeps the first request's gesture on its redirects; Android gives a step none.
-      hasGesture: !isRedirect && e.hasUserGesture === true,
-      isForMainFrame,
-    });
+    const override = await this.shouldOverrideUrlLoading({ ...request, isForMainFrame });
     // Sub-frame errors do not reach the app (onReceivedError is for the main frame).
-    if (!override && isForMainFrame) await this.onReceivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    if (!override && isForMainFrame) {
+      this.bridgeReceivedError(request.url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    }
   }
 
   /**
@@ -1281,6 +1416,8 @@ export class TwinWebView {
         ? (this.contextOrigins.get(contextId) ?? '')
         : (this.url ?? '');
       this.emitDirect('onMessage', { ...this.webViewEvent(url), data: payload });
+    } else if (name === FRAME_SCRIPT_BINDINGS.unfetched) {
+      await this.onPageUnfetchedNavigation(JSON.parse(payload) as PageNavigation);
     } else if (name === FRAME_SCRIPT_BINDINGS.permission) {
       this.onPermissionRequest(JSON.parse(payload) as { video: boolean; audio: boolean });
     } else if (name === FRAME_SCRIPT_BINDINGS.customView) {
