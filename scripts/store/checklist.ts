@@ -69,9 +69,9 @@ export function releaseChecklist(input: ChecklistInput): ChecklistLine[] {
           },
     input.androidPackage === input.defaultPackage
       ? {
-          state: 'failed',
+          state: 'yours',
           title: 'An application id of your own',
-          detail: `androidPackage is still the shipped default ${input.defaultPackage}; set your own in zarnu.config.json before the first upload, as it cannot change later`,
+          detail: `androidPackage is still the shipped default ${input.defaultPackage}, which another app may hold already; set your own in zarnu.config.json before the first upload, as it cannot change later`,
         }
       : {
           state: 'ok',

@@ -72,10 +72,6 @@ export async function runStore(request: StoreRequest, io: StoreIo): Promise<Stor
     throw new StoreInputError(`${site.home} answered HTTP ${home.status}: the app would show that`);
   }
 
-  io.progress?.('store: generating the Android project');
-  const android = androidFacts();
-  stopIfAsked();
-
   const plan = planPages(site, app.homeHost, request.pages);
   const tooFew = countProblem('phone', plan.taken.length);
   if (tooFew) {
@@ -106,6 +102,10 @@ export async function runStore(request: StoreRequest, io: StoreIo): Promise<Stor
     });
     write(work, ICON, graphics.icon);
     write(work, FEATURE_GRAPHIC, graphics.featureGraphic);
+
+    io.progress?.('store: generating the Android project');
+    const android = androidFacts();
+    stopIfAsked();
 
     const homeFacts = home.facts;
     const listing = draftListing({
@@ -247,7 +247,8 @@ function appDependencies(): string[] {
 function androidFacts() {
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-store-android-'));
   try {
-    generateAndroidProject(ROOT, dir);
+    // Its warnings (a default androidPackage) are the checklist's to say.
+    generateAndroidProject(ROOT, dir, true);
     return readAndroidProject(join(dir, 'android'), libraryPermissions(join(ROOT, 'node_modules')));
   } finally {
     rmSync(dir, { recursive: true, force: true });
