@@ -263,12 +263,14 @@ export function dataSafety(input: DataSafetyInput): DataSafety {
     };
   });
 
-  const seenTypes = dataTypes.flatMap((t) => t.evidence);
+  // A field the user fills in is data that leaves the device; a payment link only says the site sells.
+  const asked = dataTypes.filter((t) => t.type !== 'Purchase history');
+  const seenTypes = asked.flatMap((t) => t.evidence);
   const questions: Answer[] = [
     seenTypes.length > 0
       ? {
           question: 'Does your app collect or share any of the required user data types?',
-          answer: `Yes: the site's pages ask for ${dataTypes.map((t) => t.type.toLowerCase()).join(', ')}`,
+          answer: `Yes: the site's pages ask for ${asked.map((t) => t.type.toLowerCase()).join(', ')}`,
           yours: false,
           evidence: seenTypes,
         }

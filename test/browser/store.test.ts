@@ -213,7 +213,7 @@ describe('npm run store against the local test site', () => {
   });
 });
 
-describe('bad input: one line, exit code 2, and nothing written', () => {
+describe('what Play would refuse, or bad input: one line, and nothing written', () => {
   const env = process.env;
   let lines: string[];
   beforeEach(() => {
@@ -267,5 +267,17 @@ describe('bad input: one line, exit code 2, and nothing written', () => {
     // No output, and no half-made folder beside it.
     expect(readdirSync(parent)).toEqual([]);
     expect(readFileSync(join(dir, 'a-file'), 'utf8')).toBe('mine');
+  });
+
+  it('names Play’s minimum of two phone screenshots for a site of one page, with exit code 1', async () => {
+    const parent = mkdtempSync(join(dir, 'one-page-'));
+    // Page B links nowhere: the walk finds it alone.
+    process.env = { ...env, ZARNU_HOME_URL: `${HOME_URL}b` };
+    const code = await main(['--out', join(parent, 'store'), ...trusted()]);
+    expect(code).toBe(1);
+    expect(lines).toEqual([
+      'store: Play needs at least 2 phone screenshots, there are 1: the walk found 1 page of the site to show; give 2 to 8 with --pages',
+    ]);
+    expect(readdirSync(parent)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodePng } from '../../scripts/png';
+import { encodePng, solidPng } from '../../scripts/png';
 import { readAndroidProject } from '../../scripts/store/androidProject';
 import { type ChecklistInput, releaseChecklist } from '../../scripts/store/checklist';
 import { fieldTypes, formKind } from '../../scripts/store/dataSafety';
@@ -10,6 +10,7 @@ import { type ImageKind, type PngFacts, imageProblems } from '../../scripts/stor
 import { cutAtWord } from '../../scripts/store/listing';
 import type { FieldFact } from '../../scripts/store/pageFacts';
 import { decode, opaque24, pngFacts } from '../../scripts/store/pngFile';
+import { verifyOutput } from '../../scripts/store/verify';
 
 const png = (
   width: number,
@@ -347,5 +348,58 @@ describe('the release checklist', () => {
     }).find((l) => l.title.startsWith('No page'))!;
     expect(risk.detail).toContain('Page fails on https://www.shop.test/x, https://www.shop.test/y');
     expect(risk.detail).not.toContain('Viewport');
+  });
+});
+
+describe('the files read back before anything is written', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zarnu-store-verify-'));
+    mkdirSync(join(dir, 'graphics'));
+    mkdirSync(join(dir, 'phone'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('names each file and the rule it breaks', () => {
+    const green: [number, number, number, number] = [0x12, 0x6a, 0x37, 255];
+    writeFileSync(join(dir, 'graphics/icon.png'), opaque24(solidPng(512, 512, green)));
+    // The name written in a colour too close to the ground to be read.
+    writeFileSync(
+      join(dir, 'graphics/feature.png'),
+      opaque24(
+        encodePng(1024, 500, (x, y) =>
+          x > 400 && x < 600 && y > 200 && y < 260 ? [0x20, 0x7a, 0x47, 255] : green,
+        ),
+      ),
+    );
+    writeFileSync(join(dir, 'phone/1-home.png'), opaque24(solidPng(1080, 1920, green)));
+    writeFileSync(
+      join(dir, 'listing.json'),
+      JSON.stringify({
+        name: { text: 'A name of thirty-one characters' },
+        shortDescription: { text: 'Short.' },
+        fullDescription: { text: 'Full.' },
+      }),
+    );
+    const verified = verifyOutput(dir, {
+      icon: 'graphics/icon.png',
+      featureGraphic: 'graphics/feature.png',
+      nameBox: { x: 380, y: 180, width: 300, height: 100 },
+      screenshots: [
+        { folder: 'phone', kind: 'phone', label: 'Phone' },
+        { folder: 'tablet-7-inch', kind: 'tablet', label: '7-inch tablet' },
+      ],
+      listingJson: 'listing.json',
+    });
+    expect(verified.problems).toEqual([
+      'graphics/icon.png: the app icon must be a 32-bit PNG with alpha, is a 24-bit PNG',
+      expect.stringMatching(
+        /^graphics\/feature\.png: the app's name must stand out from the brand colour by 4\.5:1 to be read, does by 1\.\d\d:1$/,
+      ),
+      'phone/: Play needs at least 2 phone screenshots, there are 1',
+      'listing.json: name must be at most 30 characters, has 31',
+      'listing.json: releaseNotes is missing',
+    ]);
+    expect(verified.promotable).toBe(false);
   });
 });
