@@ -308,6 +308,7 @@ export async function withPictures<T>(
         await session.start();
         await session.firstPageSettled();
         await session.show('page');
+        await session.holdCurrentPicture();
         const sharp = await device.evaluate(
           (width) => (document.getElementById('frame') as HTMLImageElement).naturalWidth >= width,
           Math.round(screen.width * scale),
@@ -684,6 +685,25 @@ class PreviewSession {
         break;
       }
     }
+  }
+
+  /**
+   * Shows the page's pixels as they are now, and holds them. The screencast can miss the last
+   * change of a settled page: Chromium drops a frame that comes while too many are unacknowledged
+   * (content/browser/devtools/protocol/page_handler.cc, `InnerSwapCompositorFrame`), and sends
+   * none after it unless the page changes again.
+   */
+  async holdCurrentPicture(): Promise<void> {
+    const png = await this.home!.webView.browserPage.screenshot({ type: 'png' });
+    this.frozen = true;
+    await this.device.evaluate(
+      async (src) => {
+        const frame = document.getElementById('frame') as HTMLImageElement;
+        frame.src = src;
+        await frame.decode();
+      },
+      `data:image/png;base64,${png.toString('base64')}`,
+    );
   }
 
   /** Waits for `holds` and a picture drawn while it holds, then freezes the picture. */

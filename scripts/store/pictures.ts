@@ -144,31 +144,47 @@ export type PictureOptions = {
   readonly chromiumArgs: readonly string[];
 };
 
+/**
+ * Two devices at a time: each runs two browsers of its own. On the local test site all three at
+ * once peak at half as much memory again for a few seconds less (bench/store.ts).
+ */
+const DEVICES_AT_ONCE = 2;
+
 /** Takes every page on every device into `dir`; a page that shows no page of the site stops it. */
 export async function takeScreenshots(
   pages: readonly PlannedPage[],
   dir: string,
   options: PictureOptions,
 ): Promise<Screenshot[]> {
-  const perDevice = await Promise.allSettled(
-    DEVICES.map((device) =>
-      withPictures({ ...options, screen: device.screen, scale: device.scale }, async (take) => {
-        mkdirSync(join(dir, device.folder), { recursive: true });
-        const shots: Screenshot[] = [];
-        for (const [index, page] of pages.entries()) {
-          const shot = await take(page.url);
-          const wrong = failure(page.url, shot);
-          if (wrong) throw new StoreInputError(wrong);
-          const file = join(device.folder, fileName(index, page.url));
-          // Chromium writes an opaque page without alpha already; a picture with it is flattened.
-          writeFileSync(join(dir, file), pngFacts(shot.png)?.alpha ? opaque24(shot.png) : shot.png);
-          shots.push({ device, file, page });
-        }
-        return shots;
-      }),
-    ),
-  );
-  const failed = perDevice.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-  return perDevice.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
+  const shoot = (device: Device) =>
+    withPictures({ ...options, screen: device.screen, scale: device.scale }, async (take) => {
+      mkdirSync(join(dir, device.folder), { recursive: true });
+      const shots: Screenshot[] = [];
+      for (const [index, page] of pages.entries()) {
+        const shot = await take(page.url);
+        const wrong = failure(page.url, shot);
+        if (wrong) throw new StoreInputError(wrong);
+        const file = join(device.folder, fileName(index, page.url));
+        // Chromium writes an opaque page without alpha already; a picture with it is flattened.
+        writeFileSync(join(dir, file), pngFacts(shot.png)?.alpha ? opaque24(shot.png) : shot.png);
+        shots.push({ device, file, page });
+      }
+      return shots;
+    });
+  const queue = [...DEVICES];
+  const done: Screenshot[][] = [];
+  let failed: unknown = null;
+  // Each worker takes the next device until none is left, or one has failed.
+  const worker = async () => {
+    for (let device = queue.shift(); device && failed === null; device = queue.shift()) {
+      try {
+        done[DEVICES.indexOf(device)] = await shoot(device);
+      } catch (error) {
+        failed ??= error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: DEVICES_AT_ONCE }, worker));
+  if (failed !== null) throw failed;
+  return done.flat();
 }

@@ -125,6 +125,16 @@ describe('npm run store against the local test site', () => {
     // Each is its own page, drawn inside the frame.
     expect(readFileSync(home).equals(readFileSync(file('phone/2-a.png')))).toBe(false);
     expect(pixel(home, 1000, 1800)).toEqual([255, 255, 255, 255]);
+    // The frame's own page too, which the screencast alone sometimes missed: its blue links.
+    const png = PNG.sync.read(readFileSync(home));
+    let blue = 0;
+    for (let y = 740; y < 780; y += 1) {
+      for (let x = 10; x < 300; x += 1) {
+        const i = (y * png.width + x) * 4;
+        if (png.data[i + 2]! > 150 && png.data[i]! < 100) blue += 1;
+      }
+    }
+    expect(blue).toBeGreaterThan(1000);
     const listing = readFileSync(file('listing.md'), 'utf8');
     expect(listing).toContain('1. https://www.zarnu.test/: the home page');
     expect(listing).toContain('https://www.zarnu.test/file.bin: it showed no page (download)');
