@@ -81,6 +81,9 @@ export async function runStore(request: StoreRequest, io: StoreIo): Promise<Stor
   }
 
   const work = mkdtempSync(join(dirname(request.out), `.${basename(request.out)}-`));
+  // A second Ctrl-C ends the process at once: the folder beside the output goes with it.
+  const dropWork = () => rmSync(work, { recursive: true, force: true });
+  process.on('exit', dropWork);
   try {
     io.progress?.(`store: taking ${plan.taken.length} pages on ${DEVICES.length} devices`);
     await takeScreenshots(plan.taken, work, {
@@ -202,7 +205,8 @@ export async function runStore(request: StoreRequest, io: StoreIo): Promise<Stor
     for (const line of failed) io.log(`store: checklist: ${line.title}: ${line.detail}`);
     return { code: failed.length > 0 ? EXIT.refused : EXIT.ok, written };
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    process.off('exit', dropWork);
+    dropWork();
   }
 }
 
