@@ -279,10 +279,12 @@ export async function withPictures<T>(
   let engine: Browser | undefined;
   let window: Browser | undefined;
   try {
+    // Ctrl-C is the caller's to answer: Playwright's own handler would close them at once.
     engine = await launchChromium({
       args: [...(options.chromiumArgs ?? []), `--force-device-scale-factor=${scale}`],
+      handleSIGINT: false,
     });
-    window = await launchChromium();
+    window = await launchChromium({ handleSIGINT: false });
     // Room for the phone and the controls beside it, so that the phone is never shrunk to fit.
     const context = await window.newContext({
       viewport: { width: screen.width + 360, height: screen.height + 48 },

@@ -47,7 +47,8 @@ function iconHtml(input: GraphicsInput, size: number): string {
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export async function drawGraphics(input: GraphicsInput): Promise<Graphics> {
-  const browser = await launchChromium();
+  // Ctrl-C stops the command between its steps, not in the middle of this one.
+  const browser = await launchChromium({ handleSIGINT: false });
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 512 } });
     const body = 'margin:0;font-family:system-ui,sans-serif';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { incomingLinkUrl } from '../../src/home/navigation';
 import type { DeviceScreen } from '../../desktop/preview/devicePage';
 import { type AppPicture, withPictures } from '../../desktop/preview/preview';
-import { StoreInputError } from './errors';
+import { Interrupted, StoreInputError } from './errors';
 import { pngFacts, opaque24 } from './pngFile';
 import type { Site } from './site';
 
@@ -142,6 +142,8 @@ export type PictureOptions = {
   readonly brandColor: string;
   readonly name: string;
   readonly chromiumArgs: readonly string[];
+  /** Stops between two pictures. */
+  readonly signal?: AbortSignal;
 };
 
 /**
@@ -161,6 +163,7 @@ export async function takeScreenshots(
       mkdirSync(join(dir, device.folder), { recursive: true });
       const shots: Screenshot[] = [];
       for (const [index, page] of pages.entries()) {
+        if (options.signal?.aborted) throw new Interrupted('stopped; nothing written');
         const shot = await take(page.url);
         const wrong = failure(page.url, shot);
         if (wrong) throw new StoreInputError(wrong);

@@ -92,6 +92,7 @@ export async function runStore(request: StoreRequest, io: StoreIo): Promise<Stor
       brandColor: app.brandColor,
       name: app.name,
       chromiumArgs: request.browserArgs,
+      signal: io.signal,
     }).catch((error: unknown) => {
       if (error instanceof PreviewError) throw new StoreInputError(error.message);
       throw error;
