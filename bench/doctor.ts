@@ -4,14 +4,13 @@
  *
  *   npx tsx bench/doctor.ts
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { readRequest, runDoctor } from '../scripts/doctor/main';
 import { DOCTOR_URL, DoctorSite } from '../demo/doctorSite';
-import { median, report } from './stats';
+import { median, report, treeRss } from './stats';
 
 const PAGES = 200;
 
@@ -35,25 +34,6 @@ function treeRoutes(): Parameters<typeof DoctorSite.start>[0] {
     };
   }
   return routes;
-}
-
-/** Resident memory in kB of `pid` and everything under it. */
-function treeRss(pid: number): number {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number, number]);
-  const children = new Map<number, number[]>();
-  for (const [p, parent] of rows) children.set(parent, [...(children.get(parent) ?? []), p]);
-  const rss = new Map(rows.map(([p, , r]) => [p, r]));
-  let total = 0;
-  const stack = [pid];
-  while (stack.length > 0) {
-    const p = stack.pop()!;
-    total += rss.get(p) ?? 0;
-    stack.push(...(children.get(p) ?? []));
-  }
-  return total;
 }
 
 async function main(): Promise<void> {

@@ -32,9 +32,9 @@ export const PROJECT_ENTRIES = [
 
 /**
  * Copies the project at `project` to `dir` and runs `expo prebuild` there, offline. Returns the
- * settings the project was generated from.
+ * settings the project was generated from. `quiet` keeps prebuild's warnings for its error.
  */
-export function generateAndroidProject(project: string, dir: string): AppConfig {
+export function generateAndroidProject(project: string, dir: string, quiet = false): AppConfig {
   const app = resolveAppConfig({ root: project });
   for (const entry of [...PROJECT_ENTRIES, CONFIG_FILE]) {
     if (existsSync(join(project, entry)))
@@ -52,7 +52,7 @@ export function generateAndroidProject(project: string, dir: string): AppConfig 
     {
       cwd: dir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', quiet ? 'pipe' : 'inherit'],
     },
   );
   return app;

@@ -97,3 +97,18 @@ export function runCommand(command: Command, main: () => Promise<number> | numbe
     process.exit(code);
   })();
 }
+
+/**
+ * Ctrl-C asks the command to stop (`signal`), so that it can end with what it has; a second one
+ * ends the process at once. `release` stops listening.
+ */
+export function stopOnCtrlC(command: Command): { readonly signal: AbortSignal; release(): void } {
+  const stop = new AbortController();
+  const onSigint = () => {
+    if (stop.signal.aborted) process.exit(EXIT.interrupted);
+    process.stderr.write(`\n${command.name}: stopping; Ctrl-C again to quit at once\n`);
+    stop.abort();
+  };
+  process.on('SIGINT', onSigint);
+  return { signal: stop.signal, release: () => process.off('SIGINT', onSigint) };
+}

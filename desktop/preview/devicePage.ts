@@ -13,11 +13,22 @@ import {
 import { argbColor } from '../../src/settings';
 import { lightScheme } from '../../buildtime/theme';
 
-export const PHONE = { width: 390, height: 844, insetTop: 24, insetBottom: 16 } as const;
-export const SAFE_AREA = {
-  width: PHONE.width,
-  height: PHONE.height - PHONE.insetTop - PHONE.insetBottom,
-} as const;
+/** A device's screen in CSS pixels, with the system bars' heights above and below the app. */
+export type DeviceScreen = {
+  readonly width: number;
+  readonly height: number;
+  readonly insetTop: number;
+  readonly insetBottom: number;
+};
+
+export const PHONE: DeviceScreen = { width: 390, height: 844, insetTop: 24, insetBottom: 16 };
+
+/** What the app lays itself out in: the screen between the system bars. */
+export function safeArea(screen: DeviceScreen): { width: number; height: number } {
+  return { width: screen.width, height: screen.height - screen.insetTop - screen.insetBottom };
+}
+
+export const SAFE_AREA = safeArea(PHONE);
 
 const R = (INDICATOR_SIZE - INDICATOR_STROKE) / 2;
 const C = 2 * Math.PI * R;
@@ -28,7 +39,8 @@ export type DeviceLook = {
   readonly name: string;
 };
 
-export function devicePage(homeUrl: string, look: DeviceLook): string {
+export function devicePage(homeUrl: string, look: DeviceLook, screen = PHONE): string {
+  const safe = safeArea(screen);
   const brand = look.brandColor;
   const colors = homeColors(brand, lightScheme(argbColor(brand)));
   // The system bars' icons, as Android draws them on the brand colour.
@@ -39,18 +51,18 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
 <style>
   body { margin: 0; display: flex; gap: 24px; padding: 24px; background: #e9eee8;
     font: 14px system-ui, sans-serif; color: #181d18; }
-  #phone { position: relative; width: ${PHONE.width}px; height: ${PHONE.height}px; flex: none;
+  #phone { position: relative; width: ${screen.width}px; height: ${screen.height}px; flex: none;
     background: ${brand}; overflow: hidden; }
-  #stack { position: absolute; left: 0; top: ${PHONE.insetTop}px; width: ${SAFE_AREA.width}px;
-    height: ${SAFE_AREA.height}px; overflow: hidden; touch-action: none; user-select: none; }
-  #phone.fullscreen #stack { top: 0; height: ${PHONE.height}px; }
-  #status { position: absolute; left: 0; right: 0; top: 0; height: ${PHONE.insetTop}px;
+  #stack { position: absolute; left: 0; top: ${screen.insetTop}px; width: ${safe.width}px;
+    height: ${safe.height}px; overflow: hidden; touch-action: none; user-select: none; }
+  #phone.fullscreen #stack { top: 0; height: ${screen.height}px; }
+  #status { position: absolute; left: 0; right: 0; top: 0; height: ${screen.insetTop}px;
     display: flex; align-items: center; justify-content: space-between; padding: 0 14px;
     box-sizing: border-box; color: ${icons}; font: 600 12px system-ui, sans-serif; }
   #status svg { display: block; }
   /* No network: the signal's outline alone, as a phone shows no service. */
   #signal.off { fill: none; stroke: currentColor; stroke-width: 1.2; }
-  #handle { position: absolute; left: 50%; bottom: ${(PHONE.insetBottom - 4) / 2}px; width: 108px;
+  #handle { position: absolute; left: 50%; bottom: ${(screen.insetBottom - 4) / 2}px; width: 108px;
     height: 4px; margin-left: -54px; border-radius: 2px; background: ${icons}; }
   #web { position: absolute; left: 0; top: 0; width: 100%; height: 100%; background: #fff; }
   #web img { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
@@ -109,7 +121,7 @@ export function devicePage(homeUrl: string, look: DeviceLook): string {
   let scale = 1;
   const fit = () => {
     const pad = parseFloat(getComputedStyle(document.body).paddingTop) * 2;
-    scale = Math.min(1, (innerHeight - pad) / ${PHONE.height});
+    scale = Math.min(1, (innerHeight - pad) / ${screen.height});
     $('phone').style.zoom = String(scale);
   };
   addEventListener('resize', fit);

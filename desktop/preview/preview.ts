@@ -20,10 +20,11 @@ import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromium
 import { withDeadline } from '../chromium/deadline';
 import { launchAppWindow, launchChromium } from '../chromium/launch';
 import { PageInput } from '../chromium/pageInput';
+import type { IncomingLinks } from '../../src/platform/incomingLinks';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { DEFAULTS } from '../../buildtime/settings';
 import { BUNDLED_ASSETS } from '../../src/settings';
-import { SAFE_AREA, devicePage } from './devicePage';
+import { PHONE, type DeviceScreen, devicePage, safeArea } from './devicePage';
 
 /** What the user can mend: a bad `--url`, a port in use, no display, no page to show. */
 export class PreviewError extends CommandError {
@@ -125,12 +126,7 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
     res.end(page);
   });
   const port = await listen(server, options.port);
-  // The bundled pages in the build's colours, as prebuild copies them.
-  const assetsDir = mkdtempSync(join(tmpdir(), 'zarnu-preview-assets-'));
-  for (const file of Object.values(BUNDLED_ASSETS)) {
-    const html = readFileSync(join(PROJECT_ASSETS, file), 'utf8');
-    writeFileSync(join(assetsDir, file), fillPageColors(file, html, brandColor));
-  }
+  const assetsDir = bundledAssets(brandColor);
   const deviceUrl = `http://127.0.0.1:${port}/`;
   let engine: Browser | undefined;
   let window: { page: Page; close(): Promise<void> } | undefined;
@@ -193,6 +189,123 @@ async function openHeadlessWindow(url: string): Promise<{ page: Page; close(): P
   return { page, close: () => browser.close() };
 }
 
+/** The bundled pages in the build's colours, as prebuild copies them, in a folder of their own. */
+function bundledAssets(brandColor: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-assets-'));
+  for (const file of Object.values(BUNDLED_ASSETS)) {
+    const html = readFileSync(join(PROJECT_ASSETS, file), 'utf8');
+    writeFileSync(join(dir, file), fillPageColors(file, html, brandColor));
+  }
+  return dir;
+}
+
+export type PicturesOptions = {
+  readonly homeUrl: string;
+  readonly inAppHosts?: readonly string[];
+  readonly brandColor: string;
+  readonly name: string;
+  /** The device's screen, in CSS pixels, and its pixels per CSS pixel. */
+  readonly screen: DeviceScreen;
+  readonly scale: number;
+  /** Chromium flags for the app's browser, such as host mappings. */
+  readonly chromiumArgs?: readonly string[];
+  /** The environment to start the app's browser with: one that trusts `--ca` (certificateTrust). */
+  readonly env?: NodeJS.ProcessEnv;
+  readonly log?: (line: string) => void;
+};
+
+/** One page as the app showed it, started on that page. */
+export type AppPicture = {
+  /** PNG of the whole screen, system bars included, at `screen` × `scale` pixels. */
+  readonly png: Buffer;
+  /** Where the app ended up. */
+  readonly url: string;
+  /** The main document's HTTP status; null for the app's own pages. */
+  readonly status: number | null;
+  /** The engine's error when the app shows its offline page instead. */
+  readonly offline: string | null;
+  /** The page's picture was drawn at the device's pixels, not scaled up. */
+  readonly sharp: boolean;
+};
+
+/**
+ * Pictures of the app on one kind of device: for each URL, the app is started anew on it, as an
+ * App Link starts it, and its screen is taken once the page has settled. The app's browser draws
+ * at the device's scale (`--force-device-scale-factor`), as a screencast frame is only ever as
+ * large as the surface it copies (content/browser/devtools/protocol/page_handler.cc,
+ * `DetermineSnapshotSize`), so the page is as sharp as on the device.
+ */
+export async function withPictures<T>(
+  options: PicturesOptions,
+  run: (take: (url: string) => Promise<AppPicture>) => Promise<T>,
+): Promise<T> {
+  const log = options.log ?? (() => undefined);
+  const homeUrl = checkPreviewUrl(options.homeUrl);
+  const { screen, scale } = options;
+  const html = devicePage(homeUrl, { brandColor: options.brandColor, name: options.name }, screen);
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  const deviceUrl = `http://127.0.0.1:${await listen(server, 0)}/`;
+  const assetsDir = bundledAssets(options.brandColor);
+  let engine: Browser | undefined;
+  let window: Browser | undefined;
+  try {
+    // Ctrl-C is the caller's to answer: Playwright's own handler would close them at once.
+    engine = await launchChromium({
+      args: [...(options.chromiumArgs ?? []), `--force-device-scale-factor=${scale}`],
+      env: options.env,
+      handleSIGINT: false,
+    });
+    window = await launchChromium({ handleSIGINT: false });
+    // Room for the phone and the controls beside it, so that the phone is never shrunk to fit.
+    const context = await window.newContext({
+      viewport: { width: screen.width + 360, height: screen.height + 48 },
+      deviceScaleFactor: scale,
+    });
+    const take = async (url: string): Promise<AppPicture> => {
+      const device = await context.newPage();
+      const session = new PreviewSession(
+        engine!,
+        device,
+        homeUrl,
+        options.inAppHosts ?? [],
+        assetsDir,
+        log,
+        undefined,
+        {
+          screen,
+          scale,
+          initialUrl: url,
+        },
+      );
+      try {
+        await device.goto(deviceUrl);
+        await session.start();
+        await session.firstPageSettled();
+        await session.show('page');
+        await session.holdCurrentPicture();
+        const sharp = await device.evaluate(
+          (width) => (document.getElementById('frame') as HTMLImageElement).naturalWidth >= width,
+          Math.round(screen.width * scale),
+        );
+        const png = await device.locator('#phone').screenshot({ type: 'png' });
+        return { png, sharp, ...session.shown() };
+      } finally {
+        await session.stop();
+        await device.close().catch(() => undefined);
+      }
+    };
+    return await run(take);
+  } finally {
+    await window?.close().catch(() => undefined);
+    await engine?.close().catch(() => undefined);
+    server.close();
+    rmSync(assetsDir, { recursive: true, force: true });
+  }
+}
+
 async function openAppWindow(url: string): Promise<{ page: Page; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'zarnu-preview-window-'));
   let context: BrowserContext;
@@ -238,6 +351,8 @@ class PreviewSession {
   private stopped = false;
   /** The last main-document failure of this run of the app, as the engine named it. */
   private failure: { url: string; error: string } | null = null;
+  /** The last main-document answer's status of this run of the app. */
+  private status: number | null = null;
 
   constructor(
     private readonly engine: Browser,
@@ -248,6 +363,12 @@ class PreviewSession {
     private readonly log: (line: string) => void,
     /** `--ca FILE`, named when the site's certificate fails all the same. */
     private readonly caFile: string | undefined,
+    /** The device's screen and scale; the link the app is started with, if any. */
+    private readonly setup: {
+      readonly screen: DeviceScreen;
+      readonly scale: number;
+      readonly initialUrl?: string;
+    } = { screen: PHONE, scale: 1 },
   ) {}
 
   get app(): ChromiumHome {
@@ -277,7 +398,9 @@ class PreviewSession {
       inAppHosts: this.inAppHosts,
       assetsDir: this.assetsDir,
       launcher: this.launcher,
-      viewport: SAFE_AREA,
+      incomingLinks: startedBy(this.setup.initialUrl),
+      viewport: safeArea(this.setup.screen),
+      context: { deviceScaleFactor: this.setup.scale },
       connectivity: this.networkOn ? ['wifi'] : ['none'],
       // The engine's own words for a failed load, which the app does not keep.
       beforeStart: () => this.recordFailures(),
@@ -304,6 +427,7 @@ class PreviewSession {
   private readonly watched = new WeakSet<BrowserContext>();
   private recordFailures(): void {
     this.failure = null;
+    this.status = null;
     for (const context of this.engine.contexts()) {
       if (this.watched.has(context)) continue;
       this.watched.add(context);
@@ -312,7 +436,23 @@ class PreviewSession {
         if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
         if (error !== 'net::ERR_ABORTED') this.failure = { url: request.url(), error };
       });
+      context.on('response', (response) => {
+        const request = response.request();
+        if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
+        if (response.url().startsWith('http')) this.status = response.status();
+      });
     }
+  }
+
+  /** What the app shows now: its page's URL and status, or the offline page and why. */
+  shown(): { url: string; status: number | null; offline: string | null } {
+    const home = this.home!;
+    const offline = home.state.fields.isOffline;
+    return {
+      url: home.webView.browserPage.url(),
+      status: offline ? null : this.status,
+      offline: offline ? (this.failure?.error ?? 'failed') : null,
+    };
   }
 
   /** When the app shows its offline page, says why in the log: the engine's error, or none. */
@@ -522,6 +662,25 @@ class PreviewSession {
     }
   }
 
+  /**
+   * Shows the page's pixels as they are now, and holds them. The screencast can miss the last
+   * change of a settled page: Chromium drops a frame that comes while too many are unacknowledged
+   * (content/browser/devtools/protocol/page_handler.cc, `InnerSwapCompositorFrame`), and sends
+   * none after it unless the page changes again.
+   */
+  async holdCurrentPicture(): Promise<void> {
+    const png = await this.home!.webView.browserPage.screenshot({ type: 'png' });
+    this.frozen = true;
+    await this.device.evaluate(
+      async (src) => {
+        const frame = document.getElementById('frame') as HTMLImageElement;
+        frame.src = src;
+        await frame.decode();
+      },
+      `data:image/png;base64,${png.toString('base64')}`,
+    );
+  }
+
   /** Waits for `holds` and a picture drawn while it holds, then freezes the picture. */
   private async hold(failure: string, holds: () => boolean): Promise<void> {
     if (!(await this.until(failure, 10000, holds))) throw new PreviewError(failure);
@@ -551,6 +710,14 @@ class PreviewSession {
     this.home = null;
     await home?.dispose().catch(() => undefined);
   }
+}
+
+/** The App Link the app is started with, or none. */
+function startedBy(url: string | undefined): IncomingLinks {
+  return {
+    initialUrl: () => Promise.resolve(url ?? null),
+    onLink: () => ({ cancel: () => {} }),
+  };
 }
 
 function firstLine(error: unknown): string {

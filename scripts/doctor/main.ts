@@ -15,7 +15,7 @@ import { privateAuthorityNote } from '../../buildtime/siteErrors';
 import { chromiumTrust } from '../../desktop/chromium/certificateTrust';
 import { readFingerprint } from '../assetlinks';
 import { loadCaFile, trustedWithoutCa } from '../caFile';
-import { EXIT, asksForHelp, readArgs, requireChromium, runCommand } from '../cli';
+import { EXIT, asksForHelp, readArgs, requireChromium, runCommand, stopOnCtrlC } from '../cli';
 import { LEVELS, type Level } from './findings';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
 import { SiteUnreachable, type WalkOptions, type WalkResult, walkSite } from './walk';
@@ -212,13 +212,7 @@ export async function main(args: readonly string[]): Promise<number> {
   requireChromium();
   // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
   const withoutCa = request.ca ? trustedWithoutCa(request.walk.url) : null;
-  const stop = new AbortController();
-  const onSigint = () => {
-    if (stop.signal.aborted) process.exit(130);
-    process.stderr.write('\ndoctor: stopping; Ctrl-C again to quit at once\n');
-    stop.abort();
-  };
-  process.on('SIGINT', onSigint);
+  const stop = stopOnCtrlC(COMMAND);
   try {
     const { code } = await runDoctor(request, {
       log: (line) => console.log(line),
@@ -230,7 +224,7 @@ export async function main(args: readonly string[]): Promise<number> {
     }
     return code;
   } finally {
-    process.off('SIGINT', onSigint);
+    stop.release();
   }
 }
 

@@ -26,7 +26,7 @@ export type Call = {
  * In-page: a short CSS selector for an element, its id where it has one (`selector`), and the
  * same from the document through the shadow roots it is in, each entered with `>>>` (`path`).
  */
-const SELECTOR_FUNCTION = `function selector(el) {
+export const SELECTOR_FUNCTION = `function selector(el) {
     var parts = [];
     while (el && el.nodeType === 1 && parts.length < 4) {
       if (el.id) { parts.unshift('#' + el.id); break; }

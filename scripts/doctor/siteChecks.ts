@@ -44,7 +44,11 @@ type Fetched = {
 } | null;
 
 /** Fetches `url` from the page, following redirects unless `manual`. */
-function fetchInPage(page: Page, url: string, options: { manual?: boolean; binary?: boolean }) {
+export function fetchInPage(
+  page: Page,
+  url: string,
+  options: { manual?: boolean; binary?: boolean },
+) {
   return page
     .evaluate(
       async ({ url, manual, binary }) => {

@@ -37,6 +37,8 @@ export type WalkOptions = {
   /** Keep a picture of each page, for the HTML report. */
   readonly screenshots?: boolean;
   readonly onProgress?: (progress: Progress) => void;
+  /** Reads more of each page the walk shows, before the next one loads. */
+  readonly onPage?: (page: Page, result: PageResult) => Promise<void>;
   /** Stops the walk; what was read so far is kept. */
   readonly signal?: AbortSignal;
 };
@@ -405,6 +407,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     });
     watch = null;
     results.push(result);
+    if (result.outcome === 'page') await options.onPage?.(page, result);
     if (results.length === 1) {
       if (result.outcome === 'offline' || result.outcome === 'cancelled') {
         throw new SiteUnreachable(unreachableMessage(homeUrl, current, options.ca?.file));

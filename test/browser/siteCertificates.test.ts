@@ -1,6 +1,6 @@
 /**
- * `--ca` and a site's faults, the same in every tool that reaches the site: init, the doctor and
- * the preview, each run as the user runs it, against a staging site whose certificate a company
+ * `--ca` and a site's faults, the same in every tool that reaches the site: init, the doctor,
+ * the preview and the store, each run as the user runs it, against a staging site whose certificate a company
  * authority signs.
  */
 import { spawn } from 'node:child_process';
@@ -37,7 +37,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-type Tool = 'init' | 'doctor' | 'preview';
+type Tool = 'init' | 'doctor' | 'preview' | 'store';
 type Run = { code: number | null; stdout: string; stderr: string };
 
 /** The tool's command as the user types it, with `extra` after, reaching the site on loopback. */
@@ -54,6 +54,8 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
       join(dir, 'shot.png'),
       ...chromium,
     ],
+    // The store takes its site from the app's settings.
+    store: ['scripts/store/main.ts', '--out', join(dir, 'store'), ...chromium],
   }[tool];
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [...args, ...extra], {
     cwd: ROOT,
@@ -61,6 +63,7 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
       ...process.env,
       NODE_OPTIONS: `--require ${join(ROOT, 'test/helpers/loopbackHosts.cjs')}`,
       ZARNU_TEST_LOOPBACK_HOSTS: STAGING_HOST,
+      ZARNU_HOME_URL: url,
     },
   });
   let stdout = '';
@@ -113,21 +116,27 @@ describe('a staging site signed by a company authority', () => {
     'each tool names the authority %s, in the same words',
     async (_what, kind, extra, nodeCode) => {
       const args = extra.map((a) => (a === 'OTHER' ? files.other : a));
-      const [init, doctor, preview] = await Promise.all([
+      const [init, doctor, preview, store] = await Promise.all([
         run('init', site.url(), args),
         run('doctor', site.url(), args),
         run('preview', site.url(), args),
+        run('store', site.url(), args),
       ]);
       expect([init.code, said(init)]).toEqual([
         2,
         [`init: cannot reach ${site.url()} (${reasons[kind](nodeCode)})`],
       ]);
-      expect([doctor.code, said(doctor)]).toEqual([
-        2,
-        [
-          `doctor: cannot reach ${site.url()} (${reasons[kind]('net::ERR_CERT_AUTHORITY_INVALID')})`,
-        ],
-      ]);
+      for (const [tool, out] of [
+        ['doctor', doctor],
+        ['store', store],
+      ] as const) {
+        expect([out.code, said(out)]).toEqual([
+          2,
+          [
+            `${tool}: cannot reach ${site.url()} (${reasons[kind]('net::ERR_CERT_AUTHORITY_INVALID')})`,
+          ],
+        ]);
+      }
       // The preview shows what the app shows: its offline page, and says why.
       expect([preview.code, said(preview)]).toEqual([
         0,

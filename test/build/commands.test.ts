@@ -11,6 +11,7 @@ const COMMANDS: readonly [name: string, script: string][] = [
   ['explain-url', 'scripts/explain-url.ts'],
   ['assetlinks', 'scripts/assetlinks.ts'],
   ['check:android', 'scripts/check-android.ts'],
+  ['store', 'scripts/store/main.ts'],
 ];
 
 function run(script: string, args: string[]) {

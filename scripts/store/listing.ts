@@ -1,0 +1,105 @@
+/**
+ * The listing's texts, drafted from what the site says of itself (its web app manifest, its home
+ * page's title and description) and from the app's settings, each within Play's limit. Pure.
+ */
+import { PLAY, type TextField, length } from './limits';
+
+export type ListingText = {
+  readonly text: string;
+  readonly limit: number;
+  /** Where the text came from, for the owner. */
+  readonly from: string;
+  /** The source's length when it was longer than the limit and was cut at a word. */
+  readonly cutFrom?: number;
+  /** The command could only make a placeholder: the owner writes this one. */
+  readonly stub?: boolean;
+};
+
+export type Listing = Readonly<Record<TextField, ListingText>>;
+
+export type ListingSources = {
+  /** The app's name, from zarnu.config.json. */
+  readonly name: string;
+  readonly versionName: string;
+  readonly homeHost: string;
+  readonly manifest: {
+    readonly name: string | null;
+    readonly shortName: string | null;
+    readonly description: string | null;
+  } | null;
+  readonly homeTitle: string | null;
+  readonly homeDescription: string | null;
+};
+
+const ELLIPSIS = '…';
+
+/**
+ * `text` cut to at most `limit` characters at the end of a word, with an ellipsis; the text as it
+ * is when it fits. A first word longer than the limit is cut inside it.
+ */
+export function cutAtWord(text: string, limit: number): string {
+  const chars = [...text.trim()];
+  if (chars.length <= limit) return chars.join('');
+  // A space at index i ends a word of i characters: the last one within the limit leaves room
+  // for the ellipsis.
+  const room = chars.slice(0, limit);
+  const space = room.lastIndexOf(' ');
+  const kept = space > 0 ? room.slice(0, space) : room.slice(0, limit - ELLIPSIS.length);
+  return `${kept.join('').replace(/[\s,;:.–—-]+$/, '')}${ELLIPSIS}`;
+}
+
+function fitted(field: TextField, text: string, from: string, stub = false): ListingText {
+  const limit = PLAY.text[field];
+  const cut = cutAtWord(text, limit);
+  return {
+    text: cut,
+    limit,
+    from,
+    ...(cut !== text.trim() ? { cutFrom: length(text.trim()) } : {}),
+    ...(stub ? { stub } : {}),
+  };
+}
+
+/** The site's own one-line description: the manifest's, else the home page's meta description. */
+function siteDescription(s: ListingSources): { text: string; from: string } | null {
+  if (s.manifest?.description) {
+    return { text: s.manifest.description, from: "the web app manifest's description" };
+  }
+  if (s.homeDescription) {
+    return { text: s.homeDescription, from: 'the home page\'s <meta name="description">' };
+  }
+  return null;
+}
+
+export function draftListing(s: ListingSources): Listing {
+  const description = siteDescription(s);
+  const short = description
+    ? fitted('shortDescription', description.text, description.from)
+    : fitted(
+        'shortDescription',
+        `${s.name}: ${s.homeHost} in an app of its own.`,
+        'the site has no description in its manifest or home page',
+        true,
+      );
+  const title = s.homeTitle && s.homeTitle !== s.name ? s.homeTitle : null;
+  const about = [
+    description?.text,
+    // The title says what the site is when nothing else does.
+    !description && title ? title : null,
+    `${s.name} shows ${s.homeHost} full-screen on your phone. When there is no connection it shows its own page and comes back by itself when the network does; pull down from the top to refresh, and the back button walks back through the pages you saw. Links to other sites open in your browser.`,
+  ].filter((p): p is string => Boolean(p));
+  const fullFrom = description
+    ? `${description.from}, then what the app does`
+    : `${title ? "the home page's <title>" : 'nothing of the site'}, then what the app does: the site has no description, so say what it offers`;
+  return {
+    name: fitted('name', s.name, `zarnu.config.json's name, the app's title on the phone`),
+    shortDescription: short,
+    fullDescription: fitted('fullDescription', about.join('\n\n'), fullFrom, !description),
+    releaseNotes: fitted(
+      'releaseNotes',
+      `Version ${s.versionName}.`,
+      'say what is new in this version',
+      true,
+    ),
+  };
+}
