@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { PULL_TO_REFRESH_SCRIPT } from '../src/home/pullToRefresh';
 import { startChromiumHome } from '../desktop/preview/chromiumHome';
@@ -76,11 +76,59 @@ async function scriptCost(browser: Browser): Promise<void> {
   await context.close();
 }
 
-async function startupAgainstGoto(browser: Browser): Promise<void> {
-  const RUNS = 15;
+/** The page's own navigation timing, on the epoch clock, for the main document and its frame. */
+const NAVIGATION_TIMING = `(() => {
+  const n = performance.getEntriesByType('navigation')[0];
+  return { origin: performance.timeOrigin, fetchStart: n.fetchStart, requestStart: n.requestStart,
+    responseEnd: n.responseEnd, loadEventStart: n.loadEventStart };
+})()`;
+
+type Timing = Record<
+  'origin' | 'fetchStart' | 'requestStart' | 'responseEnd' | 'loadEventStart',
+  number
+>;
+
+/**
+ * Where one start-up's time went, in ms. A document's request waits between its fetch start
+ * and its request start while the engine asks about it (for the bare load, the browser's own
+ * steps only).
+ */
+async function startupSteps(page: Page, startedAt: number, total: number) {
+  const main = (await page.evaluate(NAVIGATION_TIMING)) as Timing;
+  const child = page.frames()[1];
+  const frame = child ? ((await child.evaluate(NAVIGATION_TIMING)) as Timing) : null;
+  const at = (t: Timing, ms: number) => t.origin + ms - startedAt;
+  const steps: [string, number][] = [
+    ['start to navigation start', main.origin - startedAt],
+    ['main document: fetch start to request start', main.requestStart - main.fetchStart],
+    ['main document: request to response end', main.responseEnd - main.requestStart],
+  ];
+  if (frame) {
+    steps.push(
+      [
+        'main response end to frame fetch start',
+        at(frame, frame.fetchStart) - at(main, main.responseEnd),
+      ],
+      ['frame: fetch start to request start', frame.requestStart - frame.fetchStart],
+      ['frame: request to response end', frame.responseEnd - frame.requestStart],
+      [
+        'frame response end to load event',
+        at(main, main.loadEventStart) - at(frame, frame.responseEnd),
+      ],
+    );
+  }
+  steps.push(['load event to finish', total - at(main, main.loadEventStart)], ['total', total]);
+  return steps;
+}
+
+/** `runs` pairs, each a bare load then the app's start-up; `steps` prints where the time went. */
+async function startupAgainstGoto(browser: Browser, runs: number, steps: boolean): Promise<void> {
   const app: number[] = [];
   const bare: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
+  const appSteps: [string, number][][] = [];
+  const bareSteps: [string, number][][] = [];
+  const epoch = (t: number) => performance.timeOrigin + t;
+  for (let i = 0; i < runs; i += 1) {
     {
       const context = await browser.newContext({
         hasTouch: true,
@@ -90,6 +138,7 @@ async function startupAgainstGoto(browser: Browser): Promise<void> {
       const start = performance.now();
       await page.goto(HOME_URL, { waitUntil: 'load' });
       bare.push(performance.now() - start);
+      if (steps) bareSteps.push(await startupSteps(page, epoch(start), bare.at(-1)!));
       await context.close();
     }
     {
@@ -109,6 +158,9 @@ async function startupAgainstGoto(browser: Browser): Promise<void> {
         },
       });
       app.push((await finished) - start);
+      if (steps) {
+        appSteps.push(await startupSteps(home.webView.browserPage, epoch(start), app.at(-1)!));
+      }
       await home.dispose();
     }
   }
@@ -118,6 +170,16 @@ async function startupAgainstGoto(browser: Browser): Promise<void> {
     `${median(app).toFixed(0)} / ${median(bare).toFixed(0)} ms = ${ratio.toFixed(2)}x`,
     '<= 1.10x',
   );
+  if (!steps) return;
+  const stepMedian = (all: [string, number][][], index: number) =>
+    median(all.map((run) => run[index]![1]));
+  process.stdout.write(`\n${'median ms'.padEnd(48)}${'bare'.padStart(8)}${'app'.padStart(8)}\n`);
+  appSteps[0]!.forEach(([name], index) => {
+    const cells = [stepMedian(bareSteps, index), stepMedian(appSteps, index)];
+    process.stdout.write(
+      `${name.padEnd(48)}${cells.map((c) => c.toFixed(1).padStart(8)).join('')}\n`,
+    );
+  });
 }
 
 async function touchToRedraw(browser: Browser): Promise<void> {
@@ -160,7 +222,8 @@ async function touchToRedraw(browser: Browser): Promise<void> {
 
 /**
  * `--engine twin` measures start-up on the Android twin instead, which runs the shipping
- * Android code under jest; `--only startup` skips the other measurements.
+ * Android code under jest; `--only startup` skips the other measurements, `--runs N` repeats
+ * the start-up N times (15 by default) and `--steps` adds where its time went.
  */
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -193,7 +256,11 @@ async function main(): Promise<void> {
   const browser = await launchChromium({ args: site.browserArgs() });
   try {
     if (!onlyStartup) await scriptCost(browser);
-    await startupAgainstGoto(browser);
+    await startupAgainstGoto(
+      browser,
+      Number(option('runs') ?? 15),
+      process.argv.includes('--steps'),
+    );
     if (!onlyStartup) await touchToRedraw(browser);
   } finally {
     await browser.close();

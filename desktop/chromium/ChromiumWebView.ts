@@ -209,7 +209,16 @@ export class ChromiumWebView implements WebViewInstance {
 
   setUserAgent(userAgent: string): Promise<void> {
     return this.enqueue(async () => {
-      await this.engine.cdp.send('Emulation.setUserAgentOverride', { userAgent });
+      // Chromium's browser side refuses an agent no header can carry and applies any other as
+      // it reads the command, before the session's later ones (content/browser/devtools/
+      // protocol/emulation_handler.cc, EmulationHandler::SetUserAgentOverride): the next load
+      // already goes out with it, so the change is carried out once sent. Its answer waits for
+      // the page's renderer to take the agent too, which the first load need not wait for; it
+      // can then fail only with the page gone, which fails every later request as well.
+      if (/[\0\r\n]/.test(userAgent)) {
+        throw new TypeError('web view: the user agent has characters a header cannot carry');
+      }
+      this.engine.cdp.send('Emulation.setUserAgentOverride', { userAgent }).catch(() => undefined);
     });
   }
 

@@ -1,7 +1,10 @@
+import { ChromiumWebViewFactory } from '../../desktop/chromium/ChromiumWebView';
+import { PROJECT_ASSETS } from '../../desktop/preview/chromiumHome';
+import { HOME_URL } from '../../demo/site';
 import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
 import { describeScenarios, type Engine, type Pull, type ScenarioApp } from './scenarios';
 import { TouchPage } from './touch';
-import { startApp, startHarness, stopHarness, type App, type Harness } from './harness';
+import { startApp, startHarness, stopHarness, until, type App, type Harness } from './harness';
 
 let harness: Harness;
 let engine: Engine;
@@ -70,3 +73,21 @@ beforeAll(async () => {
 afterAll(() => stopHarness(harness));
 
 describeScenarios(() => engine);
+
+describe('the desktop engine', () => {
+  it('refuses a user agent no header can carry, as Chromium does, and loads with the one before', async () => {
+    const webView = new ChromiumWebViewFactory(harness.browser, {
+      assetsDir: PROJECT_ASSETS,
+    }).create();
+    try {
+      const earlier = harness.site.requestsFor('/b').length;
+      await webView.setUserAgent('Agent/1');
+      await expect(webView.setUserAgent('Agent/2\r\nX-Added: 1')).rejects.toThrow(/user ?agent/i);
+      await webView.loadUrl(`${HOME_URL}b`);
+      await until('page B requested', () => harness.site.requestsFor('/b').length > earlier);
+      expect(harness.site.requestsFor('/b').at(-1)?.userAgent).toBe('Agent/1');
+    } finally {
+      await webView.close();
+    }
+  });
+});

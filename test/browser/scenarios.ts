@@ -141,12 +141,13 @@ const fileInputs: [string, string][] = [
 export const SCENARIOS: readonly Scenario[] = [
   {
     group: 'start-up through the real engine',
-    name: 'sends the default user agent with the token',
+    name: 'sends the default user agent with the token, and the first page reads the same',
     async run(engine, start) {
       const app = await start();
       await until('home page finished', () => app.pageUrl() === HOME_URL && app.loaded());
-      const home = engine.site.requestsFor('/').at(-1);
-      expect(home?.userAgent).toBe(`${await engine.defaultUserAgent(app)} ZarnuApp/1.0`);
+      const agent = `${await engine.defaultUserAgent(app)} ZarnuApp/1.0`;
+      expect(engine.site.requestsFor('/').at(-1)?.userAgent).toBe(agent);
+      expect(await app.page().evaluate(() => navigator.userAgent)).toBe(agent);
     },
   },
   {
