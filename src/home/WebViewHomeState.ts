@@ -20,7 +20,7 @@ import type {
 } from '../platform/webView';
 import type { HostMatch } from '../settings';
 import { composeHome, type HomeFields, type HomeLayout } from './layout';
-import { type HomeHost, decideNavigation, incomingLinkUrl } from './navigation';
+import { type HomeHost, decideNavigation, incomingLinkUrl, readIntentUrl } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -415,19 +415,50 @@ export class WebViewHomeState {
   ): NavigationDecision | Promise<NavigationDecision> => {
     const verdict = decideNavigation(request.url, this.home);
     switch (verdict.kind) {
-      case 'inApp':
-        return 'navigate';
+      case 'inApp': {
+        const https = 'https' in verdict ? verdict.https : undefined;
+        if (https === undefined) return 'navigate';
+        // An http URL of the site's: its https form instead, as a new load.
+        this.detach(this.controller.loadUrl(https));
+        return 'prevent';
+      }
       case 'refuse':
         return 'prevent';
       case 'handOff':
-        return this.handOff(verdict.url);
+        return this.open(verdict.url).then(() => 'prevent');
     }
   };
 
-  private async handOff(url: string): Promise<NavigationDecision> {
+  /**
+   * Opens a URL the web view does not follow itself: a page of the site loads in it, anything
+   * else goes to another app. Resolves whether something opened.
+   */
+  private async open(url: string): Promise<boolean> {
+    const verdict = decideNavigation(url, this.home);
+    if (verdict.kind === 'inApp') {
+      // Only web pages: a data: or javascript: target of an intent is loaded nowhere.
+      if (verdict.why !== 'home host' && verdict.why !== 'in-app host') return false;
+      await this.controller.loadUrl(verdict.https ?? url);
+      return true;
+    }
+    if (verdict.kind === 'refuse') return false;
+    if (!verdict.url.startsWith('intent:')) return this.launch(verdict.url);
+    // As Android's browser does: the target, else the fallback page, else the store page of its
+    // package (ExternalNavigationHandler). Nothing takes the intent: scheme itself
+    // (IntentModule.kt openURL: Intent(ACTION_VIEW, Uri.parse(url))).
+    const intent = readIntentUrl(verdict.url);
+    if (intent === null) return false;
+    // A target is never read as an intent again.
+    if (intent.target !== undefined && !/^intent:/i.test(intent.target)) {
+      if (await this.open(intent.target)) return true;
+    }
+    if (intent.fallback !== undefined) return this.open(intent.fallback);
+    return intent.package !== undefined && this.launch(`market://details?id=${intent.package}`);
+  }
+
+  private async launch(url: string): Promise<boolean> {
     const { launcher } = this.deps;
-    if (await launcher.canLaunch(url)) await launcher.launchExternal(url);
-    return 'prevent';
+    return (await launcher.canLaunch(url)) && (await launcher.launchExternal(url));
   }
 
   /** The back callback: called at each system back action with whether the toolkit popped. */

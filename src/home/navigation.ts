@@ -22,9 +22,18 @@ export type HomeHost = {
 /** What becomes of a main-frame navigation. */
 export type NavigationVerdict =
   /** The web view loads it. */
-  | { readonly kind: 'inApp'; readonly why: 'home host' | 'own page' | 'engine scheme' | 'no URL' }
-  /** The web view loads it: its host is one of the site's others, by the entry `entry`. */
-  | { readonly kind: 'inApp'; readonly why: 'in-app host'; readonly entry: string }
+  | { readonly kind: 'inApp'; readonly why: 'own page' | 'engine scheme' | 'no URL' }
+  /**
+   * The web view loads it: its host is the home host, or one of the site's others by the entry
+   * `entry`. An http URL loads as `https`, its https form: Android refuses cleartext.
+   */
+  | { readonly kind: 'inApp'; readonly why: 'home host'; readonly https?: string }
+  | {
+      readonly kind: 'inApp';
+      readonly why: 'in-app host';
+      readonly entry: string;
+      readonly https?: string;
+    }
   /** Another app opens `url`, the normalized text; the web view stays where it is. */
   | { readonly kind: 'handOff'; readonly url: string; readonly why: 'off-site' | 'app scheme' }
   /** Loaded nowhere: another app could not open it either. */
@@ -95,11 +104,14 @@ export function decideNavigation(urlText: string, home: HomeHost): NavigationVer
   const scheme = url.protocol;
   if (scheme === 'http:' || scheme === 'https:') {
     const host = hostOfUrl(url);
-    if (matchesHome(host, home)) return { kind: 'inApp', why: 'home host' };
-    const entry = inAppHostEntry(host, home);
-    return entry !== undefined
-      ? { kind: 'inApp', why: 'in-app host', entry }
-      : { kind: 'handOff', url: url.href, why: 'off-site' };
+    const onHome = matchesHome(host, home);
+    const entry = onHome ? undefined : inAppHostEntry(host, home);
+    if (!onHome && entry === undefined) return { kind: 'handOff', url: url.href, why: 'off-site' };
+    // Android refuses plain http for the app: a page of the site loads as its https form.
+    const upgrade = scheme === 'http:' ? { https: overHttps(url) } : {};
+    return entry === undefined
+      ? { kind: 'inApp', why: 'home host', ...upgrade }
+      : { kind: 'inApp', why: 'in-app host', entry, ...upgrade };
   }
   if (ENGINE_SCHEMES.has(scheme)) return { kind: 'inApp', why: 'engine scheme' };
   if (scheme === 'file:') {
@@ -112,15 +124,95 @@ export function decideNavigation(urlText: string, home: HomeHost): NavigationVer
 }
 
 /**
- * What to load for a link another app opened this one with: its normalized text when it is an
- * https URL on the home host or a subdomain of it, else `null`. Narrower than the policy on
- * purpose: any app can start this one with any URL, so neither URLs without a host
+ * What to load for a link another app opened this one with: its normalized text when it is a web
+ * URL on the home host or a subdomain of it, over https, else `null`. Narrower than the policy
+ * on purpose: any app can start this one with any URL, so neither URLs without a host
  * (`javascript:`, `data:`, `file:`) nor a host that merely ends with the home host's letters
  * (`evilexample.com` for `example.com`) is trusted from outside.
  */
 export function incomingLinkUrl(urlText: string, homeHost: string): string | null {
   const url = parse(urlText);
-  if (url === null || url.protocol !== 'https:') return null;
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
   const host = hostOfUrl(url);
-  return host === homeHost || host.endsWith(`.${homeHost}`) ? url.href : null;
+  if (host !== homeHost && !host.endsWith(`.${homeHost}`)) return null;
+  return url.protocol === 'http:' ? overHttps(url) : url.href;
+}
+
+/**
+ * An http URL's https form, with the port as it is written. The app targets API 28 or later and
+ * declares no cleartext traffic, so Android refuses http before the request leaves
+ * (URLRequestHttpJob::Create, ERR_CLEARTEXT_NOT_PERMITTED): the server's own redirect to https
+ * never comes.
+ */
+function overHttps(url: URL): string {
+  return `https:${url.href.slice('http:'.length)}`;
+}
+
+/** What an `intent:` link opens: its target's URL, the app's store package, a fallback page. */
+export type IntentLink = {
+  readonly target?: string;
+  readonly package?: string;
+  readonly fallback?: string;
+};
+
+/** The fields an intent URL names, besides its extras (`S.name=`, `i.name=` and the like). */
+const INTENT_FIELDS =
+  /^(action|category|type|identifier|launchFlags|package|component|scheme|sourceBounds)=/;
+
+/**
+ * Reads an `intent:` URL as Android's browser does: `Intent.parseUri(url, URI_INTENT_SCHEME)`
+ * (Intent.java, parseUriInternal) gives the target's data URI (`scheme=` in front of what
+ * follows `intent:`), its `package` and the extra `S.browser_fallback_url`, which Chromium takes
+ * only as an http(s) URL (ExternalNavigationHandler.shouldOverrideUrlLoading). `null` where
+ * parseUri throws, and for the old format without `#Intent;`, whose data is the intent: URL
+ * itself, which no app takes. A target that `Linking.openURL` cannot express (another action
+ * than VIEW, a component) is left out: only its fallback or its store page can open.
+ */
+export function readIntentUrl(url: string): IntentLink | null {
+  const hash = url.lastIndexOf('#');
+  if (!url.startsWith('intent:') || !url.startsWith('#Intent;', hash)) return null;
+  const intent = new Map<string, string>();
+  let fields = intent;
+  let at = hash + 8;
+  while (!url.startsWith('end', at)) {
+    const semi = url.indexOf(';', at);
+    const item = url.slice(at, semi);
+    const eq = item.indexOf('=');
+    // No end, or an extra of no known type, or an integer that is none: parseUri throws.
+    if (
+      semi < 0 ||
+      (item !== 'SEL' && !INTENT_FIELDS.test(item) && !/^[SBbcdfils]\.[^=]*=/.test(item))
+    ) {
+      return null;
+    }
+    const value = decodeEscapes(item.slice(eq + 1));
+    if (/^[bils]\./.test(item) && !/^[-+]?\d+$/.test(value)) return null;
+    // After SEL come the fields of the intent's selector, which nothing here reads.
+    if (item === 'SEL') fields = new Map();
+    else fields.set(item.slice(0, eq), value);
+    at = semi + 1;
+  }
+  const scheme = intent.get('scheme');
+  const data = url.slice(7, hash);
+  const target = scheme === undefined ? data : `${scheme}:${data}`;
+  const action = intent.get('action') ?? 'android.intent.action.VIEW';
+  const viewed = action === 'android.intent.action.VIEW' && !intent.has('component');
+  const pkg = intent.get('package');
+  const fallback = intent.get('S.browser_fallback_url');
+  return {
+    ...(viewed && /^[a-z][a-z0-9+.-]*:/i.test(target) ? { target } : {}),
+    ...(pkg ? { package: pkg } : {}),
+    ...(fallback !== undefined && /^https?:\/\//i.test(fallback) ? { fallback } : {}),
+  };
+}
+
+/** Uri.decode: %XX escapes as UTF-8, a broken one kept as it is. */
+function decodeEscapes(text: string): string {
+  return text.replace(/(%[0-9a-f]{2})+/gi, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
+  });
 }

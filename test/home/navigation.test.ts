@@ -1,7 +1,13 @@
 import * as fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
 
-import { type HomeHost, decideNavigation, hostOf } from '../../src/home/navigation';
+import {
+  type HomeHost,
+  type IntentLink,
+  decideNavigation,
+  hostOf,
+  readIntentUrl,
+} from '../../src/home/navigation';
 import { homeHostMatch } from '../../buildtime/homeHost';
 import { makeHome, settle } from '../helpers/home';
 
@@ -78,6 +84,19 @@ describe('the navigation policy', () => {
       url: 'https://other.test/a%20b',
     });
     expect(decideNavigation('TEL:+1 555', HOME)).toMatchObject({ url: 'tel:+1 555' });
+  });
+
+  it.each([
+    ['http://www.example.com/a?b=1#c', 'https://www.example.com/a?b=1#c'],
+    ['HTTP://WWW.Example.com:8080/', 'https://www.example.com:8080/'],
+    ['http://shop.www.example.com/', 'https://shop.www.example.com/'],
+    ['https://www.example.com/', undefined],
+  ])('keeps %s in the app over https, as Android refuses cleartext', (url, https) => {
+    expect(decideNavigation(url, HOME)).toEqual({
+      kind: 'inApp',
+      why: 'home host',
+      ...(https ? { https } : {}),
+    });
   });
 
   // The app parses with the runtime's URL, as on the device (Expo's polyfill under this preset).
@@ -223,8 +242,8 @@ describe('the navigation-request handler', () => {
   it('launches nothing when no application can open the URL', async () => {
     const { webView, launcher } = await makeHome();
     launcher.launchable = () => false;
-    await expect(webView.navigationRequest('intent://scan/#Intent;end')).resolves.toBe('prevent');
-    expect(launcher.asked).toEqual(['intent://scan/#Intent;end']);
+    await expect(webView.navigationRequest('zarnu-scan://scan/')).resolves.toBe('prevent');
+    expect(launcher.asked).toEqual(['zarnu-scan://scan/']);
     expect(launcher.launched).toEqual([]);
   });
 
@@ -307,5 +326,55 @@ describe('the back action', () => {
     webView.gates.failNext('goBack', new Error('gone'));
     await expect(state.onBack(false)).rejects.toThrow('gone');
     expect(screen.leaves).toBe(0);
+  });
+});
+
+describe('an intent: link, read as Intent.parseUri reads it', () => {
+  type IntentCase = [name: string, url: string, read: IntentLink | null];
+  it.each<IntentCase>([
+    [
+      'the target from its scheme and what follows intent:, its package and its fallback',
+      'intent://scan/?a=1#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=https%3A%2F%2Fscan.example.org%2F%3Fx%3D1;end',
+      {
+        target: 'zxing://scan/?a=1',
+        package: 'com.example.scan',
+        fallback: 'https://scan.example.org/?x=1',
+      },
+    ],
+    ['a target written whole', 'intent:tel:123#Intent;end', { target: 'tel:123' }],
+    [
+      'no target without a scheme',
+      'intent://scan/#Intent;package=com.example.scan;end',
+      { package: 'com.example.scan' },
+    ],
+    [
+      'no target that is not a plain view of a URL',
+      'intent://x/#Intent;scheme=zxing;action=android.intent.action.SEND;S.browser_fallback_url=https%3A%2F%2Fa.test%2F;end',
+      { fallback: 'https://a.test/' },
+    ],
+    ['no target for a component', 'intent://x/#Intent;scheme=zxing;component=com.a/.B;end', {}],
+    [
+      'no fallback in another scheme',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+      { target: 'zxing://x/' },
+    ],
+    [
+      'extras of known types, and a selector’s fields left alone',
+      'intent://x/#Intent;scheme=zxing;i.n=-2;B.b=true;SEL;package=com.other;end',
+      { target: 'zxing://x/' },
+    ],
+    [
+      'a broken escape kept as it is',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.test%2F100%;end',
+      { target: 'zxing://x/', fallback: 'https://a.test/100%' },
+    ],
+    // Where parseUri throws, or gives the intent: URL itself as the data, which no app takes.
+    ['no end', 'intent://x/#Intent;scheme=zxing;package=com.example.scan', null],
+    ['an extra of no known type', 'intent://x/#Intent;scheme=zxing;q.x=1;end', null],
+    ['an integer that is none', 'intent://x/#Intent;scheme=zxing;i.n=two;end', null],
+    ['no #Intent;', 'intent://scan/#zxing', null],
+    ['no fragment at all', 'intent://scan/', null],
+  ])('%s', (_name, url, read) => {
+    expect(readIntentUrl(url)).toEqual(read);
   });
 });

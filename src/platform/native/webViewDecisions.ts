@@ -13,6 +13,12 @@ export const ANDROID_ASSET_ROOT = 'file:///android_asset/';
  * does not resend, and the load from the cache alone fails. No fault of the connection.
  */
 const RESEND_REFUSED = 'net::ERR_CACHE_MISS';
+/**
+ * An http load refused before it left: the app targets API 28 or later and declares no cleartext
+ * traffic (net/url_request/url_request_http_job.cc, URLRequestHttpJob::Create). No fault of the
+ * connection either.
+ */
+const CLEARTEXT_REFUSED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
 export type AdapterEvent =
   // The app's requests.
@@ -83,11 +89,25 @@ export class WebViewDecisions {
   /**
    * The last off-site URL handled, and where: put to the policy by the navigation question, or
    * stopped at its page start. Whichever comes second, of the question and the start of the same
-   * load, hands nothing off again. After a question, until the next in-app page start, a further
-   * off-site question for a redirect step is of the load Android let through after its wait: it
-   * is refused without a second hand-off.
+   * load, hands nothing off again. An in-app page start forgets it.
    */
   private lastOffSite: { readonly url: string; readonly by: 'request' | 'start' } | null = null;
+  /**
+   * Whether the navigation under way has had an off-site step handed off: a further redirect
+   * step of it is of the load Android let through after its wait, and goes nowhere. A new
+   * navigation's question, or an in-app page start, ends it.
+   */
+  private isChainHandedOff = false;
+  /**
+   * An http URL of the app's that was refused as cleartext without the app having asked for its
+   * https form (a form's POST): its https form loads once the step back off its error page's
+   * entry is reported.
+   */
+  private upgrade: {
+    readonly http: string;
+    readonly https: string;
+    isSteppedBack: boolean;
+  } | null = null;
   /** The last URL the app asked to load: where an undone off-site first entry goes back to. */
   private requestedUrl: string | null = null;
   /** Set when an off-site first entry was replaced by a load: clear the history at its start. */
@@ -141,19 +161,23 @@ export class WebViewDecisions {
         // and is never loaded in the page, nor counted as a step of the page's own loads.
         if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
         this.isPastResend = false;
+        // A redirect step, or a new navigation: the request says so (Chromium counts no redirect
+        // step as from a gesture, NavigationRequest::OnRequestRedirected). A stock library does
+        // not, and `loading` (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
+        // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies the
+        // start's progress before the question.
+        const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
+        if (!isStep) this.isChainHandedOff = false;
         if (!this.staysInApp(url)) {
           if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
             this.lastOffSite = null;
             return [{ type: 'refuse' }];
           }
-          // A redirect step of the off-site load already handed off, which Android let through
-          // after its wait: the request says so. A stock library does not, and `loading`
-          // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
-          // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies
-          // the start's progress before the question. A gesture tells nothing here, as a
-          // redirect keeps its tap's.
-          const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
-          if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
+          // A step of an off-site load already handed off, which Android let through after its
+          // wait. A step of a load the app let go ahead (a sign-in's redirect to its provider) is
+          // handed off, on every tap.
+          if (isStep && this.isChainHandedOff) return [{ type: 'refuse' }];
+          this.isChainHandedOff = true;
           this.lastOffSite = { url, by: 'request' };
         }
         return [{ type: 'ask', url, frame: false }];
@@ -187,7 +211,11 @@ export class WebViewDecisions {
           out.push({ type: 'handOff', url });
           return out;
         }
-        if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
+        if (loading) {
+          // A page committed: no step of an earlier navigation comes after it.
+          this.lastOffSite = null;
+          this.isChainHandedOff = false;
+        }
         // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
         // every history change (pushState too) with no finish after it; only a start while the
         // page is still loading is a page start.
@@ -198,7 +226,15 @@ export class WebViewDecisions {
           if (canGoBack) out.push({ type: 'stepBack' });
           return out;
         }
+        // The error page's entry of an http load refused as cleartext.
+        if (this.upgrade?.http === url && !this.upgrade.isSteppedBack) {
+          return this.stepOffCleartext(out);
+        }
         if (!loading) return out;
+        if (this.upgrade?.isSteppedBack) {
+          out.push({ type: 'load', url: this.upgrade.https });
+          this.upgrade = null;
+        }
         if (this.isRestoring) {
           // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
           // the last committed entry, so clearing keeps it and forgets the off-site one.
@@ -218,6 +254,8 @@ export class WebViewDecisions {
         return [];
       case 'finish':
         if (!this.staysInApp(event.url)) return [];
+        // An aborted navigation finishes too (AwWebContentsObserver.processFailedLoad, ERR_ABORTED)
+        // though it never committed: the page shown is the last start's.
         this.track(event, false);
         this.followsProgress = false;
         this.heldProgress = null;
@@ -228,6 +266,7 @@ export class WebViewDecisions {
         // connection is fine. onReceivedError sends a finish, this error, then the error page's
         // start.
         if (!this.staysInApp(event.url)) return [];
+        if (event.description === CLEARTEXT_REFUSED) return this.onCleartextRefused(event.url);
         if (event.description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
         // On a step back, the entry before the form result is the page to show; the error
         // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
@@ -241,6 +280,8 @@ export class WebViewDecisions {
         this.earlierEntries = 0;
         this.isBackPending = false;
         this.lastOffSite = null;
+        this.isChainHandedOff = false;
+        this.upgrade = null;
         this.isRestoring = false;
         this.requestedUrl = null;
         this.followsProgress = false;
@@ -268,6 +309,33 @@ export class WebViewDecisions {
     return this.staysInApp(shown) && originOf(sender) === originOf(shown);
   }
 
+  /**
+   * An http URL of the app's, refused as cleartext: no offline page. The app loads the https
+   * form of every http URL it is asked about; one it never was (a form's POST) loads over https
+   * in place of its error page's entry.
+   */
+  private onCleartextRefused(http: string): AdapterCommand[] {
+    const https = http.replace(/^http:/i, 'https:');
+    if (this.requestedUrl === https) return [];
+    this.upgrade = { http, https, isSteppedBack: false };
+    // Its error page's entry may already be in the history (doUpdateVisitedHistory).
+    return this.shownUrl === http ? this.stepOffCleartext([]) : [];
+  }
+
+  private stepOffCleartext(out: AdapterCommand[]): AdapterCommand[] {
+    const upgrade = this.upgrade!;
+    if (this.hasEarlier) {
+      upgrade.isSteppedBack = true;
+      out.push({ type: 'stepBack' });
+    } else {
+      // Nothing to step back to: load it, and forget the error page's entry once it has committed.
+      this.upgrade = null;
+      this.isRestoring = true;
+      out.push({ type: 'load', url: upgrade.https });
+    }
+    return out;
+  }
+
   /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
   private goAhead<T extends AdapterCommand[] | null>(out: T): T {
     const held = this.heldProgress;
@@ -287,7 +355,7 @@ export class WebViewDecisions {
     }
     if (!event.canGoBack) this.earlierEntries = 0;
     else if (this.earlierEntries === 0) this.earlierEntries = 1;
-    this.shownUrl = event.url;
+    if (isNewEntry) this.shownUrl = event.url;
     this.hasEarlier = event.canGoBack;
     if (!isNewEntry || !this.isBackPending) return [];
     this.isBackPending = false;
