@@ -20,7 +20,7 @@ import type {
 } from '../platform/webView';
 import type { HostMatch } from '../settings';
 import { composeHome, type HomeFields, type HomeLayout } from './layout';
-import { type HomeHost, decideNavigation, incomingLinkUrl, readIntentUrl } from './navigation';
+import { type HomeHost, decideNavigation, incomingLinkUrl, intentTargets } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -433,32 +433,31 @@ export class WebViewHomeState {
    * Opens a URL the web view does not follow itself: a page of the site loads in it, anything
    * else goes to another app. Resolves whether something opened.
    */
-  private async open(url: string): Promise<boolean> {
+  private open(url: string): Promise<boolean> {
     const verdict = decideNavigation(url, this.home);
-    if (verdict.kind === 'inApp') {
-      // Only web pages: a data: or javascript: target of an intent is loaded nowhere.
-      if (verdict.why !== 'home host' && verdict.why !== 'in-app host') return false;
-      await this.controller.loadUrl(verdict.https ?? url);
-      return true;
+    switch (verdict.kind) {
+      case 'inApp':
+        // Only web pages: a data: or javascript: target of an intent is loaded nowhere.
+        if (verdict.why !== 'home host' && verdict.why !== 'in-app host') break;
+        return this.controller.loadUrl(verdict.https ?? url).then(() => true);
+      case 'handOff':
+        // Nothing takes the intent: scheme itself (IntentModule.kt openURL: Intent(ACTION_VIEW,
+        // Uri.parse(url))): its target opens, else its fallback or store page.
+        if (verdict.url.startsWith('intent:')) return this.openFirst(intentTargets(verdict.url));
+        return this.launch(verdict.url);
     }
-    if (verdict.kind === 'refuse') return false;
-    if (!verdict.url.startsWith('intent:')) return this.launch(verdict.url);
-    // As Android's browser does: the target, else the fallback page, else the store page of its
-    // package (ExternalNavigationHandler). Nothing takes the intent: scheme itself
-    // (IntentModule.kt openURL: Intent(ACTION_VIEW, Uri.parse(url))).
-    const intent = readIntentUrl(verdict.url);
-    if (intent === null) return false;
-    // A target is never read as an intent again.
-    if (intent.target !== undefined && !/^intent:/i.test(intent.target)) {
-      if (await this.open(intent.target)) return true;
-    }
-    if (intent.fallback !== undefined) return this.open(intent.fallback);
-    return intent.package !== undefined && this.launch(`market://details?id=${intent.package}`);
+    return Promise.resolve(false);
   }
 
-  private async launch(url: string): Promise<boolean> {
+  /** Opens the first of `urls` that opens. */
+  private openFirst([url, ...rest]: readonly string[]): Promise<boolean> {
+    if (url === undefined) return Promise.resolve(false);
+    return this.open(url).then((opened) => opened || this.openFirst(rest));
+  }
+
+  private launch(url: string): Promise<boolean> {
     const { launcher } = this.deps;
-    return (await launcher.canLaunch(url)) && (await launcher.launchExternal(url));
+    return launcher.canLaunch(url).then((can) => can && launcher.launchExternal(url));
   }
 
   /** The back callback: called at each system back action with whether the toolkit popped. */

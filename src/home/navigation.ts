@@ -148,62 +148,54 @@ function overHttps(url: URL): string {
   return `https:${url.href.slice('http:'.length)}`;
 }
 
-/** What an `intent:` link opens: its target's URL, the app's store package, a fallback page. */
-export type IntentLink = {
-  readonly target?: string;
-  readonly package?: string;
-  readonly fallback?: string;
-};
-
-/** The fields an intent URL names, besides its extras (`S.name=`, `i.name=` and the like). */
-const INTENT_FIELDS =
-  /^(action|category|type|identifier|launchFlags|package|component|scheme|sourceBounds)=/;
+/**
+ * An item of an intent URL that Intent.parseUri takes: a field it names, an extra of a type it
+ * knows (`S.name=`, an integer's `i.name=` with digits), or the start of a selector.
+ */
+const INTENT_ITEM =
+  /^((action|category|type|identifier|launchFlags|package|component|scheme|sourceBounds|[SBcdf]\.[^=]*)=|[bils]\.[^=]*=[-+]?\d+$|SEL$)/;
 
 /**
- * Reads an `intent:` URL as Android's browser does: `Intent.parseUri(url, URI_INTENT_SCHEME)`
- * (Intent.java, parseUriInternal) gives the target's data URI (`scheme=` in front of what
- * follows `intent:`), its `package` and the extra `S.browser_fallback_url`, which Chromium takes
- * only as an http(s) URL (ExternalNavigationHandler.shouldOverrideUrlLoading). `null` where
- * parseUri throws, and for the old format without `#Intent;`, whose data is the intent: URL
- * itself, which no app takes. A target that `Linking.openURL` cannot express (another action
- * than VIEW, a component) is left out: only its fallback or its store page can open.
+ * What an `intent:` link opens, in the order Android's browser tries them: its target, then its
+ * fallback page, or else its package's store page (ExternalNavigationHandler). The URL is read
+ * as `Intent.parseUri(url, URI_INTENT_SCHEME)` reads it (Intent.java, parseUriInternal): the
+ * target is the data URI (`scheme=` in front of what follows `intent:`), the fallback the extra
+ * `S.browser_fallback_url`, which the browser takes only as an http(s) URL. Nothing where
+ * parseUri throws (no `end`, an item it does not know), nor for the old format without
+ * `#Intent;`, whose data is the intent: URL itself, which no app takes. A target that
+ * `Linking.openURL` cannot express (another action than VIEW, a component) is left out.
  */
-export function readIntentUrl(url: string): IntentLink | null {
+export function intentTargets(url: string): string[] {
   const hash = url.lastIndexOf('#');
-  if (!url.startsWith('intent:') || !url.startsWith('#Intent;', hash)) return null;
-  const intent = new Map<string, string>();
-  let fields = intent;
-  let at = hash + 8;
-  while (!url.startsWith('end', at)) {
-    const semi = url.indexOf(';', at);
-    const item = url.slice(at, semi);
-    const eq = item.indexOf('=');
-    // No end, or an extra of no known type, or an integer that is none: parseUri throws.
-    if (
-      semi < 0 ||
-      (item !== 'SEL' && !INTENT_FIELDS.test(item) && !/^[SBbcdfils]\.[^=]*=/.test(item))
-    ) {
-      return null;
-    }
-    const value = decodeEscapes(item.slice(eq + 1));
-    if (/^[bils]\./.test(item) && !/^[-+]?\d+$/.test(value)) return null;
-    // After SEL come the fields of the intent's selector, which nothing here reads.
-    if (item === 'SEL') fields = new Map();
-    else fields.set(item.slice(0, eq), value);
-    at = semi + 1;
-  }
-  const scheme = intent.get('scheme');
-  const data = url.slice(7, hash);
-  const target = scheme === undefined ? data : `${scheme}:${data}`;
-  const action = intent.get('action') ?? 'android.intent.action.VIEW';
-  const viewed = action === 'android.intent.action.VIEW' && !intent.has('component');
-  const pkg = intent.get('package');
-  const fallback = intent.get('S.browser_fallback_url');
-  return {
-    ...(viewed && /^[a-z][a-z0-9+.-]*:/i.test(target) ? { target } : {}),
-    ...(pkg ? { package: pkg } : {}),
-    ...(fallback !== undefined && /^https?:\/\//i.test(fallback) ? { fallback } : {}),
-  };
+  const items = url.slice(hash + 8).split(';');
+  const end = items.findIndex((item) => item.startsWith('end'));
+  const own = items.slice(0, end);
+  if (!url.startsWith('intent:') || !url.startsWith('#Intent;', hash) || end < 0) return [];
+  if (!own.every((item) => INTENT_ITEM.test(item))) return [];
+  // After SEL come the fields of the intent's selector, which nothing here reads.
+  const selector = own.indexOf('SEL');
+  const fields = new Map(
+    own.slice(0, selector < 0 ? own.length : selector).map((item) => {
+      const eq = item.indexOf('=');
+      return [item.slice(0, eq), decodeEscapes(item.slice(eq + 1))];
+    }),
+  );
+  const scheme = fields.get('scheme');
+  const target = `${scheme === undefined ? '' : `${scheme}:`}${url.slice(7, hash)}`;
+  const viewed =
+    (fields.get('action') ?? 'android.intent.action.VIEW') === 'android.intent.action.VIEW' &&
+    !fields.has('component');
+  const pkg = fields.get('package');
+  const fallback = fields.get('S.browser_fallback_url');
+  return [
+    // Never read as an intent again.
+    ...(viewed && /^(?!intent:)[a-z][a-z0-9+.-]*:/i.test(target) ? [target] : []),
+    ...(fallback && /^https?:\/\//i.test(fallback)
+      ? [fallback]
+      : pkg
+        ? [`market://details?id=${pkg}`]
+        : []),
+  ];
 }
 
 /** Uri.decode: %XX escapes as UTF-8, a broken one kept as it is. */

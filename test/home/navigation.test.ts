@@ -1,13 +1,7 @@
 import * as fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
 
-import {
-  type HomeHost,
-  type IntentLink,
-  decideNavigation,
-  hostOf,
-  readIntentUrl,
-} from '../../src/home/navigation';
+import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../../src/home/navigation';
 import { homeHostMatch } from '../../buildtime/homeHost';
 import { makeHome, settle } from '../helpers/home';
 
@@ -330,51 +324,54 @@ describe('the back action', () => {
 });
 
 describe('an intent: link, read as Intent.parseUri reads it', () => {
-  type IntentCase = [name: string, url: string, read: IntentLink | null];
+  type IntentCase = [name: string, url: string, opens: string[]];
   it.each<IntentCase>([
     [
-      'the target from its scheme and what follows intent:, its package and its fallback',
+      'its target, from its scheme and what follows intent:, then its fallback',
       'intent://scan/?a=1#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=https%3A%2F%2Fscan.example.org%2F%3Fx%3D1;end',
-      {
-        target: 'zxing://scan/?a=1',
-        package: 'com.example.scan',
-        fallback: 'https://scan.example.org/?x=1',
-      },
+      ['zxing://scan/?a=1', 'https://scan.example.org/?x=1'],
     ],
-    ['a target written whole', 'intent:tel:123#Intent;end', { target: 'tel:123' }],
+    [
+      'its target, then its package’s store page when it has no fallback',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
+      ['zxing://scan/', 'market://details?id=com.example.scan'],
+    ],
+    ['a target written whole', 'intent:tel:123#Intent;end', ['tel:123']],
     [
       'no target without a scheme',
       'intent://scan/#Intent;package=com.example.scan;end',
-      { package: 'com.example.scan' },
+      ['market://details?id=com.example.scan'],
     ],
     [
       'no target that is not a plain view of a URL',
       'intent://x/#Intent;scheme=zxing;action=android.intent.action.SEND;S.browser_fallback_url=https%3A%2F%2Fa.test%2F;end',
-      { fallback: 'https://a.test/' },
+      ['https://a.test/'],
     ],
-    ['no target for a component', 'intent://x/#Intent;scheme=zxing;component=com.a/.B;end', {}],
+    ['no target for a component', 'intent://x/#Intent;scheme=zxing;component=com.a/.B;end', []],
+    ['no target that is an intent again', 'intent://x/#Intent;scheme=intent;end', []],
     [
       'no fallback in another scheme',
       'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
-      { target: 'zxing://x/' },
+      ['zxing://x/'],
     ],
     [
       'extras of known types, and a selector’s fields left alone',
       'intent://x/#Intent;scheme=zxing;i.n=-2;B.b=true;SEL;package=com.other;end',
-      { target: 'zxing://x/' },
+      ['zxing://x/'],
     ],
     [
       'a broken escape kept as it is',
       'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.test%2F100%;end',
-      { target: 'zxing://x/', fallback: 'https://a.test/100%' },
+      ['zxing://x/', 'https://a.test/100%'],
     ],
     // Where parseUri throws, or gives the intent: URL itself as the data, which no app takes.
-    ['no end', 'intent://x/#Intent;scheme=zxing;package=com.example.scan', null],
-    ['an extra of no known type', 'intent://x/#Intent;scheme=zxing;q.x=1;end', null],
-    ['an integer that is none', 'intent://x/#Intent;scheme=zxing;i.n=two;end', null],
-    ['no #Intent;', 'intent://scan/#zxing', null],
-    ['no fragment at all', 'intent://scan/', null],
-  ])('%s', (_name, url, read) => {
-    expect(readIntentUrl(url)).toEqual(read);
+    ['no end', 'intent://x/#Intent;scheme=zxing;package=com.example.scan', []],
+    ['an extra of no known type', 'intent://x/#Intent;scheme=zxing;q.x=1;end', []],
+    ['a field of no known name', 'intent://x/#Intent;scheme=zxing;colour=red;end', []],
+    ['an integer that is none', 'intent://x/#Intent;scheme=zxing;i.n=two;end', []],
+    ['no #Intent;', 'intent://scan/#zxing', []],
+    ['no fragment at all', 'intent://scan/', []],
+  ])('%s', (_name, url, opens) => {
+    expect(intentTargets(url)).toEqual(opens);
   });
 });

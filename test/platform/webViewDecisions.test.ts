@@ -237,57 +237,6 @@ const cases: Case[] = [
     ],
     [],
   ],
-  [
-    'and is stepped off its error page’s entry',
-    [
-      ...homeShown,
-      start(`${HOME}form`),
-      finish(`${HOME}form`),
-      error('http://www.example.com/post', CLEARTEXT),
-      start('http://www.example.com/post', true, false),
-    ],
-    [{ type: 'stepBack' }],
-  ],
-  [
-    'to load its https form once the step back is reported',
-    [
-      ...homeShown,
-      start(`${HOME}form`),
-      finish(`${HOME}form`),
-      error('http://www.example.com/post', CLEARTEXT),
-      start('http://www.example.com/post', true, false),
-      { type: 'back' },
-      start(`${HOME}form`),
-    ],
-    [
-      { type: 'backSettled' },
-      { type: 'load', url: 'https://www.example.com/post' },
-      { type: 'endFullscreen' },
-      { type: 'pageStarted', url: `${HOME}form` },
-    ],
-  ],
-  [
-    'an http page whose https form the app already loads is left to that load',
-    [
-      ...homeShown,
-      question('http://www.example.com/a'),
-      refused,
-      { type: 'load', url: 'https://www.example.com/a' },
-      error('http://www.example.com/a', CLEARTEXT),
-      start('http://www.example.com/a', true, false),
-    ],
-    [],
-  ],
-  [
-    'a failed load of a site page is a resource error',
-    [
-      ...homeShown,
-      { type: 'load', url: `${HOME}b` },
-      finish(`${HOME}b`),
-      error(`${HOME}b`, 'net::ERR_INTERNET_DISCONNECTED'),
-    ],
-    [{ type: 'resourceError' }],
-  ],
   // Back.
   [
     'a step back onto a form result that needs resending fails without the offline page',

@@ -98,16 +98,6 @@ export class WebViewDecisions {
    * navigation's question, or an in-app page start, ends it.
    */
   private isChainHandedOff = false;
-  /**
-   * An http URL of the app's that was refused as cleartext without the app having asked for its
-   * https form (a form's POST): its https form loads once the step back off its error page's
-   * entry is reported.
-   */
-  private upgrade: {
-    readonly http: string;
-    readonly https: string;
-    isSteppedBack: boolean;
-  } | null = null;
   /** The last URL the app asked to load: where an undone off-site first entry goes back to. */
   private requestedUrl: string | null = null;
   /** Set when an off-site first entry was replaced by a load: clear the history at its start. */
@@ -226,15 +216,7 @@ export class WebViewDecisions {
           if (canGoBack) out.push({ type: 'stepBack' });
           return out;
         }
-        // The error page's entry of an http load refused as cleartext.
-        if (this.upgrade?.http === url && !this.upgrade.isSteppedBack) {
-          return this.stepOffCleartext(out);
-        }
         if (!loading) return out;
-        if (this.upgrade?.isSteppedBack) {
-          out.push({ type: 'load', url: this.upgrade.https });
-          this.upgrade = null;
-        }
         if (this.isRestoring) {
           // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
           // the last committed entry, so clearing keeps it and forgets the off-site one.
@@ -266,7 +248,9 @@ export class WebViewDecisions {
         // connection is fine. onReceivedError sends a finish, this error, then the error page's
         // start.
         if (!this.staysInApp(event.url)) return [];
-        if (event.description === CLEARTEXT_REFUSED) return this.onCleartextRefused(event.url);
+        // An http URL of the app's that it was not asked about first (a form posted to http):
+        // every one it is asked about loads over https. The web view shows its own error page.
+        if (event.description === CLEARTEXT_REFUSED) return [];
         if (event.description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
         // On a step back, the entry before the form result is the page to show; the error
         // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
@@ -281,7 +265,6 @@ export class WebViewDecisions {
         this.isBackPending = false;
         this.lastOffSite = null;
         this.isChainHandedOff = false;
-        this.upgrade = null;
         this.isRestoring = false;
         this.requestedUrl = null;
         this.followsProgress = false;
@@ -307,33 +290,6 @@ export class WebViewDecisions {
       return sender === 'null' || originOf(sender) === 'file://';
     }
     return this.staysInApp(shown) && originOf(sender) === originOf(shown);
-  }
-
-  /**
-   * An http URL of the app's, refused as cleartext: no offline page. The app loads the https
-   * form of every http URL it is asked about; one it never was (a form's POST) loads over https
-   * in place of its error page's entry.
-   */
-  private onCleartextRefused(http: string): AdapterCommand[] {
-    const https = http.replace(/^http:/i, 'https:');
-    if (this.requestedUrl === https) return [];
-    this.upgrade = { http, https, isSteppedBack: false };
-    // Its error page's entry may already be in the history (doUpdateVisitedHistory).
-    return this.shownUrl === http ? this.stepOffCleartext([]) : [];
-  }
-
-  private stepOffCleartext(out: AdapterCommand[]): AdapterCommand[] {
-    const upgrade = this.upgrade!;
-    if (this.hasEarlier) {
-      upgrade.isSteppedBack = true;
-      out.push({ type: 'stepBack' });
-    } else {
-      // Nothing to step back to: load it, and forget the error page's entry once it has committed.
-      this.upgrade = null;
-      this.isRestoring = true;
-      out.push({ type: 'load', url: upgrade.https });
-    }
-    return out;
   }
 
   /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
