@@ -23,7 +23,7 @@ export const REDIRECTS: Readonly<Record<string, string>> = {
   '/go/app': 'whatsapp://send?text=frame',
 };
 
-/** Schemes some app on the phone takes, as on the twin's phone (test/twin/twinApp.tsx). */
+/** The schemes some app on the phone takes, on the twin's phone and on the component's. */
 export const INSTALLED_SCHEMES: ReadonlySet<string> = new Set([
   'https',
   'http',
