@@ -95,13 +95,17 @@ class Phone {
     const hasGesture = asked && !isRedirect;
     if (!isForMainFrame && (LOADS_IN_FRAME.test(url) || !hasGesture)) {
       // Patched RNCWebViewClient.shouldOverrideUrlLoading: it stays in its frame, or is refused
-      // untapped; only a redirect step of what loads in the frame goes on.
+      // with no gesture, which a redirect step never has; what loads in the frame may redirect.
       const step = LOADS_IN_FRAME.test(url) ? this.redirectOf(url) : null;
-      if (step !== null) await this.navigate(step, { asked: true, isRedirect: true, isForMainFrame });
+      if (step !== null) {
+        await this.navigate(step, { asked: true, isRedirect: true, isForMainFrame });
+      }
       return;
     }
     if (asked || isRedirect) {
-      if (!isRedirect) await this.play('onLoadingProgress', { ...this.event(this.shown, 10), progress: 0.1 });
+      if (!isRedirect) {
+        await this.play('onLoadingProgress', { ...this.event(this.shown, 10), progress: 0.1 });
+      }
       const lock = lockAnswers.length + 1;
       await this.play('onShouldStartLoadWithRequest', {
         ...this.event(url, 10),
@@ -113,7 +117,9 @@ class Phone {
       const answer = lockAnswers.find(([, id]) => id === lock)?.[0];
       if (answer !== true || !isForMainFrame) {
         // Refused: the load stops with the page shown at 100.
-        if (isForMainFrame) await this.play('onLoadingProgress', { ...this.event(this.shown, 100), progress: 1 });
+        if (isForMainFrame) {
+          await this.play('onLoadingProgress', { ...this.event(this.shown, 100), progress: 1 });
+        }
         return;
       }
     }
@@ -126,7 +132,8 @@ class Phone {
 
   /** A form's POST: never asked about; the server answers and the result commits. */
   post(url: string): Promise<void> {
-    return /^http:/i.test(url) ? this.fail(url, 'net::ERR_CLEARTEXT_NOT_PERMITTED') : this.commit(url);
+    if (/^http:/i.test(url)) return this.fail(url, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
+    return this.commit(url);
   }
 
   /** RNCWebChromeClient.onCreateWindow's child reports its first URL (onOpenWindow). */

@@ -236,7 +236,10 @@ export const LINK_KINDS: readonly LinkKind[] = [
   },
 ];
 
-/** The page itself: every main-frame link and form, and a frame of another origin for each framed one. */
+/**
+ * The page itself: every main-frame link and form, and a frame of another origin for each one
+ * tapped in a frame.
+ */
 export function pageHtml(): string {
   const parts = LINK_KINDS.map((kind, i) => {
     const id = `k${i}`;
