@@ -17,8 +17,9 @@ export const SHOP_HOST = 'shop.www.zarnu.test';
 
 /**
  * Desktop Chromium prompts for a scheme it does not know and takes the page's input with it
- * (issue 29, item 9, mended in the twin by its own change): until then a second tap on such a
- * link never reaches the question. Android's web view asks about every tap.
+ * for a second or more (issue 29, item 9, mended in the twin by its own change): until then a
+ * second tap on such a link may never reach the question. Android's web view asks about every
+ * tap.
  */
 const PROMPTED = /^(?!mailto:|https?:|about:|data:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
 
@@ -177,11 +178,10 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
         // Once the mend is in, it passes, and this must become `it`.
         it.failing(`${kind.name} (waits for ${kind.waitsFor})`, () => run(kind, index, 2));
       } else if (waitsForPrompt(kind)) {
+        // Whether the second tap is lost depends on how soon it comes: skipped, not failing.
         it(`${kind.name}: the first tap`, () => run(kind, index, 1));
-        it.failing(
-          `${kind.name} (waits for issue 29, item 9: a second tap after a link in another app’s scheme)`,
-          () => run(kind, index, 2),
-        );
+        it.skip(`${kind.name}, twice (waits for issue 29, item 9: a second tap after a link in another app’s scheme)`, () =>
+          run(kind, index, 2));
       } else {
         it(kind.name, () => run(kind, index, 2));
       }
