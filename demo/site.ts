@@ -71,7 +71,7 @@ function cookieOf(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-type Route = (req: IncomingMessage, res: ServerResponse) => void;
+export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
 /**
  * Pages of the kind wikis and blogs serve: reached by a link, with a script of the site's own
@@ -400,6 +400,8 @@ function png(res: ServerResponse, body: Buffer): void {
 export class TestSite {
   readonly requests: Recorded[] = [];
   private homePort = 0;
+  /** Pages a test serves besides the site's own, by path. */
+  private readonly served = new Map<string, Route>();
   private constructor(
     private readonly trusted: Server,
     private readonly untrusted: Server,
@@ -437,9 +439,14 @@ export class TestSite {
       authorization: req.headers.authorization,
       cookie: req.headers.cookie,
     });
-    const route = ROUTES[url.pathname];
+    const route = this.served.get(url.pathname) ?? ROUTES[url.pathname];
     if (route) route(req, res);
     else html(res, page('Not found', '<p>not found</p>'), 404);
+  }
+
+  /** Serves `routes` too, on every host the site answers, for as long as it runs. */
+  serve(routes: Record<string, Route>): void {
+    for (const [path, route] of Object.entries(routes)) this.served.set(path, route);
   }
 
   requestsFor(path: string): Recorded[] {

@@ -20,7 +20,7 @@ import type {
 } from '../platform/webView';
 import type { HostMatch } from '../settings';
 import { composeHome, type HomeFields, type HomeLayout } from './layout';
-import { type HomeHost, decideNavigation, incomingLinkUrl } from './navigation';
+import { type HomeHost, decideNavigation, incomingLinkUrl, intentTargets } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -415,19 +415,49 @@ export class WebViewHomeState {
   ): NavigationDecision | Promise<NavigationDecision> => {
     const verdict = decideNavigation(request.url, this.home);
     switch (verdict.kind) {
-      case 'inApp':
-        return 'navigate';
+      case 'inApp': {
+        const https = 'https' in verdict ? verdict.https : undefined;
+        if (https === undefined) return 'navigate';
+        // An http URL of the site's: its https form instead, as a new load.
+        this.detach(this.controller.loadUrl(https));
+        return 'prevent';
+      }
       case 'refuse':
         return 'prevent';
       case 'handOff':
-        return this.handOff(verdict.url);
+        return this.open(verdict.url).then(() => 'prevent');
     }
   };
 
-  private async handOff(url: string): Promise<NavigationDecision> {
+  /**
+   * Opens a URL the web view does not follow itself: a page of the site loads in it, anything
+   * else goes to another app. Resolves whether something opened.
+   */
+  private open(url: string): Promise<boolean> {
+    const verdict = decideNavigation(url, this.home);
+    switch (verdict.kind) {
+      case 'inApp':
+        // Only web pages: a data: or javascript: target of an intent is loaded nowhere.
+        if (verdict.why !== 'home host' && verdict.why !== 'in-app host') break;
+        return this.controller.loadUrl(verdict.https ?? url).then(() => true);
+      case 'handOff':
+        // Nothing takes the intent: scheme itself (IntentModule.kt openURL: Intent(ACTION_VIEW,
+        // Uri.parse(url))): its target opens, else its fallback or store page.
+        if (verdict.url.startsWith('intent:')) return this.openFirst(intentTargets(verdict.url));
+        return this.launch(verdict.url);
+    }
+    return Promise.resolve(false);
+  }
+
+  /** Opens the first of `urls` that opens. */
+  private openFirst([url, ...rest]: readonly string[]): Promise<boolean> {
+    if (url === undefined) return Promise.resolve(false);
+    return this.open(url).then((opened) => opened || this.openFirst(rest));
+  }
+
+  private launch(url: string): Promise<boolean> {
     const { launcher } = this.deps;
-    if (await launcher.canLaunch(url)) await launcher.launchExternal(url);
-    return 'prevent';
+    return launcher.canLaunch(url).then((can) => can && launcher.launchExternal(url));
   }
 
   /** The back callback: called at each system back action with whether the toolkit popped. */

@@ -22,9 +22,18 @@ export type HomeHost = {
 /** What becomes of a main-frame navigation. */
 export type NavigationVerdict =
   /** The web view loads it. */
-  | { readonly kind: 'inApp'; readonly why: 'home host' | 'own page' | 'engine scheme' | 'no URL' }
-  /** The web view loads it: its host is one of the site's others, by the entry `entry`. */
-  | { readonly kind: 'inApp'; readonly why: 'in-app host'; readonly entry: string }
+  | { readonly kind: 'inApp'; readonly why: 'own page' | 'engine scheme' | 'no URL' }
+  /**
+   * The web view loads it: its host is the home host, or one of the site's others by the entry
+   * `entry`. An http URL loads as `https`, its https form: Android refuses cleartext.
+   */
+  | { readonly kind: 'inApp'; readonly why: 'home host'; readonly https?: string }
+  | {
+      readonly kind: 'inApp';
+      readonly why: 'in-app host';
+      readonly entry: string;
+      readonly https?: string;
+    }
   /** Another app opens `url`, the normalized text; the web view stays where it is. */
   | { readonly kind: 'handOff'; readonly url: string; readonly why: 'off-site' | 'app scheme' }
   /** Loaded nowhere: another app could not open it either. */
@@ -95,11 +104,14 @@ export function decideNavigation(urlText: string, home: HomeHost): NavigationVer
   const scheme = url.protocol;
   if (scheme === 'http:' || scheme === 'https:') {
     const host = hostOfUrl(url);
-    if (matchesHome(host, home)) return { kind: 'inApp', why: 'home host' };
-    const entry = inAppHostEntry(host, home);
-    return entry !== undefined
-      ? { kind: 'inApp', why: 'in-app host', entry }
-      : { kind: 'handOff', url: url.href, why: 'off-site' };
+    const onHome = matchesHome(host, home);
+    const entry = onHome ? undefined : inAppHostEntry(host, home);
+    if (!onHome && entry === undefined) return { kind: 'handOff', url: url.href, why: 'off-site' };
+    // Android refuses plain http for the app: a page of the site loads as its https form.
+    const upgrade = scheme === 'http:' ? { https: overHttps(url) } : {};
+    return entry === undefined
+      ? { kind: 'inApp', why: 'home host', ...upgrade }
+      : { kind: 'inApp', why: 'in-app host', entry, ...upgrade };
   }
   if (ENGINE_SCHEMES.has(scheme)) return { kind: 'inApp', why: 'engine scheme' };
   if (scheme === 'file:') {
@@ -112,15 +124,87 @@ export function decideNavigation(urlText: string, home: HomeHost): NavigationVer
 }
 
 /**
- * What to load for a link another app opened this one with: its normalized text when it is an
- * https URL on the home host or a subdomain of it, else `null`. Narrower than the policy on
- * purpose: any app can start this one with any URL, so neither URLs without a host
+ * What to load for a link another app opened this one with: its normalized text when it is a web
+ * URL on the home host or a subdomain of it, over https, else `null`. Narrower than the policy
+ * on purpose: any app can start this one with any URL, so neither URLs without a host
  * (`javascript:`, `data:`, `file:`) nor a host that merely ends with the home host's letters
  * (`evilexample.com` for `example.com`) is trusted from outside.
  */
 export function incomingLinkUrl(urlText: string, homeHost: string): string | null {
   const url = parse(urlText);
-  if (url === null || url.protocol !== 'https:') return null;
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
   const host = hostOfUrl(url);
-  return host === homeHost || host.endsWith(`.${homeHost}`) ? url.href : null;
+  if (host !== homeHost && !host.endsWith(`.${homeHost}`)) return null;
+  return url.protocol === 'http:' ? overHttps(url) : url.href;
+}
+
+/**
+ * An http URL's https form, with the port as it is written. The app targets API 28 or later and
+ * declares no cleartext traffic, so Android refuses http before the request leaves
+ * (URLRequestHttpJob::Create, ERR_CLEARTEXT_NOT_PERMITTED): the server's own redirect to https
+ * never comes.
+ */
+function overHttps(url: URL): string {
+  return `https:${url.href.slice('http:'.length)}`;
+}
+
+/**
+ * An item of an intent URL that Intent.parseUri takes: a field it names, an extra of a type it
+ * knows (`S.name=`, an integer's `i.name=` with digits), or the start of a selector.
+ */
+const INTENT_ITEM =
+  /^((action|category|type|identifier|launchFlags|package|component|scheme|sourceBounds|[SBcdf]\.[^=]*)=|[bils]\.[^=]*=[-+]?\d+$|SEL$)/;
+
+/**
+ * What an `intent:` link opens, in the order Android's browser tries them: its target, then its
+ * fallback page, or else its package's store page (ExternalNavigationHandler). The URL is read
+ * as `Intent.parseUri(url, URI_INTENT_SCHEME)` reads it (Intent.java, parseUriInternal): the
+ * target is the data URI (`scheme=` in front of what follows `intent:`), the fallback the extra
+ * `S.browser_fallback_url`, which the browser takes only as an http(s) URL. Nothing where
+ * parseUri throws (no `end`, an item it does not know), nor for the old format without
+ * `#Intent;`, whose data is the intent: URL itself, which no app takes. A target that
+ * `Linking.openURL` cannot express (another action than VIEW, a component) is left out.
+ */
+export function intentTargets(url: string): string[] {
+  const hash = url.lastIndexOf('#');
+  const items = url.slice(hash + 8).split(';');
+  const end = items.findIndex((item) => item.startsWith('end'));
+  const own = items.slice(0, end);
+  if (!url.startsWith('intent:') || !url.startsWith('#Intent;', hash) || end < 0) return [];
+  if (!own.every((item) => INTENT_ITEM.test(item))) return [];
+  // After SEL come the fields of the intent's selector, which nothing here reads.
+  const selector = own.indexOf('SEL');
+  const fields = new Map(
+    own.slice(0, selector < 0 ? own.length : selector).map((item) => {
+      const eq = item.indexOf('=');
+      return [item.slice(0, eq), decodeEscapes(item.slice(eq + 1))];
+    }),
+  );
+  const scheme = fields.get('scheme');
+  const target = `${scheme === undefined ? '' : `${scheme}:`}${url.slice(7, hash)}`;
+  const viewed =
+    (fields.get('action') ?? 'android.intent.action.VIEW') === 'android.intent.action.VIEW' &&
+    !fields.has('component');
+  const pkg = fields.get('package');
+  const fallback = fields.get('S.browser_fallback_url');
+  return [
+    // Never read as an intent again.
+    ...(viewed && /^(?!intent:)[a-z][a-z0-9+.-]*:/i.test(target) ? [target] : []),
+    ...(fallback && /^https?:\/\//i.test(fallback)
+      ? [fallback]
+      : pkg
+        ? [`market://details?id=${pkg}`]
+        : []),
+  ];
+}
+
+/** Uri.decode: %XX escapes as UTF-8, a broken one kept as it is. */
+function decodeEscapes(text: string): string {
+  return text.replace(/(%[0-9a-f]{2})+/gi, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
+  });
 }

@@ -325,6 +325,7 @@ describe('the Android web view instance', () => {
     const { webView } = await bareInstance();
     await act(() => webView.loadUrl(HOME));
     const first = nativeProps().newSource;
+    await playInAct('onLoadingStart', navigation(HOME));
     await playInAct('onLoadingFinish', navigation(HOME, { loading: false }));
     await act(() => webView.loadUrl(HOME));
     // A different source, in case the page shown has moved on natively, and a reload, since
@@ -482,12 +483,24 @@ describe('late events and late answers, in the order Android sends them', () => 
   });
 
   it.each([
-    ['a telephone number', 'tel:123', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
-    ['an intent', 'intent://scan/#Intent;scheme=zxing;end', -10, 'net::ERR_UNKNOWN_URL_SCHEME'],
-    ['an off-site page that fails', 'https://other.test/down', -2, 'net::ERR_NAME_NOT_RESOLVED'],
+    ['a telephone number', 'tel:123', -10, 'net::ERR_UNKNOWN_URL_SCHEME', 'tel:123'],
+    [
+      'an intent',
+      'intent://scan/#Intent;scheme=zxing;end',
+      -10,
+      'net::ERR_UNKNOWN_URL_SCHEME',
+      'zxing://scan/',
+    ],
+    [
+      'an off-site page that fails',
+      'https://other.test/down',
+      -2,
+      'net::ERR_NAME_NOT_RESOLVED',
+      'https://other.test/down',
+    ],
   ])(
     'hands off %s that Android loaded after a late answer, without the offline page',
-    async (_name, url, code, description) => {
+    async (_name, url, code, description, launched) => {
       const { state, launcher } = await nativeHome();
       await playInAct('onLoadingStart', navigation(HOME));
       await playInAct('onLoadingFinish', navigation(HOME, { progress: 100 }));
@@ -505,7 +518,7 @@ describe('late events and late answers, in the order Android sends them', () => 
       expect(error!.isDefaultPrevented()).toBe(true);
       expect(state.fields.isOffline).toBe(false);
       expect(nativeProps().newSource).toBe(source);
-      expect(launcher.launched).toEqual([new URL(url).href]);
+      expect(launcher.launched).toEqual([launched]);
       // Off the error page's entry.
       expect(historyCommands()).toEqual(['stopLoading', 'goBack']);
     },
@@ -752,6 +765,20 @@ describe('questions, messages and back, as Android sends them', () => {
     expect(nativeProps().newSource).toBe(source);
     expect(commandNames()).not.toContain('reload');
     await playInAct('onMessage', post(url, 'move:40'));
+    expect(state.fields.pullDistance).toBe(40);
+  });
+
+  it('keeps taking the page’s messages when a tap on another in-app host is aborted', async () => {
+    const { state } = await homeLoaded();
+    const SHOP = 'https://shop.www.example.com/slow';
+    await tap(HOME, SHOP, 1);
+    expect(lockAnswers).toEqual([[true, 1]]);
+    // A newer navigation ends it before it commits: Android still sends its finish
+    // (AwWebContentsObserver.processFailedLoad, ERR_ABORTED), and no start.
+    await playInAct('onLoadingFinish', navigation(SHOP, { progress: 100, canGoBack: false }));
+    await playInAct('onMessage', post(HOME_ORIGIN, 'move:40'));
+    expect(state.fields.pullDistance).toBe(40);
+    await playInAct('onMessage', post('https://shop.www.example.com', 'move:60'));
     expect(state.fields.pullDistance).toBe(40);
   });
 

@@ -27,8 +27,9 @@ const cases: Case[] = [
   ['the bare domain', 'https://example.com/a', null],
   ['another site', 'https://www.example.org/a', null],
   ['a look-alike with the home host in its path', 'https://evil.test/www.example.com', null],
+  // Android refuses cleartext: an http link of the home host loads over https.
+  ['plain http to the home host', 'http://www.example.com/a', 'https://www.example.com/a'],
   // Schemes the policy would keep but no link should bring.
-  ['plain http to the home host', 'http://www.example.com/a', null],
   ['a script URL', 'javascript:alert(1)', null],
   ['a data URL', 'data:text/html,<h1>hi</h1>', null],
   ['a file URL', 'file:///sdcard/Download/page.html', null],

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
 
-import { type HomeHost, decideNavigation, hostOf } from '../../src/home/navigation';
+import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../../src/home/navigation';
 import { homeHostMatch } from '../../buildtime/homeHost';
 import { makeHome, settle } from '../helpers/home';
 
@@ -78,6 +78,19 @@ describe('the navigation policy', () => {
       url: 'https://other.test/a%20b',
     });
     expect(decideNavigation('TEL:+1 555', HOME)).toMatchObject({ url: 'tel:+1 555' });
+  });
+
+  it.each([
+    ['http://www.example.com/a?b=1#c', 'https://www.example.com/a?b=1#c'],
+    ['HTTP://WWW.Example.com:8080/', 'https://www.example.com:8080/'],
+    ['http://shop.www.example.com/', 'https://shop.www.example.com/'],
+    ['https://www.example.com/', undefined],
+  ])('keeps %s in the app over https, as Android refuses cleartext', (url, https) => {
+    expect(decideNavigation(url, HOME)).toEqual({
+      kind: 'inApp',
+      why: 'home host',
+      ...(https ? { https } : {}),
+    });
   });
 
   // The app parses with the runtime's URL, as on the device (Expo's polyfill under this preset).
@@ -223,8 +236,8 @@ describe('the navigation-request handler', () => {
   it('launches nothing when no application can open the URL', async () => {
     const { webView, launcher } = await makeHome();
     launcher.launchable = () => false;
-    await expect(webView.navigationRequest('intent://scan/#Intent;end')).resolves.toBe('prevent');
-    expect(launcher.asked).toEqual(['intent://scan/#Intent;end']);
+    await expect(webView.navigationRequest('zarnu-scan://scan/')).resolves.toBe('prevent');
+    expect(launcher.asked).toEqual(['zarnu-scan://scan/']);
     expect(launcher.launched).toEqual([]);
   });
 
@@ -307,5 +320,58 @@ describe('the back action', () => {
     webView.gates.failNext('goBack', new Error('gone'));
     await expect(state.onBack(false)).rejects.toThrow('gone');
     expect(screen.leaves).toBe(0);
+  });
+});
+
+describe('an intent: link, read as Intent.parseUri reads it', () => {
+  type IntentCase = [name: string, url: string, opens: string[]];
+  it.each<IntentCase>([
+    [
+      'its target, from its scheme and what follows intent:, then its fallback',
+      'intent://scan/?a=1#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=https%3A%2F%2Fscan.example.org%2F%3Fx%3D1;end',
+      ['zxing://scan/?a=1', 'https://scan.example.org/?x=1'],
+    ],
+    [
+      'its target, then its package’s store page when it has no fallback',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
+      ['zxing://scan/', 'market://details?id=com.example.scan'],
+    ],
+    ['a target written whole', 'intent:tel:123#Intent;end', ['tel:123']],
+    [
+      'no target without a scheme',
+      'intent://scan/#Intent;package=com.example.scan;end',
+      ['market://details?id=com.example.scan'],
+    ],
+    [
+      'no target that is not a plain view of a URL',
+      'intent://x/#Intent;scheme=zxing;action=android.intent.action.SEND;S.browser_fallback_url=https%3A%2F%2Fa.test%2F;end',
+      ['https://a.test/'],
+    ],
+    ['no target for a component', 'intent://x/#Intent;scheme=zxing;component=com.a/.B;end', []],
+    ['no target that is an intent again', 'intent://x/#Intent;scheme=intent;end', []],
+    [
+      'no fallback in another scheme',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+      ['zxing://x/'],
+    ],
+    [
+      'extras of known types, and a selector’s fields left alone',
+      'intent://x/#Intent;scheme=zxing;i.n=-2;B.b=true;SEL;package=com.other;end',
+      ['zxing://x/'],
+    ],
+    [
+      'a broken escape kept as it is',
+      'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.test%2F100%;end',
+      ['zxing://x/', 'https://a.test/100%'],
+    ],
+    // Where parseUri throws, or gives the intent: URL itself as the data, which no app takes.
+    ['no end', 'intent://x/#Intent;scheme=zxing;package=com.example.scan', []],
+    ['an extra of no known type', 'intent://x/#Intent;scheme=zxing;q.x=1;end', []],
+    ['a field of no known name', 'intent://x/#Intent;scheme=zxing;colour=red;end', []],
+    ['an integer that is none', 'intent://x/#Intent;scheme=zxing;i.n=two;end', []],
+    ['no #Intent;', 'intent://scan/#zxing', []],
+    ['no fragment at all', 'intent://scan/', []],
+  ])('%s', (_name, url, opens) => {
+    expect(intentTargets(url)).toEqual(opens);
   });
 });

@@ -13,9 +13,16 @@ import {
 
 const HOME = 'https://www.example.com/';
 const OFFLINE = `${ANDROID_ASSET_ROOT}offline.html`;
+/** Another of the site's hosts. */
+const LOGIN = 'https://login.example.com/';
+const CLEARTEXT = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
 function decisions(): WebViewDecisions {
-  return new WebViewDecisions((url) => url.startsWith(HOME) || url.startsWith(ANDROID_ASSET_ROOT));
+  return new WebViewDecisions((url) =>
+    /^(https?:\/\/www\.example\.com\/|https:\/\/login\.example\.com\/|file:\/\/\/android_asset\/)/.test(
+      url,
+    ),
+  );
 }
 
 const start = (url: string, canGoBack = true, loading = true): AdapterEvent => ({
@@ -92,6 +99,35 @@ const cases: Case[] = [
     [{ type: 'refuse' }],
   ],
   [
+    'a redirect step of a navigation the app let go ahead is put to the policy, after a hand-off',
+    [
+      ...homeShown,
+      ...handedOff('tel:1'),
+      progress(HOME, 10),
+      question(`${HOME}auth`),
+      allowed,
+      question('https://id.test/authorize', { isRedirect: true }),
+    ],
+    [{ type: 'ask', url: 'https://id.test/authorize', frame: false }],
+  ],
+  [
+    'and again on the next tap',
+    [
+      ...homeShown,
+      progress(HOME, 10),
+      question(`${HOME}auth`),
+      allowed,
+      question('https://id.test/authorize', { isRedirect: true }),
+      refused,
+      progress(HOME, 100),
+      progress(HOME, 10),
+      question(`${HOME}auth`),
+      allowed,
+      question('https://id.test/authorize', { isRedirect: true }),
+    ],
+    [{ type: 'ask', url: 'https://id.test/authorize', frame: false }],
+  ],
+  [
     'a frame’s link to another app is put to the policy, also after a hand-off',
     [...homeShown, ...handedOff('tel:1'), question('mailto:a@b.test', { isForMainFrame: false })],
     [{ type: 'ask', url: 'mailto:a@b.test', frame: true }],
@@ -118,6 +154,21 @@ const cases: Case[] = [
     'the late question of an off-site page already handed off is refused without asking',
     [...homeShown, start('https://other.test/y'), question('https://other.test/y')],
     [{ type: 'refuse' }],
+  ],
+  [
+    'every submit of an off-site form, never asked about, is handed off at its start',
+    [
+      ...homeShown,
+      start('https://pay.test/checkout'),
+      start(HOME),
+      finish(HOME),
+      start('https://pay.test/checkout'),
+    ],
+    [
+      { type: 'view', command: 'stopLoading' },
+      { type: 'view', command: 'goBack' },
+      { type: 'handOff', url: 'https://pay.test/checkout' },
+    ],
   ],
   [
     'an off-site first entry is replaced by the page the app asked for',
@@ -171,14 +222,20 @@ const cases: Case[] = [
     [{ type: 'view', command: 'reload' }],
   ],
   [
-    'a failed load of a site page is a resource error',
+    'a navigation aborted before it committed leaves the page shown: a load of its URL is a load',
+    [...homeShown, question(LOGIN), allowed, finish(LOGIN, true), { type: 'load', url: LOGIN }],
+    [],
+  ],
+  // http, refused as cleartext before it leaves.
+  [
+    'an http page of the site refused as cleartext shows no offline page',
     [
       ...homeShown,
-      { type: 'load', url: `${HOME}b` },
-      finish(`${HOME}b`),
-      error(`${HOME}b`, 'net::ERR_INTERNET_DISCONNECTED'),
+      start(`${HOME}form`),
+      finish(`${HOME}form`),
+      error('http://www.example.com/post', CLEARTEXT),
     ],
-    [{ type: 'resourceError' }],
+    [],
   ],
   // Back.
   [

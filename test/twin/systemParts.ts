@@ -24,7 +24,10 @@ export const linking = {
     const visible = d.apiLevel < 30 || d.queriedSchemes.has(scheme);
     return visible && d.installedSchemes.has(scheme);
   },
-  /** IntentModule.openURL: startActivity, with no visibility limit; no taker rejects. */
+  /**
+   * IntentModule.openURL: startActivity of Intent(ACTION_VIEW, Uri.parse(url).normalizeScheme()),
+   * with no visibility limit; no taker rejects, as for every `intent:` URL.
+   */
   async openURL(url: string): Promise<void> {
     const d = device();
     d.tried.push(url);

@@ -8,6 +8,7 @@ import type { ReactElement } from 'react';
 
 import { launchChromium } from '../../desktop/chromium/launch';
 import { HOME_URL, TestSite } from '../../demo/site';
+import { INSTALLED_SCHEMES } from '../helpers/linkKinds';
 import { DALVIK_AGENT, device, setDevice, type Device, type Network } from './device';
 import type { TwinWebView } from './webViewTwin';
 
@@ -102,16 +103,7 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
     views: [],
     network,
     queriedSchemes: await manifestQueries(),
-    installedSchemes: new Set([
-      'https',
-      'http',
-      'mailto',
-      'tel',
-      'sms',
-      'geo',
-      'market',
-      'whatsapp',
-    ]),
+    installedSchemes: INSTALLED_SCHEMES,
     apiLevel: options.apiLevel ?? 34,
     webMessageListener: options.webMessageListener ?? true,
     httpAgent: DALVIK_AGENT,

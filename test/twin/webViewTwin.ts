@@ -1123,7 +1123,9 @@ export class TwinWebView {
   private readonly resendRefused = new Set<string>();
 
   private async onLoadingFailed(requestId: string, failure: string): Promise<void> {
-    const errorText = this.resendRefused.delete(requestId) ? 'net::ERR_CACHE_MISS' : failure;
+    const errorText = this.resendRefused.delete(requestId)
+      ? 'net::ERR_CACHE_MISS'
+      : (this.refusedCleartext(requestId) ?? failure);
     if (requestId !== this.mainDocumentRequest) {
       // Sub-resource errors reach JS only for certificates (onReceivedSubResourceSslError).
       if (errorText.startsWith('net::ERR_CERT_')) {
@@ -1228,9 +1230,32 @@ export class TwinWebView {
     });
   }
 
+  /**
+   * A request the question let go: the app targets API 28 or later and declares no cleartext
+   * traffic, so Android's network stack refuses an http one before it leaves, whatever the frame
+   * (net/url_request/url_request_http_job.cc, URLRequestHttpJob::Create:
+   * android::IsCleartextPermitted, ERR_CLEARTEXT_NOT_PERMITTED). The question came first
+   * (InterceptNavigationThrottle), and no server's own redirect to https ever runs.
+   */
+  private async continueRequest(e: Paused): Promise<void> {
+    if (!/^http:/i.test(e.request.url)) {
+      await this.send('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    this.cleartext.add(e.networkId ?? e.requestId);
+    await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' });
+  }
+
+  private readonly cleartext = new Set<string>();
+
+  /** The error Android reports for a request refused as cleartext, if it was one. */
+  private refusedCleartext(requestId: string): string | null {
+    return this.cleartext.delete(requestId) ? 'net::ERR_CLEARTEXT_NOT_PERMITTED' : null;
+  }
+
   /** The documents Fetch holds: the navigations Android's throttle puts to the question. */
   private async onDocumentRequest(e: Paused): Promise<void> {
-    const proceed = () => this.send('Fetch.continueRequest', { requestId: e.requestId });
+    const proceed = () => this.continueRequest(e);
     const isMain = e.frameId === this.mainFrameId;
     const url = wholeUrl(e.request);
     const own = this.ownLoads.indexOf(url);

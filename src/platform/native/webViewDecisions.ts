@@ -13,6 +13,12 @@ export const ANDROID_ASSET_ROOT = 'file:///android_asset/';
  * does not resend, and the load from the cache alone fails. No fault of the connection.
  */
 const RESEND_REFUSED = 'net::ERR_CACHE_MISS';
+/**
+ * An http load refused before it left: the app targets API 28 or later and declares no cleartext
+ * traffic (net/url_request/url_request_http_job.cc, URLRequestHttpJob::Create). No fault of the
+ * connection either.
+ */
+const CLEARTEXT_REFUSED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
 export type AdapterEvent =
   // The app's requests.
@@ -83,11 +89,15 @@ export class WebViewDecisions {
   /**
    * The last off-site URL handled, and where: put to the policy by the navigation question, or
    * stopped at its page start. Whichever comes second, of the question and the start of the same
-   * load, hands nothing off again. After a question, until the next in-app page start, a further
-   * off-site question for a redirect step is of the load Android let through after its wait: it
-   * is refused without a second hand-off.
+   * load, hands nothing off again. An in-app page start forgets it.
    */
   private lastOffSite: { readonly url: string; readonly by: 'request' | 'start' } | null = null;
+  /**
+   * Whether the navigation under way has had an off-site step handed off: a further redirect
+   * step of it is of the load Android let through after its wait, and goes nowhere. A new
+   * navigation's question, or an in-app page start, ends it.
+   */
+  private isChainHandedOff = false;
   /** The last URL the app asked to load: where an undone off-site first entry goes back to. */
   private requestedUrl: string | null = null;
   /** Set when an off-site first entry was replaced by a load: clear the history at its start. */
@@ -142,20 +152,23 @@ export class WebViewDecisions {
         // in the page, nor counted as a step of the page's own loads.
         if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
         this.isPastResend = false;
+        // A redirect step, or a new navigation: the request says so (Chromium counts no redirect
+        // step as from a gesture, NavigationRequest::OnRequestRedirected). A stock library does
+        // not, and `loading` (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
+        // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies the
+        // start's progress before the question.
+        const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
+        if (!isStep) this.isChainHandedOff = false;
         if (!this.staysInApp(url)) {
           if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
             this.lastOffSite = null;
             return [{ type: 'refuse' }];
           }
-          // A redirect step of the off-site load already handed off, which Android let through
-          // after its wait: the request says so. A stock library does not, and `loading`
-          // (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
-          // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies
-          // the start's progress before the question. The gesture tells nothing here: a redirect
-          // step never has one (NavigationRequest::OnRequestRedirected), nor has a script's
-          // navigation, which is no step.
-          const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
-          if (this.lastOffSite?.by === 'request' && isStep) return [{ type: 'refuse' }];
+          // A step of an off-site load already handed off, which Android let through after its
+          // wait. A step of a load the app let go ahead (a sign-in's redirect to its provider) is
+          // handed off, on every tap.
+          if (isStep && this.isChainHandedOff) return [{ type: 'refuse' }];
+          this.isChainHandedOff = true;
           this.lastOffSite = { url, by: 'request' };
         }
         return [{ type: 'ask', url, frame: false }];
@@ -189,7 +202,11 @@ export class WebViewDecisions {
           out.push({ type: 'handOff', url });
           return out;
         }
-        if (this.lastOffSite?.by === 'request' && loading) this.lastOffSite = null;
+        if (loading) {
+          // A page committed: no step of an earlier navigation comes after it.
+          this.lastOffSite = null;
+          this.isChainHandedOff = false;
+        }
         // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
         // every history change (pushState too) with no finish after it; only a start while the
         // page is still loading is a page start.
@@ -220,6 +237,8 @@ export class WebViewDecisions {
         return [];
       case 'finish':
         if (!this.staysInApp(event.url)) return [];
+        // An aborted navigation finishes too (AwWebContentsObserver.processFailedLoad, ERR_ABORTED)
+        // though it never committed: the page shown is the last start's.
         this.track(event, false);
         this.followsProgress = false;
         this.heldProgress = null;
@@ -230,6 +249,9 @@ export class WebViewDecisions {
         // connection is fine. onReceivedError sends a finish, this error, then the error page's
         // start.
         if (!this.staysInApp(event.url)) return [];
+        // An http URL of the app's that it was not asked about first (a form posted to http):
+        // every one it is asked about loads over https. The web view shows its own error page.
+        if (event.description === CLEARTEXT_REFUSED) return [];
         if (event.description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
         // On a step back, the entry before the form result is the page to show; the error
         // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
@@ -243,6 +265,7 @@ export class WebViewDecisions {
         this.earlierEntries = 0;
         this.isBackPending = false;
         this.lastOffSite = null;
+        this.isChainHandedOff = false;
         this.isRestoring = false;
         this.requestedUrl = null;
         this.followsProgress = false;
@@ -289,7 +312,7 @@ export class WebViewDecisions {
     }
     if (!event.canGoBack) this.earlierEntries = 0;
     else if (this.earlierEntries === 0) this.earlierEntries = 1;
-    this.shownUrl = event.url;
+    if (isNewEntry) this.shownUrl = event.url;
     this.hasEarlier = event.canGoBack;
     if (!isNewEntry || !this.isBackPending) return [];
     this.isBackPending = false;

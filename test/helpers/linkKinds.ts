@@ -1,0 +1,271 @@
+/**
+ * The kinds of links real sites carry, each with what the app must do when it is tapped. One
+ * table, run on react-native-webview's own component (test/android/linkKinds.test.tsx) and on
+ * the Android twin (test/twin/linkKinds.twin.test.ts): every kind is tapped twice on the same
+ * page, and each tap must do the same.
+ */
+
+export const HOME = 'https://www.zarnu.test/';
+/** The page that holds every link; the app starts on it. */
+export const PAGE = `${HOME}kinds`;
+
+/** The site's redirects (302, by path), on the home host. */
+export const REDIRECTS: Readonly<Record<string, string>> = {
+  // "Sign in with …": the site's own page keeps its state and sends the user to the provider.
+  '/auth/provider': 'https://id.zarnu-id.test/authorize?client_id=zarnu',
+  // A partner link: a step in the site, then off it.
+  '/go/partner': '/go/partner/next',
+  '/go/partner/next': 'https://partner.example.org/offer?ref=zarnu',
+  '/in-redirect': '/kinds/redirected',
+  // A server that still writes http URLs of its own.
+  '/to-http': 'http://www.zarnu.test/kinds/upgraded',
+  // A payment or chat frame's link that opens an app.
+  '/go/app': 'whatsapp://send?text=frame',
+};
+
+/** The schemes some app on the phone takes, on the twin's phone and on the component's. */
+export const INSTALLED_SCHEMES: ReadonlySet<string> = new Set([
+  'https',
+  'http',
+  'mailto',
+  'tel',
+  'sms',
+  'geo',
+  'market',
+  'whatsapp',
+]);
+
+/** What is tapped: a link (maybe opening a new window) or a form's button. */
+export type Element =
+  | { readonly href: string; readonly target?: '_blank' }
+  | { readonly form: 'get' | 'post'; readonly action: string };
+
+/** The value a form sends, in an input named `q`. */
+export const FORM_VALUE = 'zarnu';
+
+/** A `blob:` link is made by the page itself; `blob:` here stands for it. */
+export const PAGE_MADE_BLOB = 'blob:';
+
+export type LinkKind = {
+  readonly name: string;
+  readonly element: Element;
+  /**
+   * In a frame of another origin. `tapped`: the user taps the link in it; `untapped`: the
+   * frame's own script follows it, with no tap.
+   */
+  readonly frame?: 'tapped' | 'untapped';
+  /** What each tap hands to other apps, in order. */
+  readonly launched?: readonly string[];
+  /** The page shown after each tap: the page itself when absent; `null` when the engine decides. */
+  readonly shows?: string | null;
+  /** Why only the twin can show it: what Android does never reaches the app's JavaScript. */
+  readonly twinOnly?: string;
+  /** The mend it waits for: until then the app does not do what the row says. */
+  readonly waitsFor?: string;
+};
+
+const intent = (target: string, fields: string) => `intent://${target}#Intent;${fields}end`;
+
+export const LINK_KINDS: readonly LinkKind[] = [
+  { name: 'an in-app link', element: { href: '/kinds/a' }, shows: `${HOME}kinds/a` },
+  {
+    name: 'an off-site link',
+    element: { href: 'https://other.example.org/article?id=1' },
+    launched: ['https://other.example.org/article?id=1'],
+  },
+  {
+    name: 'a sign-in link whose server redirects to the provider',
+    element: { href: '/auth/provider' },
+    launched: ['https://id.zarnu-id.test/authorize?client_id=zarnu'],
+  },
+  {
+    name: 'a partner link whose server redirects in the site, then off it',
+    element: { href: '/go/partner' },
+    launched: ['https://partner.example.org/offer?ref=zarnu'],
+  },
+  {
+    name: 'a link whose server redirects in the site',
+    element: { href: '/in-redirect' },
+    shows: `${HOME}kinds/redirected`,
+  },
+  {
+    name: 'an http link to the home host',
+    element: { href: 'http://www.zarnu.test/kinds/plain' },
+    shows: `${HOME}kinds/plain`,
+  },
+  {
+    name: 'a link whose server redirects to http on the home host',
+    element: { href: '/to-http' },
+    shows: `${HOME}kinds/upgraded`,
+  },
+  { name: 'a call link', element: { href: 'tel:+15551234567' }, launched: ['tel:+15551234567'] },
+  {
+    name: 'a mail link with a subject',
+    element: { href: 'mailto:help@zarnu.test?subject=Order%2042' },
+    launched: ['mailto:help@zarnu.test?subject=Order%2042'],
+  },
+  {
+    name: 'a text message link with a body',
+    element: { href: 'sms:+15551234567?body=Hi%20there' },
+    launched: ['sms:+15551234567?body=Hi%20there'],
+  },
+  {
+    name: 'a map link',
+    element: { href: 'geo:52.37,4.89?q=Dam' },
+    launched: ['geo:52.37,4.89?q=Dam'],
+  },
+  {
+    name: 'a store link',
+    element: { href: 'market://details?id=com.example.app' },
+    launched: ['market://details?id=com.example.app'],
+  },
+  {
+    name: 'an intent: link to an app that is there',
+    element: { href: intent('send?text=hi', 'scheme=whatsapp;package=com.whatsapp;') },
+    launched: ['whatsapp://send?text=hi'],
+  },
+  {
+    name: 'an intent: link to an app that is not there, with a fallback on the site',
+    element: {
+      href: intent(
+        'scan/',
+        'scheme=zarnu-scan;package=com.example.scan;S.browser_fallback_url=https%3A%2F%2Fwww.zarnu.test%2Fkinds%2Fget-app;',
+      ),
+    },
+    shows: `${HOME}kinds/get-app`,
+  },
+  {
+    name: 'an intent: link to an app that is not there, with a fallback off the site',
+    element: {
+      href: intent(
+        'scan/',
+        'scheme=zarnu-scan;S.browser_fallback_url=https%3A%2F%2Fscan.example.org%2Fget;',
+      ),
+    },
+    launched: ['https://scan.example.org/get'],
+  },
+  {
+    name: 'an intent: link to an app that is not there, with its package and no fallback',
+    element: { href: intent('scan/', 'scheme=zarnu-scan;package=com.example.scan;') },
+    launched: ['market://details?id=com.example.scan'],
+  },
+  {
+    name: 'an intent: link to an app that is not there, with neither',
+    element: { href: intent('scan/', 'scheme=zarnu-scan;') },
+  },
+  {
+    name: 'a malformed intent: link',
+    element: { href: 'intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp' },
+  },
+  { name: 'a link in a scheme no app takes', element: { href: 'zarnu-unknown:thing' } },
+  {
+    name: 'a call link in capitals',
+    element: { href: 'TEL:+15550001111' },
+    launched: ['tel:+15550001111'],
+  },
+  {
+    name: 'an off-site link in capitals',
+    element: { href: 'HTTPS://OTHER.EXAMPLE.ORG/Up' },
+    launched: ['https://other.example.org/Up'],
+  },
+  {
+    name: 'a new window to an in-app page',
+    element: { href: '/kinds/window', target: '_blank' },
+    shows: `${HOME}kinds/window`,
+  },
+  {
+    name: 'a new window to another site',
+    element: { href: 'https://other.example.org/window', target: '_blank' },
+    launched: ['https://other.example.org/window'],
+  },
+  { name: 'a javascript: link', element: { href: "javascript:void(document.title='ran')" } },
+  // Whether the engine shows a page's data: or blob: document is the engine's own affair.
+  { name: 'a data: link', element: { href: 'data:text/html,<p>data</p>' }, shows: null },
+  { name: 'a blob: link', element: { href: PAGE_MADE_BLOB }, shows: null },
+  { name: 'an about:blank link', element: { href: 'about:blank' }, shows: 'about:blank' },
+  {
+    name: 'a form that GETs on the site',
+    element: { form: 'get', action: '/kinds/found' },
+    shows: `${HOME}kinds/found?q=${FORM_VALUE}`,
+  },
+  {
+    name: 'a form that POSTs on the site',
+    element: { form: 'post', action: '/kinds/posted' },
+    shows: `${HOME}kinds/posted`,
+  },
+  {
+    name: 'a form that GETs off the site',
+    element: { form: 'get', action: 'https://search.example.org/find' },
+    launched: [`https://search.example.org/find?q=${FORM_VALUE}`],
+  },
+  {
+    name: 'a form that POSTs off the site',
+    element: { form: 'post', action: 'https://pay.example.org/checkout' },
+    launched: ['https://pay.example.org/checkout'],
+  },
+  {
+    name: 'a call link tapped in a frame',
+    element: { href: 'tel:+15552220000' },
+    frame: 'tapped',
+    launched: ['tel:+15552220000'],
+  },
+  {
+    name: 'an intent: link tapped in a frame',
+    element: { href: intent('send?text=frame', 'scheme=whatsapp;') },
+    frame: 'tapped',
+    launched: ['whatsapp://send?text=frame'],
+  },
+  {
+    name: 'an off-site link tapped in a frame',
+    element: { href: 'https://other.example.org/in-frame' },
+    frame: 'tapped',
+    twinOnly: 'it loads in its frame, and Android asks nothing',
+  },
+  {
+    name: 'a call link a frame follows with no tap',
+    element: { href: 'tel:+15553330000' },
+    frame: 'untapped',
+    twinOnly: 'the patched library refuses it before the app hears of it',
+  },
+  {
+    name: 'a link tapped in a frame whose server redirects to an app',
+    element: { href: `${HOME}go/app` },
+    frame: 'tapped',
+    launched: ['whatsapp://send?text=frame'],
+    waitsFor: 'issue 29, item 4: a frame’s redirect after a tap counts as tapped',
+  },
+];
+
+/**
+ * The page itself: every main-frame link and form, and a frame of another origin for each one
+ * tapped in a frame.
+ */
+export function pageHtml(): string {
+  const parts = LINK_KINDS.map((kind, i) => {
+    const id = `k${i}`;
+    const { element } = kind;
+    if (kind.frame === 'untapped') return '';
+    if ('form' in element) {
+      return `<form id="${id}" method="${element.form}" action="${element.action}"><input name="q" value="${FORM_VALUE}"><button>${kind.name}</button></form>`;
+    }
+    const target = element.target ? ` target="${element.target}"` : '';
+    const link = `<a id="link" href="${escapeAttribute(element.href)}"${target}>${kind.name}</a>`;
+    if (kind.frame === 'tapped') {
+      // A data: document's origin is opaque: another origin than the page's.
+      const src = `data:text/html,${encodeURIComponent(`<body style="margin:0">${link}</body>`)}`;
+      return `<iframe id="${id}" src="${src}" style="width:300px;height:40px"></iframe>`;
+    }
+    return `<p>${link.replace('id="link"', `id="${id}"`)}</p>`;
+  });
+  const blob = LINK_KINDS.findIndex(
+    (kind) => 'href' in kind.element && kind.element.href === PAGE_MADE_BLOB,
+  );
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Links</title></head><body style="margin:0;font:16px sans-serif"><h1 id="kinds">Links</h1>${parts.join('\n')}
+<script>document.getElementById('k${blob}').href = URL.createObjectURL(new Blob(['<p id="blob">blob</p>'], { type: 'text/html' }));</script>
+</body></html>`;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}

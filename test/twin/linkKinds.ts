@@ -1,0 +1,191 @@
+/**
+ * The kinds of links real sites carry (test/helpers/linkKinds.ts) on the Android twin: each
+ * tapped twice on the same page, as a user would, with what the phone's web view and other
+ * apps make of it. The table is run in two files, so that the twin's workers share it.
+ */
+import type { ServerResponse } from 'node:http';
+
+import { launchChromium } from '../../desktop/chromium/launch';
+import { pause, until, type ScenarioApp } from '../browser/scenarios';
+import { HOME_URL, TestSite } from '../../demo/site';
+import { HOME, LINK_KINDS, PAGE, REDIRECTS, type LinkKind, pageHtml } from '../helpers/linkKinds';
+import { stopPhone, type Phone, type TwinApp } from './twinApp';
+import { twinEngine, twinScenarioApp } from './twinEngine';
+
+/** Another of the site's hosts, under the home host. */
+export const SHOP_HOST = 'shop.www.zarnu.test';
+
+/**
+ * Desktop Chromium prompts for a scheme it does not know and takes the page's input with it
+ * for a second or more (issue 29, item 9, mended in the twin by its own change): until then a
+ * second tap on such a link may never reach the question. Android's web view asks about every
+ * tap.
+ */
+const PROMPTED = /^(?!mailto:|https?:|about:|data:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
+
+/** Whether a kind is a link to another app's scheme, or in a frame. */
+export function isAppOrFrame(kind: LinkKind): boolean {
+  return kind.frame !== undefined || ('href' in kind.element && PROMPTED.test(kind.element.href));
+}
+
+const waitsForPrompt = (kind: LinkKind): boolean =>
+  'href' in kind.element && PROMPTED.test(kind.element.href) && kind.frame !== 'untapped';
+
+/** One tap on the kind's element, as a user's finger would give it. */
+async function tap(app: ScenarioApp, kind: LinkKind, index: number): Promise<void> {
+  const id = `#k${index}`;
+  const { element } = kind;
+  if (kind.frame === 'untapped') {
+    // A new frame of another origin whose own script follows the link: it has no activation.
+    const href = 'href' in element ? element.href : element.action;
+    const src = `data:text/html,${encodeURIComponent(`<script>location.href = ${JSON.stringify(href)}</script>`)}`;
+    await app.page().evaluate((s) => {
+      const frame = document.createElement('iframe');
+      frame.src = s;
+      document.body.append(frame);
+    }, src);
+  } else if (kind.frame === 'tapped') {
+    // The frame as the page made it: a link it followed in the frame went away with its document.
+    await app.page().evaluate((selector) => {
+      const frame = document.querySelector<HTMLIFrameElement>(selector)!;
+      frame.src = frame.getAttribute('src')!;
+    }, id);
+    await app.page().frameLocator(id).locator('#link').click();
+  } else if ('form' in element) {
+    await app.page().click(`${id} button`);
+  } else {
+    await app.page().click(id);
+  }
+}
+
+const onPage = (app: ScenarioApp) => app.pageUrl() === PAGE && app.loaded();
+
+/**
+ * Whether a tap on it puts a question to the app: a GET the page starts, in the main frame, or
+ * in a tapped frame one in another app's scheme.
+ */
+function asks(kind: LinkKind): boolean {
+  const { element } = kind;
+  if ('form' in element) return element.form === 'get';
+  // A new window's URL comes from its child view, not from a question of the view shown.
+  if (element.target === '_blank') return false;
+  if (kind.frame === 'untapped' || /^(javascript|about|data|blob):/i.test(element.href))
+    return false;
+  if (kind.frame === undefined) return true;
+  // In a frame, http(s) loads in place: only another app's scheme is asked about, or a redirect
+  // step to one.
+  const url = new URL(element.href, HOME);
+  const step = url.origin === new URL(HOME).origin ? REDIRECTS[url.pathname] : undefined;
+  return !/^https?:$/.test(url.protocol) || (step !== undefined && !/^(https?:|\/)/.test(step));
+}
+
+export type LinkKindsPhone = {
+  readonly phone: () => Phone;
+  /** The app started on the page of links, shown. */
+  readonly start: () => Promise<[TwinApp, ScenarioApp]>;
+};
+
+/** The table's kinds that `which` picks, each as a case; the phone for the file's other cases. */
+export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKindsPhone {
+  let phone: Phone;
+  beforeAll(async () => {
+    const site = await TestSite.start();
+    phone = { site, browser: await launchChromium({ args: site.browserArgs([SHOP_HOST]) }) };
+    const html = (body: string) => (res: ServerResponse) => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(body);
+    };
+    const landed = (req: { resume(): void }, res: ServerResponse) => {
+      req.resume();
+      html('<!doctype html><title>Landed</title><h1 id="landed">landed</h1>')(res);
+    };
+    const landings = LINK_KINDS.flatMap(({ shows }) =>
+      typeof shows === 'string' && shows.startsWith(HOME) ? [new URL(shows).pathname] : [],
+    );
+    phone.site.serve({
+      '/kinds': (_req, res) => html(pageHtml())(res),
+      ...Object.fromEntries(landings.map((path) => [path, landed])),
+      ...Object.fromEntries(
+        Object.entries(REDIRECTS).map(([path, location]) => [
+          path,
+          (_req, res) => {
+            res.writeHead(302, { location, 'cache-control': 'no-store' });
+            res.end();
+          },
+        ]),
+      ),
+    });
+  });
+  afterAll(() => stopPhone(phone));
+
+  let open: TwinApp | undefined;
+  afterEach(async () => {
+    await open?.dispose();
+    open = undefined;
+  });
+
+  const start = async (): Promise<[TwinApp, ScenarioApp]> => {
+    open = await twinEngine(phone).startTwin({ initialUrl: PAGE });
+    const app = twinScenarioApp(open);
+    await until('the page of links shown', () => onPage(app), 10000);
+    return [open, app];
+  };
+
+  describe('the kinds of links a site carries, each tapped twice on the same page', () => {
+    it('has its page on the twin’s home site', () => {
+      expect(new URL(HOME).origin).toBe(new URL(HOME_URL).origin);
+    });
+
+    const run = async (kind: LinkKind, index: number, taps: number) => {
+      const [twin, app] = await start();
+      const launched = kind.launched ?? [];
+      const shows = kind.shows === undefined ? PAGE : kind.shows;
+      for (let tapped = 1; tapped <= taps; tapped += 1) {
+        const asked = twin.view().questions.length;
+        await tap(app, kind, index);
+        const wanted = Array.from({ length: tapped }, () => launched).flat();
+        // Waits for what should come; whatever came instead is what the expectations show.
+        await until('handed off', () => app.launched().length >= wanted.length).catch(() => {});
+        if (shows !== null) {
+          await until('shown', () => app.pageUrl() === shows && app.loaded()).catch(() => {});
+        }
+        // Anything more it would do comes in this time.
+        await twin.view().idle();
+        await pause(400);
+        expect({
+          tapped,
+          launched: app.launched(),
+          offline: app.offline(),
+          shows: shows === null ? null : app.pageUrl(),
+          asked: twin.view().questions.length > asked,
+        }).toEqual({ tapped, launched: wanted, offline: false, shows, asked: asks(kind) });
+        if (app.pageUrl() !== PAGE) {
+          await app.back();
+          await until(`tap ${tapped}: back on the page of links`, () => onPage(app));
+        }
+      }
+      expect(twin.device.jsErrors).toEqual([]);
+      expect(twin.view().failures).toEqual([]);
+    };
+    const picked = LINK_KINDS.map((kind, index) => [kind, index] as const).filter(([kind]) =>
+      which(kind),
+    );
+    for (const [kind, index] of picked) {
+      if (kind.waitsFor !== undefined) {
+        // Once the mend is in, it passes, and this must become `it`.
+        it.failing(`${kind.name} (waits for ${kind.waitsFor})`, () => run(kind, index, 2));
+      } else if (waitsForPrompt(kind)) {
+        // Whether the second tap is lost depends on how soon it comes: skipped, not failing.
+        it(`${kind.name}: the first tap`, () => run(kind, index, 1));
+        it.skip(`${kind.name}, twice (waits for issue 29, item 9: a second tap after a link in another app’s scheme)`, () =>
+          run(kind, index, 2));
+      } else {
+        it(kind.name, () => run(kind, index, 2));
+      }
+    }
+  });
+  return { phone: () => phone, start };
+}
