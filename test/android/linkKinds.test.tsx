@@ -46,6 +46,8 @@ class Phone {
   private index = -1;
   private seenCommands = 0;
   private source: unknown;
+  /** A frame's request carried a gesture: its next redirect step to an app is asked about. */
+  private frameGesture = false;
   /** URLs Linking was asked to open that some app took, as IntentModule.openURL does. */
   readonly opened: string[] = [];
 
@@ -93,14 +95,22 @@ class Phone {
   ): Promise<void> {
     const { asked, isRedirect = false, isForMainFrame = true } = how;
     const hasGesture = asked && !isRedirect;
-    if (!isForMainFrame && (LOADS_IN_FRAME.test(url) || !hasGesture)) {
-      // Patched RNCWebViewClient.shouldOverrideUrlLoading: it stays in its frame, or is refused
-      // with no gesture, which a redirect step never has; what loads in the frame may redirect.
-      const step = LOADS_IN_FRAME.test(url) ? this.redirectOf(url) : null;
-      if (step !== null) {
-        await this.navigate(step, { asked: true, isRedirect: true, isForMainFrame });
+    if (!isForMainFrame) {
+      // Patched RNCWebViewClient: a frame's navigation in a scheme the web view loads stays in its
+      // frame (shouldOverrideUrlLoading); a request of it with a gesture lets its next redirect
+      // step to another app be asked about (shouldInterceptRequest, takeFrameGesture). Any other
+      // step to an app without a gesture, which a redirect step never has, is refused.
+      if (LOADS_IN_FRAME.test(url)) {
+        this.frameGesture = hasGesture;
+        const step = this.redirectOf(url);
+        if (step !== null) {
+          await this.navigate(step, { asked: true, isRedirect: true, isForMainFrame });
+        }
+        return;
       }
-      return;
+      const tapped = hasGesture || (isRedirect && this.frameGesture);
+      this.frameGesture = false;
+      if (!tapped) return;
     }
     if (asked || isRedirect) {
       if (!isRedirect) {
@@ -233,10 +243,9 @@ async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhan
 afterEach(() => jest.restoreAllMocks());
 
 describe('the kinds of links a site carries, each tapped twice on the same page', () => {
-  const cases = LINK_KINDS.filter((kind) => kind.twinOnly === undefined).map((kind) => {
-    const name = kind.waitsFor ? `${kind.name} (waits for ${kind.waitsFor})` : kind.name;
-    return [name, kind] as const;
-  });
+  const cases = LINK_KINDS.filter((kind) => kind.twinOnly === undefined).map(
+    (kind) => [kind.name, kind] as const,
+  );
   const run = async (_name: string, kind: LinkKind) => {
     const { phone, state, unhandled } = await started();
     expect(phone.shown).toBe(PAGE);
@@ -264,7 +273,5 @@ describe('the kinds of links a site carries, each tapped twice on the same page'
     }
     expect(unhandled).toEqual([]);
   };
-  it.each(cases.filter(([, kind]) => kind.waitsFor === undefined))('%s', run);
-  // Each names the mend it waits for; once that is in, it passes and this must become `it`.
-  it.failing.each(cases.filter(([, kind]) => kind.waitsFor !== undefined))('%s', run);
+  it.each(cases)('%s', run);
 });

@@ -60,8 +60,6 @@ export type LinkKind = {
   readonly shows?: string | null;
   /** Why only the twin can show it: what Android does never reaches the app's JavaScript. */
   readonly twinOnly?: string;
-  /** The mend it waits for: until then the app does not do what the row says. */
-  readonly waitsFor?: string;
 };
 
 const intent = (target: string, fields: string) => `intent://${target}#Intent;${fields}end`;
@@ -232,7 +230,6 @@ export const LINK_KINDS: readonly LinkKind[] = [
     element: { href: `${HOME}go/app` },
     frame: 'tapped',
     launched: ['whatsapp://send?text=frame'],
-    waitsFor: 'issue 29, item 4: a frame’s redirect after a tap counts as tapped',
   },
 ];
 

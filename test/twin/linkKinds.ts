@@ -9,27 +9,19 @@ import { launchChromium } from '../../desktop/chromium/launch';
 import { pause, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL, TestSite } from '../../demo/site';
 import { HOME, LINK_KINDS, PAGE, REDIRECTS, type LinkKind, pageHtml } from '../helpers/linkKinds';
-import { stopPhone, type Phone, type TwinApp } from './twinApp';
+import { PHONE_CHROMIUM_ARGS, stopPhone, type Phone, type TwinApp } from './twinApp';
 import { twinEngine, twinScenarioApp } from './twinEngine';
 
 /** Another of the site's hosts, under the home host. */
 export const SHOP_HOST = 'shop.www.zarnu.test';
 
-/**
- * Desktop Chromium prompts for a scheme it does not know and takes the page's input with it
- * for a second or more (issue 29, item 9, mended in the twin by its own change): until then a
- * second tap on such a link may never reach the question. Android's web view asks about every
- * tap.
- */
-const PROMPTED = /^(?!mailto:|https?:|about:|data:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
+/** A link to a scheme the web view does not load itself: another app's. */
+const APP_SCHEME = /^(?!https?:|about:|data:|blob:|javascript:)[a-z][a-z0-9+.-]*:/i;
 
 /** Whether a kind is a link to another app's scheme, or in a frame. */
 export function isAppOrFrame(kind: LinkKind): boolean {
-  return kind.frame !== undefined || ('href' in kind.element && PROMPTED.test(kind.element.href));
+  return kind.frame !== undefined || ('href' in kind.element && APP_SCHEME.test(kind.element.href));
 }
-
-const waitsForPrompt = (kind: LinkKind): boolean =>
-  'href' in kind.element && PROMPTED.test(kind.element.href) && kind.frame !== 'untapped';
 
 /** One tap on the kind's element, as a user's finger would give it. */
 async function tap(app: ScenarioApp, kind: LinkKind, index: number): Promise<void> {
@@ -90,7 +82,8 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
   let phone: Phone;
   beforeAll(async () => {
     const site = await TestSite.start();
-    phone = { site, browser: await launchChromium({ args: site.browserArgs([SHOP_HOST]) }) };
+    const args = [...site.browserArgs([SHOP_HOST]), ...PHONE_CHROMIUM_ARGS];
+    phone = { site, browser: await launchChromium({ args }) };
     const html = (body: string) => (res: ServerResponse) => {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
@@ -139,11 +132,11 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
       expect(new URL(HOME).origin).toBe(new URL(HOME_URL).origin);
     });
 
-    const run = async (kind: LinkKind, index: number, taps: number) => {
+    const run = async (kind: LinkKind, index: number) => {
       const [twin, app] = await start();
       const launched = kind.launched ?? [];
       const shows = kind.shows === undefined ? PAGE : kind.shows;
-      for (let tapped = 1; tapped <= taps; tapped += 1) {
+      for (const tapped of [1, 2]) {
         const asked = twin.view().questions.length;
         await tap(app, kind, index);
         const wanted = Array.from({ length: tapped }, () => launched).flat();
@@ -173,19 +166,7 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
     const picked = LINK_KINDS.map((kind, index) => [kind, index] as const).filter(([kind]) =>
       which(kind),
     );
-    for (const [kind, index] of picked) {
-      if (kind.waitsFor !== undefined) {
-        // Once the mend is in, it passes, and this must become `it`.
-        it.failing(`${kind.name} (waits for ${kind.waitsFor})`, () => run(kind, index, 2));
-      } else if (waitsForPrompt(kind)) {
-        // Whether the second tap is lost depends on how soon it comes: skipped, not failing.
-        it(`${kind.name}: the first tap`, () => run(kind, index, 1));
-        it.skip(`${kind.name}, twice (waits for issue 29, item 9: a second tap after a link in another app’s scheme)`, () =>
-          run(kind, index, 2));
-      } else {
-        it(kind.name, () => run(kind, index, 2));
-      }
-    }
+    for (const [kind, index] of picked) it(kind.name, () => run(kind, index));
   });
   return { phone: () => phone, start };
 }

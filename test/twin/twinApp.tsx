@@ -38,11 +38,20 @@ export type Phone = { readonly site: TestSite; readonly browser: Browser };
 const SYSTEM_BARS = { top: 24, bottom: 48, left: 0, right: 0 };
 const WINDOW = { width: 412, height: 915 };
 
+/**
+ * The Chromium that plays Android's web view. The web view has one renderer for all its frames
+ * ("WebView does not support multiple renderer processes", android_webview/renderer/README.md),
+ * so a frame of another site runs in the page's own process, as it does here without site
+ * isolation: the twin's session and its scripts then reach every frame.
+ */
+export const PHONE_CHROMIUM_ARGS = [
+  '--disable-site-isolation-trials',
+  '--use-fake-device-for-media-stream',
+];
+
 export async function startPhone(): Promise<Phone> {
   const site = await TestSite.start();
-  const browser = await launchChromium({
-    args: [...site.browserArgs(), '--use-fake-device-for-media-stream'],
-  });
+  const browser = await launchChromium({ args: [...site.browserArgs(), ...PHONE_CHROMIUM_ARGS] });
   return { site, browser };
 }
 

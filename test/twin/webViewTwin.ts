@@ -118,6 +118,9 @@ type Paused = {
   resourceType: string;
   request: { url: string; urlFragment?: string; method: string };
   redirectedRequestId?: string;
+  /** At the response stage (a frame's document, below): the server's answer. */
+  responseStatusCode?: number;
+  responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 };
 
 /**
@@ -181,17 +184,14 @@ const fetchedSchemes = new Set(['http', 'https', 'file', 'data', 'about', 'blob'
 
 /**
  * In every frame: a navigation the page starts to a scheme Chromium does not fetch is cancelled
- * as it starts and reported. Chromium here would hand it to its external-protocol prompt, which
+ * as it starts and reported (in a frame of an opaque origin, only a tapped link). Chromium here would hand it to its external-protocol prompt, which
  * takes the page's input away until someone answers it; Android's web view only asks the app
  * (NavigationRequest::BeginNavigationImpl) and, refused, drops it.
  */
 const unfetchedNavigationScript = `(function () {
   var report = window.${FRAME_SCRIPT_BINDINGS.unfetched};
-  if (!window.navigation) return;
   var fetched = /^(${[...fetchedSchemes, 'javascript'].join('|')}):/i;
-  navigation.addEventListener('navigate', function (event) {
-    var url = event.destination.url;
-    if (!event.cancelable || fetched.test(url)) return;
+  function ask(url, event) {
     event.preventDefault();
     var activation = navigator.userActivation;
     report(JSON.stringify({
@@ -199,7 +199,21 @@ const unfetchedNavigationScript = `(function () {
       hasGesture: !!(activation && activation.isActive),
       isForMainFrame: window === window.top,
     }));
-  });
+  }
+  // A document of an opaque origin (a data: or sandboxed frame) has no navigate events (the
+  // Navigation API's "entries and events disabled"): there, a tapped link is caught at its
+  // click, once the page's own listeners have had it.
+  if (window.navigation && self.origin !== 'null') {
+    navigation.addEventListener('navigate', function (event) {
+      if (event.cancelable && !fetched.test(event.destination.url)) ask(event.destination.url, event);
+    });
+  } else {
+    window.addEventListener('click', function (event) {
+      var link = event.target && event.target.closest && event.target.closest('a[href]');
+      if (!link || event.defaultPrevented || (link.target && link.target !== '_self')) return;
+      if (!fetched.test(link.href)) ask(link.href, event);
+    });
+  }
 })();`;
 
 function schemeOf(url: string): string {
@@ -1239,7 +1253,9 @@ export class TwinWebView {
    */
   private async continueRequest(e: Paused): Promise<void> {
     if (!/^http:/i.test(e.request.url)) {
-      await this.send('Fetch.continueRequest', { requestId: e.requestId });
+      // A frame's document is held again at its answer, for a redirect to another app.
+      const interceptResponse = e.frameId !== this.mainFrameId;
+      await this.send('Fetch.continueRequest', { requestId: e.requestId, interceptResponse });
       return;
     }
     this.cleartext.add(e.networkId ?? e.requestId);
@@ -1255,6 +1271,7 @@ export class TwinWebView {
 
   /** The documents Fetch holds: the navigations Android's throttle puts to the question. */
   private async onDocumentRequest(e: Paused): Promise<void> {
+    if (e.responseStatusCode !== undefined) return this.onFrameDocumentAnswer(e);
     const proceed = () => this.continueRequest(e);
     const isMain = e.frameId === this.mainFrameId;
     const url = wholeUrl(e.request);
@@ -1287,6 +1304,30 @@ export class TwinWebView {
     } else {
       await proceed();
     }
+  }
+
+  /**
+   * A frame's document as its server answered. A redirect to a scheme Chromium does not fetch
+   * is its navigation's next step, which Android puts to the question like any frame's
+   * (AwContentBrowserClient::ShouldOverrideUrlLoading, at every redirect) and never loads in the
+   * frame: refused, the throttle cancels it (ERR_ABORTED); let through, the frame fails it as an
+   * unknown scheme. Here it ends as aborted either way, rather than as a redirect that desktop
+   * Chromium would take to its prompt for other apps, which holds the page's input.
+   */
+  private async onFrameDocumentAnswer(e: Paused): Promise<void> {
+    const status = e.responseStatusCode ?? 0;
+    const location = e.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+    const step =
+      status >= 300 && status < 400 && location ? new URL(location, e.request.url) : null;
+    if (step === null || LOADS_IN_FRAME.test(step.href)) {
+      await this.send('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    await this.onUnfetchedNavigation(
+      { url: step.href, isRedirect: true, hasGesture: false },
+      false,
+    );
   }
 
   /**
