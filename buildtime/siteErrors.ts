@@ -91,8 +91,8 @@ export function unreachableReason(code: string, caFile?: string): string {
  * 28 or later unless its manifest allows it, and only the debug manifests Expo generates do (for
  * Metro): the release build on a phone never loads it.
  */
-export function cleartextRedirect(from: string, to: string): string {
-  return `${from} redirects to ${to}, plain http, which the app refuses to load on a phone (its release build may use no cleartext traffic), so it would show its offline page; have the site redirect to https`;
+export function cleartextRedirect(from: string, to: string, https: string): string {
+  return `${from} redirects to ${to}, plain http, which a phone refuses (the app's release build uses no cleartext traffic): the app opens ${https} instead; have the site redirect to https`;
 }
 
 /** Said when a tool needed `--ca` to reach the site: the app on a phone will not have it. */

@@ -97,9 +97,10 @@ async function fetchFrom(
 }
 
 /**
- * The home page, through the redirects that stay on the home host's rule, each said. A redirect
- * that leaves it, or goes to plain http, would leave the app with no page on a phone: init stops
- * there and names where it went, rather than make the app for another site.
+ * The home page, through the redirects that stay on the home host's rule, each said (one to
+ * plain http as the app opens it, over https). A redirect that leaves the rule would leave the
+ * app with no page on a phone: init stops there and names where it went, rather than make the
+ * app for another site.
  */
 async function fetchHomePage(
   home: HomeSite,
@@ -123,15 +124,18 @@ async function fetchHomePage(
     } catch {
       throw new CommandError(`${url} redirects to ${JSON.stringify(location)}, which is no URL`);
     }
-    if (next.startsWith('http:')) throw new CommandError(cleartextRedirect(url, next));
     const verdict = decideNavigation(next, rule);
-    if (!next.startsWith('https:') || verdict.kind !== 'inApp' || verdict.why !== 'home host') {
+    if (verdict.kind !== 'inApp' || verdict.why !== 'home host') {
       throw new CommandError(
         `${url} redirects to ${next}, which is not under the home host ${home.host}, so the app would hand it to another app; give the URL your site stays on (npm run explain-url shows what the app keeps)`,
       );
     }
-    reach.log(`init: ${url} redirects to ${next}`);
-    url = next;
+    // Plain http of the home host: the app opens its https form, as a phone refuses cleartext.
+    const https = verdict.https;
+    reach.log(
+      `init: ${https ? cleartextRedirect(url, next, https) : `${url} redirects to ${next}`}`,
+    );
+    url = https ?? next;
   }
 }
 

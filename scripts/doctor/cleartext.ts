@@ -8,16 +8,9 @@ import { type HomeHost, decideNavigation } from '../../src/home/navigation';
 /**
  * The https URL the app opens for an http URL of one of its own hosts (the home host's rule or
  * `inAppHosts`), whether it comes from a link, a form, a redirect or a script; null for any
- * other URL. The one place the doctor holds this rule.
+ * other URL. The app's own policy decides it.
  */
 export function httpsFormOf(urlText: string, home: HomeHost): string | null {
-  let url: URL;
-  try {
-    url = new URL(urlText);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:') return null;
-  url.protocol = 'https:';
-  return decideNavigation(url.href, home).kind === 'inApp' ? url.href : null;
+  const verdict = decideNavigation(urlText, home);
+  return verdict.kind === 'inApp' && 'https' in verdict ? (verdict.https ?? null) : null;
 }

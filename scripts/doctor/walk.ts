@@ -135,6 +135,8 @@ class PageWatch {
   mainError: string | null = null;
   /** The URL that failed: the page's, or where its redirects went. */
   mainErrorUrl: string | null = null;
+  /** Each https URL the app opened for an http one of its hosts, with that http URL. */
+  readonly upgrades = new Map<string, string>();
   /** The main-frame requests of this load; a late word on an earlier one is not this page's. */
   readonly mainRequests = new Set<Request>();
   readonly calls: Call[] = [];
@@ -308,11 +310,13 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   await answerAsPhone(webView.browserContext, page, {
     home,
     mainFrameId,
-    onUpgrade: (from, to, redirect) =>
+    onUpgrade: (from, to, redirect) => {
+      watch?.upgrades.set(to, from);
       watch?.redirects.push({
         kind: 'http-upgraded',
         detail: `${redirect ? 'redirects' : 'a navigation'} to ${from}: the phone opens ${to}`,
-      }),
+      });
+    },
   });
   // Through Playwright, which reaches every frame, those of other origins too: the binding
   // first, so that the hooks find it.
@@ -513,9 +517,14 @@ async function answerAsPhone(context: BrowserContext, page: Page, phone: PhoneNe
 
 function unreachableMessage(url: string, watch: PageWatch, caFile: string | undefined): string {
   const { mainError: error, mainErrorUrl: failed } = watch;
-  if (failed?.startsWith('http:')) return cleartextRedirect(url, failed);
   if (error === 'net::ERR_ABORTED') return `cannot reach ${url} (the app did not load it)`;
-  return `cannot reach ${url} (${error ? unreachableReason(error, caFile) : 'it did not load'})`;
+  const reason = error ? unreachableReason(error, caFile) : 'it did not load';
+  // An http step the app opened over https, which failed: the URL that failed, and why it was that.
+  const http = failed === null ? undefined : watch.upgrades.get(failed);
+  if (failed !== null && http !== undefined) {
+    return `cannot reach ${failed} (${reason}): ${cleartextRedirect(url, http, failed)}`;
+  }
+  return `cannot reach ${url} (${reason})`;
 }
 
 type ReadInput = {

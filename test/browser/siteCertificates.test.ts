@@ -148,15 +148,37 @@ describe('a staging site signed by a company authority', () => {
     },
   );
 
-  it('init and the doctor name the http URL a home page redirects to, and why a phone refuses it', async () => {
+  // A phone refuses cleartext, and the app opens an http URL of its own hosts over https.
+  const why = (from: string, http: string) =>
+    `${from} redirects to ${http}, plain http, which a phone refuses (the app's release build uses no cleartext traffic): the app opens ${http.replace(/^http:/, 'https:')} instead; have the site redirect to https`;
+
+  it('init follows a home page that redirects to http as the app does, over https, and says so', async () => {
+    const out = await run('init', site.url('/plain-here'), ['--ca', files.authority]);
+    expect(out.code).toBe(0);
+    const http = site.url('/en/').replace(/^https:/, 'http:');
+    expect(said(out)).toContain(`init: ${why(site.url('/plain-here'), http)}`);
+    // The app is made for the page it opens, the https one.
+    expect(said(out)).toContain(
+      `  homeUrl         ${site.url('/en/')}  where ${site.url('/plain-here')} redirects`,
+    );
+  });
+
+  it('init and the doctor name the URL that failed when the https form of an http redirect does not answer', async () => {
     const ca = ['--ca', files.authority];
     const [init, doctor] = await Promise.all([
       run('init', site.url('/plain'), ca),
       run('doctor', site.url('/plain'), ca),
     ]);
-    const why = `${site.url('/plain')} redirects to ${site.cleartextUrl}, plain http, which the app refuses to load on a phone (its release build may use no cleartext traffic), so it would show its offline page; have the site redirect to https`;
-    expect([init.code, said(init)]).toEqual([2, [`init: ${why}`]]);
-    expect([doctor.code, said(doctor)]).toEqual([2, [`doctor: ${why}`]]);
+    const https = site.cleartextUrl.replace(/^http:/, 'https:');
+    const note = why(site.url('/plain'), site.cleartextUrl);
+    expect([init.code, said(init)]).toEqual([
+      2,
+      [`init: ${note}`, `init: cannot reach ${https} (the server closed the connection)`],
+    ]);
+    expect([doctor.code, said(doctor)]).toEqual([
+      2,
+      [`doctor: cannot reach ${https} (the server closed the connection): ${note}`],
+    ]);
   });
 
   it('the preview starts on a site that does not answer, with --ca, and says why it shows the offline page', async () => {

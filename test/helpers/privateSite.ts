@@ -30,8 +30,10 @@ const ROUTES: Record<string, Route> = {
   // A company's sign-in in front of the site, on a host of its own.
   '/gate': (_req, res, site) => redirect(res, site.url('/sign-in', ELSEWHERE_HOST)),
   '/sign-in': (_req, res) => html(res, page('Company sign-in')),
-  // The https site sends the browser to plain http, where nothing answers.
+  // The https site sends the browser to plain http: on a port where nothing answers, or to its
+  // own port, which answers https.
   '/plain': (_req, res, site) => redirect(res, site.cleartextUrl),
+  '/plain-here': (_req, res, site) => redirect(res, site.url('/en/').replace(/^https:/, 'http:')),
 };
 
 function html(res: ServerResponse, body: string): void {
