@@ -8,7 +8,7 @@
  */
 import { resolveAppConfig } from '../buildtime/appConfig';
 import { CommandError } from '../buildtime/commandError';
-import { type HomeHost, decideNavigation, hostOf } from '../src/home/navigation';
+import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../src/home/navigation';
 import { homeHostMatch } from '../buildtime/homeHost';
 import type { HostMatch } from '../src/settings';
 import { EXIT, readArgs, runCommand } from './cli';
@@ -72,8 +72,13 @@ export function explain(url: string, home: HomeHost): string {
   const scheme = hostOf(url) === null ? '' : new URL(url).protocol;
   switch (verdict.kind) {
     case 'inApp': {
+      // A phone refuses plain http: the app opens the https form instead.
+      const https =
+        'https' in verdict && verdict.https !== undefined
+          ? `; over https, as ${verdict.https}, since a phone refuses plain http`
+          : '';
       if (verdict.why === 'in-app host') {
-        return `in app     ${url}  (host ${hostOf(url)}, by inAppHosts "${verdict.entry}")`;
+        return `in app     ${url}  (host ${hostOf(url)}, by inAppHosts "${verdict.entry}"${https})`;
       }
       const why = {
         'home host': `host ${hostOf(url)}`,
@@ -81,9 +86,15 @@ export function explain(url: string, home: HomeHost): string {
         'engine scheme': `the web view loads ${scheme} itself`,
         'no URL': '',
       }[verdict.why];
-      return `in app     ${url}  (${why})`;
+      return `in app     ${url}  (${why}${https})`;
     }
     case 'handOff': {
+      if (scheme === 'intent:') {
+        const targets = intentTargets(verdict.url);
+        return targets.length === 0
+          ? `refused    ${url}  (an intent: link Android cannot read; opens nothing)`
+          : `hand off   ${url}  (intent: opens the first of ${targets.join(', ')} that some app takes; a page the app keeps loads in the app)`;
+      }
       const why =
         verdict.why === 'off-site' ? `host ${hostOf(url)}` : `${scheme} is for other apps`;
       const guess = verdict.why === 'off-site' ? '' : didYouMean(hostWithPort(url), home);

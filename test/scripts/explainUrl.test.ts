@@ -145,7 +145,7 @@ describe('what explain-url says for the usual links, home www.example.com', () =
     ],
     [
       'http://www.example.com:8080/',
-      'in app     http://www.example.com:8080/  (host www.example.com)',
+      'in app     http://www.example.com:8080/  (host www.example.com; over https, as https://www.example.com:8080/, since a phone refuses plain http)',
     ],
     [
       'tel:+15551234567',
@@ -171,11 +171,19 @@ describe('what explain-url says for the usual links, home www.example.com', () =
     ],
     [
       'intent:#Intent;scheme=https;end',
-      'hand off   intent:#Intent;scheme=https;end  (intent: is for other apps; opens intent:#Intent;scheme=https;end in another app that can)',
+      'hand off   intent:#Intent;scheme=https;end  (intent: opens the first of https: that some app takes; a page the app keeps loads in the app)',
     ],
     [
       'intent://scan/#Intent;scheme=zxing;end',
-      'hand off   intent://scan/#Intent;scheme=zxing;end  (intent: is for other apps; opens intent://scan/#Intent;scheme=zxing;end in another app that can)',
+      'hand off   intent://scan/#Intent;scheme=zxing;end  (intent: opens the first of zxing://scan/ that some app takes; a page the app keeps loads in the app)',
+    ],
+    [
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
+      'hand off   intent://scan/#Intent;scheme=zxing;package=com.example.scan;end  (intent: opens the first of zxing://scan/, market://details?id=com.example.scan that some app takes; a page the app keeps loads in the app)',
+    ],
+    [
+      'intent://scan/#Intent;scheme=zxing;colour=red;end',
+      'refused    intent://scan/#Intent;scheme=zxing;colour=red;end  (an intent: link Android cannot read; opens nothing)',
     ],
     // No URL at all: said so, with the web address it probably was.
     [
