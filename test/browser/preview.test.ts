@@ -38,16 +38,19 @@ async function readPng(browser: Browser, file: string) {
     canvas.height = image.height;
     const context = canvas.getContext('2d')!;
     context.drawImage(image, 0, 0);
-    return {
-      width: image.width,
-      height: image.height,
-      pixels: Array.from(context.getImageData(0, 0, image.width, image.height).data),
-    };
+    // As base64: an array of a million numbers takes seconds to come back over the protocol.
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let binary = '';
+    for (let i = 0; i < pixels.length; i += 0x8000) {
+      binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+    }
+    return { width: image.width, height: image.height, pixels: btoa(binary) };
   }, `data:image/png;base64,${data}`);
   await page.close();
+  const pixels = [...Buffer.from(result.pixels, 'base64')];
   const at = (x: number, y: number) =>
-    result.pixels.slice((y * result.width + x) * 4, (y * result.width + x) * 4 + 3);
-  return { ...result, at };
+    pixels.slice((y * result.width + x) * 4, (y * result.width + x) * 4 + 3);
+  return { width: result.width, height: result.height, at };
 }
 
 jest.setTimeout(60000);
