@@ -25,16 +25,25 @@ it.each(NAVIGATIONS.map((n) => [n.kind, n]))('%s', async (_kind, n) => {
   await pause(300);
   const from = open.view().javaCallbacks.length;
   await n.navigate(app, open).catch(() => undefined);
-  await pause(2500);
   const origin = new URL(HOME_URL).origin;
-  const got = projections(
-    open
-      .view()
-      .javaCallbacks.slice(from)
-      .filter(isStep)
-      .map((c) => tableLine(c, origin)),
-  );
+  const received = () =>
+    projections(
+      open!
+        .view()
+        .javaCallbacks.slice(from)
+        .filter(isStep)
+        .map((c) => tableLine(c, origin)),
+    );
   const want = projections(n.android);
+  // Callbacks are only ever appended, so once each order is as long as the table's, its start
+  // is what it will be; up to 2.5 s for the rest to come.
+  const deadline = Date.now() + 2500;
+  let got = received();
+  while (Object.keys(want).some((key) => got[key]!.length < want[key]!.length)) {
+    if (Date.now() > deadline) break;
+    await pause(20);
+    got = received();
+  }
   for (const key of Object.keys(want)) {
     expect({ [key]: got[key]!.slice(0, want[key]!.length) }).toEqual({ [key]: want[key] });
   }
