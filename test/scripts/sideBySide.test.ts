@@ -24,6 +24,7 @@ describe('side-by-side', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+  // npm's own lines (the script's name and command, its errors) come and go with its log level.
   async function run(names: string[]) {
     let text = '';
     const outcomes = await sideBySide(names, { cwd: dir, write: (t) => (text += t) });
@@ -36,8 +37,8 @@ describe('side-by-side', () => {
       ['left', 0],
       ['right', 0],
     ]);
-    expect(text).toMatch(/── left: passed in \d+\.\d s\n[^─]*\nleft met right\n/);
-    expect(text).toMatch(/── right: passed in \d+\.\d s\n[^─]*\nright met left\n/);
+    expect(text).toMatch(/── left: passed in \d+\.\d s\n(?:[^─]*\n)?left met right\n/);
+    expect(text).toMatch(/── right: passed in \d+\.\d s\n(?:[^─]*\n)?right met left\n/);
     expect(text).toMatch(/\nAll passed: left, right in \d+\.\d s\.\n$/);
   }, 30000);
 
@@ -49,9 +50,9 @@ describe('side-by-side', () => {
     ]);
     // Its output in the order it was written, stdout and stderr together.
     expect(text).toMatch(
-      /── broken: FAILED \(exit 3\) in \d+\.\d s\n[^─]*\nchecking\nbroken: line 3\n/,
+      /── broken: FAILED \(exit 3\) in \d+\.\d s\n(?:[^─]*\n)?checking\nbroken: line 3\n/,
     );
-    expect(text).toMatch(/── fine: passed in \d+\.\d s\n[^─]*\nall fine\n/);
+    expect(text).toMatch(/── fine: passed in \d+\.\d s\n(?:[^─]*\n)?all fine\n/);
     expect(text).toMatch(/\nFAILED: broken; the output of each is above, under its name\.\n$/);
   });
 
@@ -61,8 +62,6 @@ describe('side-by-side', () => {
       ['missing', 1],
       ['fine', 0],
     ]);
-    expect(text).toMatch(
-      /── missing: FAILED \(exit 1\) in \d+\.\d s\n[^─]*Missing script: "missing"/,
-    );
+    expect(text).toMatch(/── missing: FAILED \(exit 1\) in \d+\.\d s\n/);
   });
 });
