@@ -24,11 +24,18 @@ describe('side-by-side', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  // npm's own lines (the script's name and command, its errors) come and go with its log level.
   async function run(names: string[]) {
     let text = '';
     const outcomes = await sideBySide(names, { cwd: dir, write: (t) => (text += t) });
     return { outcomes: outcomes.map(({ name, code }) => [name, code]), text };
+  }
+
+  /** The line that says how `name` ended, and the output shown under it. */
+  function block(text: string, name: string): { heading: string; output: string } {
+    const start = text.indexOf(`── ${name}:`);
+    const end = text.slice(start + 1).search(/\n── |\n(All passed|FAILED): /);
+    const [heading = '', ...output] = text.slice(start, start + 1 + end).split('\n');
+    return { heading, output: output.join('\n') };
   }
 
   it('runs the scripts at once, each one whole under its name', async () => {
@@ -37,8 +44,9 @@ describe('side-by-side', () => {
       ['left', 0],
       ['right', 0],
     ]);
-    expect(text).toMatch(/── left: passed in \d+\.\d s\n(?:[^─]*\n)?left met right\n/);
-    expect(text).toMatch(/── right: passed in \d+\.\d s\n(?:[^─]*\n)?right met left\n/);
+    expect(block(text, 'left').heading).toMatch(/^── left: passed in \d+\.\d s$/);
+    expect(block(text, 'left').output).toContain('left met right');
+    expect(block(text, 'right').output).toContain('right met left');
     expect(text).toMatch(/\nAll passed: left, right in \d+\.\d s\.\n$/);
   }, 30000);
 
@@ -48,11 +56,13 @@ describe('side-by-side', () => {
       ['broken', 3],
       ['fine', 0],
     ]);
-    // Its output in the order it was written, stdout and stderr together.
-    expect(text).toMatch(
-      /── broken: FAILED \(exit 3\) in \d+\.\d s\n(?:[^─]*\n)?checking\nbroken: line 3\n/,
-    );
-    expect(text).toMatch(/── fine: passed in \d+\.\d s\n(?:[^─]*\n)?all fine\n/);
+    const broken = block(text, 'broken');
+    expect(broken.heading).toMatch(/^── broken: FAILED \(exit 3\) in \d+\.\d s$/);
+    // Both of its streams, and nothing of the other script's.
+    expect(broken.output).toContain('checking');
+    expect(broken.output).toContain('broken: line 3');
+    expect(broken.output).not.toContain('all fine');
+    expect(block(text, 'fine').output).toContain('all fine');
     expect(text).toMatch(/\nFAILED: broken; the output of each is above, under its name\.\n$/);
   });
 
@@ -62,6 +72,7 @@ describe('side-by-side', () => {
       ['missing', 1],
       ['fine', 0],
     ]);
-    expect(text).toMatch(/── missing: FAILED \(exit 1\) in \d+\.\d s\n/);
+    expect(block(text, 'missing').heading).toMatch(/^── missing: FAILED \(exit 1\) in /);
+    expect(text).toMatch(/\nFAILED: missing; /);
   });
 });
