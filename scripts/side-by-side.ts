@@ -51,18 +51,20 @@ function runScript(name: string, options: Options): Promise<Outcome & { output: 
 const time = (seconds: number) => `${seconds.toFixed(1)} s`;
 
 /** Runs `names` side by side and says how each ended; every outcome, in the order given. */
-export async function sideBySide(names: readonly string[], options: Options = {}) {
+export async function sideBySide(
+  names: readonly string[],
+  options: Options = {},
+): Promise<Outcome[]> {
   const write = options.write ?? ((text: string) => void process.stdout.write(text));
   const started = performance.now();
   write(`Running ${names.join(', ')} side by side; each one's output follows when it ends.\n`);
   const outcomes = await Promise.all(
     names.map((name) =>
-      runScript(name, options).then((outcome) => {
+      runScript(name, options).then(({ output, ...outcome }) => {
         const result = outcome.code === 0 ? 'passed' : `FAILED (exit ${outcome.code})`;
-        const output =
-          outcome.output.endsWith('\n') || !outcome.output ? outcome.output : `${outcome.output}\n`;
-        write(`\n── ${name}: ${result} in ${time(outcome.seconds)}\n${output}`);
-        return { name: outcome.name, code: outcome.code, seconds: outcome.seconds };
+        const shown = output === '' || output.endsWith('\n') ? output : `${output}\n`;
+        write(`\n── ${name}: ${result} in ${time(outcome.seconds)}\n${shown}`);
+        return outcome;
       }),
     ),
   );
