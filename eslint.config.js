@@ -33,6 +33,17 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'node_modules/*'],
   },
   {
+    // The import rules read the exports of every module imported; typescript's are 9 MB of
+    // compiled JavaScript (lib/typescript.js), which took half the run and 1.3 GB. tsc checks
+    // what is imported from it. The first pattern is Expo's own.
+    settings: {
+      'import/ignore': [
+        'node_modules[\\\\/]+@?react-native',
+        'node_modules[\\\\/]+typescript[\\\\/]',
+      ],
+    },
+  },
+  {
     // A circle of imports has no floor to stand on. Type imports are not followed here:
     // test/build/layout.test.ts checks the graph with them.
     files: ['**/*.{ts,tsx}'],

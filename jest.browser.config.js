@@ -1,6 +1,8 @@
 // The suites that drive a real Chromium or the build's own tools: plain Node, no React Native
-// preset.
+// preset. `npm test` runs them in the pool of jest.config.js, beside the others;
+// `npm run test:browser` runs them alone.
 module.exports = {
+  displayName: 'browser',
   testEnvironment: 'node',
   roots: ['<rootDir>/test/browser', '<rootDir>/test/build'],
   transform: {
@@ -16,7 +18,8 @@ module.exports = {
   },
   // The Material colour library ships ES modules only.
   transformIgnorePatterns: ['/node_modules/(?!@material/material-color-utilities/)'],
-  testTimeout: 120000,
-  // One browser per suite; suites run side by side.
+  // Their time limit: a project of jest.config.js has none of its own.
+  setupFilesAfterEnv: ['<rootDir>/test/helpers/browserSetup.ts'],
+  // Alone: one browser per suite; suites run side by side.
   maxWorkers: 4,
 };

@@ -1,7 +1,12 @@
 // Unit and component tests run on jest-expo's React Native preset; the browser suites run in
 // Node against a real Chromium (jest.browser.config.js). The tests under test/android run with
 // the Android platform against react-native-webview's own source, which is what Metro bundles.
+// `jest` alone runs every project in one pool of workers, as `npm test` does.
+const { availableParallelism } = require('node:os');
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// The browser suites' own pool size is for when they run alone.
+const { maxWorkers: _alone, ...browser } = require('./jest.browser.config');
 
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-svg|react-native-webview|react-native-safe-area-context|@material/material-color-utilities))',
@@ -55,5 +60,11 @@ module.exports = {
       roots: ['<rootDir>/test/twin'],
       setupFiles: ['<rootDir>/test/twin/setup.ts'],
     },
+    browser,
   ],
+  // A suite on Chromium keeps about two cores busy, its worker and the browser, and npm test's
+  // other stages take a few more while they last: with a worker for every core, the suites'
+  // own time limits ran out on a starved processor.
+  maxWorkers: Math.max(2, Math.round(availableParallelism() / 3)),
+  testSequencer: '<rootDir>/test/helpers/SuiteSequencer.js',
 };

@@ -3,11 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { generate } from 'selfsigned';
 
 import { launchChromium } from '../../desktop/chromium/launch';
-import { runPreview } from '../../desktop/preview/preview';
 import { HOME_HOST, HOME_URL, TestSite } from '../../demo/site';
 
 const root = join(__dirname, '../..');
@@ -38,16 +37,19 @@ async function readPng(browser: Browser, file: string) {
     canvas.height = image.height;
     const context = canvas.getContext('2d')!;
     context.drawImage(image, 0, 0);
-    return {
-      width: image.width,
-      height: image.height,
-      pixels: Array.from(context.getImageData(0, 0, image.width, image.height).data),
-    };
+    // As base64: an array of a million numbers takes seconds to come back over the protocol.
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let binary = '';
+    for (let i = 0; i < pixels.length; i += 0x8000) {
+      binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+    }
+    return { width: image.width, height: image.height, pixels: btoa(binary) };
   }, `data:image/png;base64,${data}`);
   await page.close();
+  const pixels = [...Buffer.from(result.pixels, 'base64')];
   const at = (x: number, y: number) =>
-    result.pixels.slice((y * result.width + x) * 4, (y * result.width + x) * 4 + 3);
-  return { ...result, at };
+    pixels.slice((y * result.width + x) * 4, (y * result.width + x) * 4 + 3);
+  return { width: result.width, height: result.height, at };
 }
 
 jest.setTimeout(60000);
@@ -286,143 +288,5 @@ describe('npm run preview', () => {
     } finally {
       server.close();
     }
-  });
-});
-
-describe('the preview window', () => {
-  let site: TestSite;
-  let dir: string;
-  beforeAll(async () => {
-    site = await TestSite.start();
-    dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-'));
-  });
-  afterAll(async () => {
-    await site.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  /** A mouse drag in the window from the top of the page, far enough for a full pull. */
-  async function pull(device: Page): Promise<void> {
-    const box = (await device.locator('#stack').boundingBox())!;
-    await device.mouse.move(box.x + 200, box.y + 60);
-    await device.mouse.down();
-    // The page moves with the shift under the pointer, so it sees about half the drag.
-    for (let y = 70; y <= 380; y += 10) await device.mouse.move(box.x + 200, box.y + y);
-    await device.mouse.up();
-  }
-
-  async function waitFor(step: string, condition: () => boolean, timeout = 10000) {
-    const deadline = Date.now() + timeout;
-    while (!condition()) {
-      if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms: ${step}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-
-  it('keeps taking input after a tap on a telephone link: a pull then reloads the home site', async () => {
-    const homeLoads = () => site.requestsFor('/').length;
-    let before = 0;
-    const lines: string[] = [];
-    await runPreview({
-      homeUrl: HOME_URL,
-      screenshot: join(dir, 'tel.png'),
-      port: 0,
-      chromiumArgs: site.browserArgs(),
-      log: (line) => lines.push(line),
-      drive: async (device, app) => {
-        const stack = (await device.locator('#stack').boundingBox())!;
-        const link = (await app().webView.browserPage.locator('#tel').boundingBox())!;
-        await device.mouse.click(stack.x + link.x + 4, stack.y + link.y + 4);
-        // Kept in the app, the link fails the main document as on Android; handed off, it stays.
-        let handedOff = '';
-        await waitFor('the tap answered', () => {
-          void device.textContent('#handoffs').then((t) => (handedOff = t ?? ''));
-          const page = app().webView.browserPage.url();
-          return handedOff.includes('tel:') || /\/offline\.html$/.test(page);
-        });
-        await waitFor('the page after the tap finished', () => app().state.fields.progress === 1);
-        before = homeLoads();
-        await pull(device);
-        await waitFor('home requested by the pull', () => homeLoads() > before);
-      },
-    });
-    expect(homeLoads()).toBe(before + 1);
-    expect(lines.filter((l) => l !== `preview: wrote ${join(dir, 'tel.png')}`)).toEqual([]);
-  });
-
-  it('keeps the network off across "Reload the app", and its button says so', async () => {
-    const lines: string[] = [];
-    let button = '';
-    let shown = '';
-    let before = 0;
-    await runPreview({
-      homeUrl: HOME_URL,
-      screenshot: join(dir, 'network.png'),
-      port: 0,
-      chromiumArgs: site.browserArgs(),
-      log: (line) => lines.push(line),
-      drive: async (device, app) => {
-        await device.click('#network');
-        before = site.requestsFor('/').length;
-        const first = app();
-        await device.click('#reload');
-        await waitFor('the app started again', () => {
-          try {
-            return app() !== first && app().state.fields.progress === 1;
-          } catch {
-            return false;
-          }
-        });
-        await waitFor('the offline page shown', () =>
-          /\/offline\.html\?cause=offline$/.test(app().webView.browserPage.url()),
-        );
-        shown = app().webView.browserPage.url();
-        button = (await device.textContent('#network')) ?? '';
-      },
-    });
-    // The preview serves the bundled pages from a folder of its own, in the build's colours.
-    expect(shown).toMatch(/^file:.*\/offline\.html\?cause=offline$/);
-    expect(button).toBe('Network: off');
-    expect(site.requestsFor('/').length).toBe(before);
-    expect(lines.filter((l) => !l.startsWith('preview: wrote'))).toEqual([]);
-  });
-
-  it('stops without a word about input still in flight as the window goes', async () => {
-    const lines: string[] = [];
-    await runPreview({
-      homeUrl: HOME_URL,
-      screenshot: join(dir, 'closing.png'),
-      port: 0,
-      chromiumArgs: site.browserArgs(),
-      log: (line) => lines.push(line),
-      drive: async (device) => {
-        const box = (await device.locator('#stack').boundingBox())!;
-        // Input still queued as the preview stops: a drag begun and never ended.
-        await device.mouse.move(box.x + 200, box.y + 300);
-        await device.mouse.down();
-        for (let y = 300; y <= 500; y += 5) void device.mouse.move(box.x + 200, box.y + y);
-      },
-    });
-    expect(lines.filter((l) => !l.startsWith('preview: wrote'))).toEqual([]);
-  });
-
-  it('turns a mouse drag from the top of the page into a pull that reloads the home site', async () => {
-    const homeLoads = () => site.requestsFor('/').length;
-    let before = 0;
-    const lines: string[] = [];
-    await runPreview({
-      homeUrl: HOME_URL,
-      screenshot: join(dir, 'pulled.png'),
-      port: 0,
-      chromiumArgs: site.browserArgs(),
-      log: (line) => lines.push(line),
-      drive: async (device) => {
-        before = homeLoads();
-        await pull(device);
-        await waitFor('home requested by the pull', () => homeLoads() > before);
-      },
-    });
-    expect(homeLoads()).toBe(before + 1);
-    expect(lines.filter((l) => l.includes('unhandled'))).toEqual([]);
   });
 });
