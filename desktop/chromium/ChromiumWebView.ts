@@ -430,9 +430,9 @@ export class ChromiumWebViewFactory implements WebViewFactory {
   ) {}
 
   /** Opens the next instance's browser page ahead, as a system keeps its web view engine warm. */
-  async prepare(): Promise<void> {
+  prepare(): Promise<Engine> {
     this.prepared ??= openEngine(this.browser, this.options);
-    await this.prepared;
+    return this.prepared;
   }
 
   create(): ChromiumWebView {

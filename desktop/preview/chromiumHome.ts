@@ -3,7 +3,7 @@
  * benchmarks, the soak run and the desktop preview.
  */
 import { join } from 'node:path';
-import type { Browser, BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession } from 'playwright-core';
 
 import { WebViewHomeState } from '../../src/home/WebViewHomeState';
 import { homeHostMatch } from '../../buildtime/homeHost';
@@ -58,6 +58,11 @@ export type ChromiumHomeOptions = {
   readonly context?: BrowserContextOptions;
   /** Runs once the browser page is open, just before start-up; for measurements. */
   readonly beforeStart?: (screen: ReactScreen, state: WebViewHomeState) => void;
+  /**
+   * Runs on the open browser page before the app loads anything. A page command sent while a
+   * load swaps documents fails ("Not attached to an active page"); one sent here cannot.
+   */
+  readonly beforeLoad?: (devtools: CDPSession) => Promise<void>;
 };
 
 export async function startChromiumHome(
@@ -93,7 +98,8 @@ export async function startChromiumHome(
     },
     reportUnhandled: (error) => unhandled.push(error),
   });
-  await factory.prepare();
+  const engine = await factory.prepare();
+  await options.beforeLoad?.(engine.cdp);
   options.beforeStart?.(screen, state);
   screen.isShown = true;
   state.start();

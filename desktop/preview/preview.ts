@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { fillPageColors } from '../../buildtime/bundledPages';
 import { CommandError } from '../../buildtime/commandError';
@@ -404,11 +404,17 @@ class PreviewSession {
       connectivity: this.networkOn ? ['wifi'] : ['none'],
       // The engine's own words for a failed load, which the app does not keep.
       beforeStart: () => this.recordFailures(),
+      // Started once, the screencast follows each new document (content/browser/devtools/
+      // protocol/page_handler.cc, PageHandler::SetRenderer moves it to the new widget).
+      beforeLoad: (cdp) => this.startScreencast(cdp),
     });
     this.home = home;
     this.input = new PageInput(home.webView.browserContext, home.webView.browserPage);
     home.screen.subscribe(() => this.scheduleLayout());
-    const cdp = home.webView.devtools;
+    this.scheduleLayout();
+  }
+
+  private async startScreencast(cdp: CDPSession): Promise<void> {
     cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
       void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       if (this.frozen) return;
@@ -421,7 +427,6 @@ class PreviewSession {
         .catch(() => undefined);
     });
     await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
-    this.scheduleLayout();
   }
 
   private readonly watched = new WeakSet<BrowserContext>();
