@@ -62,9 +62,10 @@ module.exports = {
     },
     browser,
   ],
-  // A suite on Chromium keeps about two cores busy, its worker and the browser, and npm test's
-  // other stages take a few more while they last: with a worker for every core, the suites'
-  // own time limits ran out on a starved processor.
-  maxWorkers: Math.max(2, Math.round(availableParallelism() / 3)),
+  // A suite on Chromium keeps up to two cores busy, its worker and the browser, though most of
+  // its time goes on waiting for pages; npm test's other stages take a few more while they last.
+  // With a worker for every core, the suites' own time limits ran out on a starved processor; a
+  // worker for every two cores kept 15 cores about half busy.
+  maxWorkers: Math.max(2, Math.round(availableParallelism() / 2)),
   testSequencer: '<rootDir>/test/helpers/SuiteSequencer.js',
 };

@@ -83,7 +83,8 @@ const PLAIN = `${ASKED}; ${STARTED}; ${COMMITTED}; ${LOADED}`;
 const NOT_ASKED =
   'AwContentBrowserClient::ShouldOverrideUrlLoading: "Don\'t offer application-initiated navigations unless it\'s a redirect" (browser-initiated or FORWARD_BACK)';
 
-export const NAVIGATIONS: readonly NavigationKind[] = [
+/** Navigations that end on the page they went to. */
+export const LOADS: readonly NavigationKind[] = [
   {
     kind: 'link',
     android: [
@@ -205,6 +206,10 @@ export const NAVIGATIONS: readonly NavigationKind[] = [
     shows: '/',
     navigate: async (_app, twin) => twin.view().command('reload', []),
   },
+];
+
+/** Navigations that fail, end on no page, or give way to another. */
+export const FAILURES: readonly NavigationKind[] = [
   {
     kind: 'failed load',
     android: [
@@ -221,6 +226,8 @@ export const NAVIGATIONS: readonly NavigationKind[] = [
       'AwContentsClientBridge.java, onReceivedError: // Need to call onPageFinished after onReceivedError for backwards compatibility with the classic webview.',
       'AwComputedFlags.java, pageStartedOnCommitEnabled: // Always enable for renderer-initiated navigations.',
     ],
+    // Whether the 100 comes before the app's own load is the phone's timing: not settled.
+    settled: ['questions', 'page'],
     shows: 'offline',
     navigate: (app) => at(app, "location.href = '/drop'"),
   },

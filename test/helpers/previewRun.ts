@@ -1,0 +1,51 @@
+/** Runs `npm run preview` as a user does, and reads the pictures it writes. */
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+
+const root = join(__dirname, '../..');
+
+export function preview(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/preview.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  return new Promise<{ code: number | null; output: string }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, output })),
+  );
+}
+
+/** The PNG's size and its pixels, read by a browser. */
+export async function readPng(browser: Browser, file: string) {
+  const page = await browser.newPage();
+  const data = readFileSync(file).toString('base64');
+  const result = await page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    // As base64: an array of a million numbers takes seconds to come back over the protocol.
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let binary = '';
+    for (let i = 0; i < pixels.length; i += 0x8000) {
+      binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+    }
+    return { width: image.width, height: image.height, pixels: btoa(binary) };
+  }, `data:image/png;base64,${data}`);
+  await page.close();
+  const pixels = [...Buffer.from(result.pixels, 'base64')];
+  const at = (x: number, y: number) =>
+    pixels.slice((y * result.width + x) * 4, (y * result.width + x) * 4 + 3);
+  return { width: result.width, height: result.height, at };
+}
+
+/** A point inside the status bar's signal triangle. */
+export const SIGNAL = [344, 15] as const;
