@@ -1,40 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../../desktop/chromium/launch';
-import { HOME_URL, TestSite } from '../../demo/site';
-import { SIGNAL, preview, readPng } from '../helpers/previewRun';
+import { HOME_URL } from '../../demo/site';
+import { SIGNAL, preview, previewSetup, readPng } from '../helpers/previewRun';
 
 jest.setTimeout(60000);
 
 describe('npm run preview', () => {
-  let site: TestSite;
-  let browser: Browser;
-  let dir: string;
-  beforeAll(async () => {
-    site = await TestSite.start();
-    browser = await launchChromium();
-    dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-'));
-  });
-  afterAll(async () => {
-    await browser.close();
-    await site.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const setup = previewSetup();
 
   it('renders the first finished page with the app’s chrome to a phone-sized PNG', async () => {
-    const file = join(dir, 'preview.png');
+    const file = join(setup.dir, 'preview.png');
     const run = await preview([
       '--url',
       HOME_URL,
       '--screenshot',
       file,
-      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+      ...setup.site.browserArgs().map((a) => `--chromium-arg=${a}`),
     ]);
     expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
-    const png = await readPng(browser, file);
+    const png = await readPng(setup.browser, file);
     expect([png.width, png.height]).toEqual([390, 844]);
     // The brand-coloured frame above and below the safe area.
     for (const [x, y] of [
@@ -51,7 +35,7 @@ describe('npm run preview', () => {
       for (let x = 0; x < 300; x += 1) if (png.at(x, y).every((c) => c < 80)) dark += 1;
     }
     expect(dark).toBeGreaterThan(200);
-    expect(site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+    expect(setup.site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
   });
 
   // A pixel that only the state shows, and the same pixel on the finished first page.
@@ -61,7 +45,7 @@ describe('npm run preview', () => {
     ['pull', [5, 60], [0x12, 0x6a, 0x37]],
     ['refreshing', [5, 100], [0x12, 0x6a, 0x37]],
   ])('renders the app caught in the %s state with --state', async (state, [x, y], colour) => {
-    const file = join(dir, `${state}.png`);
+    const file = join(setup.dir, `${state}.png`);
     const run = await preview([
       '--url',
       HOME_URL,
@@ -69,10 +53,10 @@ describe('npm run preview', () => {
       file,
       '--state',
       state,
-      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+      ...setup.site.browserArgs().map((a) => `--chromium-arg=${a}`),
     ]);
     expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
-    const png = await readPng(browser, file);
+    const png = await readPng(setup.browser, file);
     expect([png.width, png.height]).toEqual([390, 844]);
     expect(png.at(x, y)).toEqual(colour);
     // Below the uncovered strip, or past the bar's fill.
@@ -82,7 +66,7 @@ describe('npm run preview', () => {
   });
 
   it('catches a page without parts of its own loading too', async () => {
-    const file = join(dir, 'loading-plain.png');
+    const file = join(setup.dir, 'loading-plain.png');
     const run = await preview([
       '--url',
       `${HOME_URL}a`,
@@ -90,11 +74,11 @@ describe('npm run preview', () => {
       file,
       '--state',
       'loading',
-      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+      ...setup.site.browserArgs().map((a) => `--chromium-arg=${a}`),
     ]);
     expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
     // The bar's start is filled, its end still the track.
-    const png = await readPng(browser, file);
+    const png = await readPng(setup.browser, file);
     expect(png.at(2, 25)).not.toEqual(png.at(385, 25));
   });
 });

@@ -1,35 +1,20 @@
 /** What the preview says and shows when it cannot show the site as it is. */
-import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { generate } from 'selfsigned';
 
-import { launchChromium } from '../../desktop/chromium/launch';
-import { HOME_HOST, HOME_URL, TestSite } from '../../demo/site';
-import { SIGNAL, preview, readPng } from '../helpers/previewRun';
+import { HOME_HOST, HOME_URL } from '../../demo/site';
+import { SIGNAL, preview, previewSetup, readPng } from '../helpers/previewRun';
 
 jest.setTimeout(60000);
 
 describe('npm run preview, when it cannot show the site', () => {
-  let site: TestSite;
-  let browser: Browser;
-  let dir: string;
-  beforeAll(async () => {
-    site = await TestSite.start();
-    browser = await launchChromium();
-    dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-'));
-  });
-  afterAll(async () => {
-    await browser.close();
-    await site.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const setup = previewSetup();
 
   it('renders the offline page with --state offline, and refuses a state it does not know', async () => {
-    const file = join(dir, 'offline.png');
-    const before = site.requestsFor('/').length;
+    const file = join(setup.dir, 'offline.png');
+    const before = setup.site.requestsFor('/').length;
     const run = await preview([
       '--url',
       HOME_URL,
@@ -37,12 +22,12 @@ describe('npm run preview, when it cannot show the site', () => {
       file,
       '--state',
       'offline',
-      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+      ...setup.site.browserArgs().map((a) => `--chromium-arg=${a}`),
     ]);
     expect(run.code).toBe(0);
     // No request reached the site: the app started without a network.
-    expect(site.requestsFor('/')).toHaveLength(before);
-    const png = await readPng(browser, file);
+    expect(setup.site.requestsFor('/')).toHaveLength(before);
+    const png = await readPng(setup.browser, file);
     // The offline page's own background, not the white of a site's page.
     expect(png.at(5, 400)).not.toEqual([255, 255, 255]);
     // No network, no signal: the triangle is an outline on the brand colour.
@@ -60,8 +45,8 @@ describe('npm run preview, when it cannot show the site', () => {
       '--url',
       `${HOME_URL}login`,
       '--screenshot',
-      join(dir, 'handed-off.png'),
-      ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+      join(setup.dir, 'handed-off.png'),
+      ...setup.site.browserArgs().map((a) => `--chromium-arg=${a}`),
     ]);
     expect(run.code).toBe(2);
     expect(run.output).toMatch(
@@ -93,7 +78,7 @@ describe('npm run preview, when it cannot show the site', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const port = (server.address() as { port: number }).port;
     try {
-      const run = await preview(['--port', String(port), '--screenshot', join(dir, 'x.png')]);
+      const run = await preview(['--port', String(port), '--screenshot', join(setup.dir, 'x.png')]);
       expect(run.code).toBe(2);
       expect(run.output).toContain(`preview: port ${port} is in use: pass --port with a free port`);
     } finally {
@@ -104,20 +89,20 @@ describe('npm run preview, when it cannot show the site', () => {
   describe('a site whose certificate is its own', () => {
     let caFile: string;
     beforeAll(() => {
-      caFile = join(dir, 'site.pem');
-      writeFileSync(caFile, site.certificate);
+      caFile = join(setup.dir, 'setup.site.pem');
+      writeFileSync(caFile, setup.site.certificate);
     });
     // The host names reach the test site, and nothing trusts its certificate.
     const resolver = () =>
-      site
+      setup.site
         .browserArgs()
         .filter((a) => a.startsWith('--host-resolver-rules='))
         .map((a) => `--chromium-arg=${a}`);
     // The home host on the test site's port, which the rules above keep.
-    const url = () => `https://${HOME_HOST}:${site.port}/`;
+    const url = () => `https://${HOME_HOST}:${setup.site.port}/`;
 
     it('shows the offline page and says why, with what to do', async () => {
-      const file = join(dir, 'untrusted.png');
+      const file = join(setup.dir, 'untrusted.png');
       const run = await preview(['--url', url(), '--screenshot', file, ...resolver()]);
       expect(run).toEqual({
         code: 0,
@@ -126,8 +111,8 @@ describe('npm run preview, when it cannot show the site', () => {
     });
 
     it('shows the site with --ca FILE', async () => {
-      const file = join(dir, 'trusted.png');
-      const before = site.requestsFor('/').length;
+      const file = join(setup.dir, 'trusted.png');
+      const before = setup.site.requestsFor('/').length;
       const run = await preview([
         '--url',
         url(),
@@ -138,18 +123,18 @@ describe('npm run preview, when it cannot show the site', () => {
         ...resolver(),
       ]);
       expect(run).toEqual({ code: 0, output: `preview: wrote ${file}\n` });
-      expect(site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
-      expect(site.requestsFor('/').length).toBeGreaterThan(before);
+      expect(setup.site.requestsFor('/').at(-1)?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);
+      expect(setup.site.requestsFor('/').length).toBeGreaterThan(before);
     });
 
     it('trusts only the file given, and refuses a file that is not there', async () => {
-      const other = join(dir, 'other.pem');
+      const other = join(setup.dir, 'other.pem');
       writeFileSync(
         other,
         (await generate([{ name: 'commonName', value: HOME_HOST }], { keyType: 'ec' })).cert,
       );
       // Another certificate for the same name: the site's does not check out against it.
-      const file = join(dir, 'other.png');
+      const file = join(setup.dir, 'other.png');
       const run = await preview([
         '--url',
         url(),
@@ -163,10 +148,10 @@ describe('npm run preview, when it cannot show the site', () => {
         code: 0,
         output: `preview: ${url()} failed to load (its certificate is signed neither by a certificate in ${other} nor by an authority this machine trusts, net::ERR_CERT_INVALID; give the certificate of the authority that signs the site's, or the site's own), so the app shows its offline page\npreview: wrote ${file}\n`,
       });
-      const missing = await preview(['--url', url(), '--ca', join(dir, 'none.pem')]);
+      const missing = await preview(['--url', url(), '--ca', join(setup.dir, 'none.pem')]);
       expect(missing).toEqual({
         code: 2,
-        output: `preview: --ca ${join(dir, 'none.pem')}: no such file\n`,
+        output: `preview: --ca ${join(setup.dir, 'none.pem')}: no such file\n`,
       });
     });
   });

@@ -1,8 +1,12 @@
 /** Runs `npm run preview` as a user does, and reads the pictures it writes. */
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../desktop/chromium/launch';
+import { TestSite } from '../../demo/site';
 
 const root = join(__dirname, '../..');
 
@@ -49,3 +53,21 @@ export async function readPng(browser: Browser, file: string) {
 
 /** A point inside the status bar's signal triangle. */
 export const SIGNAL = [344, 15] as const;
+
+export type PreviewSetup = { site: TestSite; browser: Browser; dir: string };
+
+/** The test site, a browser to read pictures with and a folder for them, for the suite. */
+export function previewSetup(): PreviewSetup {
+  const setup = {} as PreviewSetup;
+  beforeAll(async () => {
+    setup.site = await TestSite.start();
+    setup.browser = await launchChromium();
+    setup.dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-'));
+  });
+  afterAll(async () => {
+    await setup.browser.close();
+    await setup.site.stop();
+    rmSync(setup.dir, { recursive: true, force: true });
+  });
+  return setup;
+}
