@@ -328,9 +328,12 @@ describe('links to other apps inside a frame', () => {
     const [twin, app] = await started();
     const scripted = 'tel:+15550000001';
     const tappedUrl = 'tel:+15550000002';
-    await inNewFrame(app, `location.href = ${JSON.stringify(scripted)}`);
     await tapInFrame(app, tappedUrl);
     await until('the tapped link handed off', () => app.launched().length > 0);
+    // After the tap: desktop Chromium may meet the scripted one with its external-protocol
+    // prompt, which keeps the page's input, though a phone drops it unasked. The frame reports
+    // that its script ran after the navigation started, so a question would be in by then.
+    await inNewFrame(app, `location.href = ${JSON.stringify(scripted)}`);
     expect(app.launched()).toEqual([tappedUrl]);
     const asked = twin
       .view()
