@@ -82,7 +82,8 @@ function command(on: DoctorSite, args: readonly string[]) {
   return {
     child,
     output: () => ({ stdout, stderr }),
-    exit: new Promise<number | null>((resolve) => child.on('exit', resolve)),
+    // On close, not exit: the output may still be on its way when the process has ended.
+    exit: new Promise<number | null>((resolve) => child.on('close', resolve)),
   };
 }
 
