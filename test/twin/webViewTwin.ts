@@ -1140,7 +1140,11 @@ export class TwinWebView {
     const errorText = this.resendRefused.delete(requestId)
       ? 'net::ERR_CACHE_MISS'
       : (this.refusedCleartext(requestId) ?? failure);
-    if (requestId !== this.mainDocumentRequest) {
+    // A main-frame load that a newer one replaced ends aborted, and may be reported only after
+    // the newer one's request was seen: while its question was open, which on a phone holds the
+    // UI thread, so that the newer one could not even begin.
+    const replaced = errorText === 'net::ERR_ABORTED' && this.documentUrls.has(requestId);
+    if (requestId !== this.mainDocumentRequest && !replaced) {
       // Sub-resource errors reach JS only for certificates (onReceivedSubResourceSslError).
       if (errorText.startsWith('net::ERR_CERT_')) {
         this.emit('onLoadingSubResourceError', {
