@@ -70,9 +70,17 @@ async function withSite<T>(
 
 /** `npm run doctor` as the user runs it, a process of its own, against `on`'s hosts. */
 function command(on: DoctorSite, args: readonly string[]) {
+  // As npm run doctor starts it: one process, which gets Ctrl-C itself. The tsx command would
+  // stand between, and it kills a child that does not answer a relayed signal within 30 ms.
   const child = spawn(
-    join(ROOT, 'node_modules/.bin/tsx'),
-    ['scripts/doctor/main.ts', ...args, ...on.browserArgs().map((a) => `--chromium-arg=${a}`)],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'scripts/doctor/main.ts',
+      ...args,
+      ...on.browserArgs().map((a) => `--chromium-arg=${a}`),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stdout = '';
