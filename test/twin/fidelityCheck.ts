@@ -15,7 +15,7 @@ import {
 import { startPhone, stopPhone, type Phone, type TwinApp } from './twinApp';
 import { twinEngine, twinScenarioApp } from './twinEngine';
 
-/** Checks each row on a phone of its own, with the app on it. */
+/** Checks each row on a fresh app, on one phone for the suite. */
 export function checkRows(rows: readonly NavigationKind[]): void {
   let phone: Phone;
   beforeAll(async () => {
