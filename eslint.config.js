@@ -16,7 +16,16 @@ const noBuildTime = {
   message: 'The app does not import buildtime/: that code runs only when the app is built.',
 };
 const noDesktopOrTests = {
-  group: ['**/desktop/*', '**/demo/*', '**/test/*', '**/bench/*', '**/scripts/*', '**/plugins/*'],
+  group: [
+    '**/desktop/*',
+    '**/demo/*',
+    '**/test/*',
+    '**/bench/*',
+    '**/commands/*',
+    '**/siteReader/*',
+    '**/tools/*',
+    '**/plugins/*',
+  ],
   message: 'The app imports nothing that runs only on a desktop, in tests or at build time.',
 };
 
@@ -117,7 +126,9 @@ module.exports = defineConfig([
             {
               group: [
                 '**/plugins/*',
-                '**/scripts/*',
+                '**/commands/*',
+                '**/siteReader/*',
+                '**/tools/*',
                 '**/app.config',
                 '**/desktop/*',
                 '**/demo/*',
@@ -140,7 +151,15 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/plugins/*', '**/scripts/*', '**/demo/*', '**/test/*', '**/bench/*'],
+              group: [
+                '**/plugins/*',
+                '**/commands/*',
+                '**/siteReader/*',
+                '**/tools/*',
+                '**/demo/*',
+                '**/test/*',
+                '**/bench/*',
+              ],
               message: 'desktop/ imports only src/, buildtime/ and packages.',
             },
           ],

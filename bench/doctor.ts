@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readRequest, runDoctor } from '../scripts/doctor/main';
+import { readRequest, runDoctor } from '../commands/doctor/run';
 import { DOCTOR_URL, DoctorSite } from '../demo/doctorSite';
 import { median, report, treeRss } from './stats';
 

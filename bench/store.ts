@@ -10,8 +10,8 @@ import { join } from 'node:path';
 
 import { HOME_URL_SETTING } from '../buildtime/settings';
 import { HOME_URL, TestSite } from '../demo/site';
-import { readRequest } from '../scripts/store/request';
-import { runStore } from '../scripts/store/run';
+import { readRequest } from '../commands/store/request';
+import { runStore } from '../commands/store/run';
 import { report, treePss, treeRss } from './stats';
 
 async function main(): Promise<void> {

@@ -4,8 +4,8 @@
  *   npm run doctor:demo [-- --report FILE.html] [--json FILE]
  */
 import { HOME_URL, TestSite } from './site';
-import { runCommand } from '../scripts/cli';
-import { main } from '../scripts/doctor/main';
+import { runCommand } from '../commands/runner';
+import { main } from '../commands/doctor/run';
 
 async function demo(): Promise<number> {
   const site = await TestSite.start();

@@ -20,8 +20,8 @@ import {
   createServer as createNetServer,
 } from 'node:net';
 
-import type { FindingKind } from '../scripts/doctor/findings';
-import { solidPng } from '../scripts/png';
+import type { FindingKind } from '../siteReader/findings';
+import { solidPng } from '../tools/png';
 import { certificate, close, listen } from './site';
 
 export const DOCTOR_HOST = 'www.doctor.test';

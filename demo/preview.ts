@@ -15,7 +15,7 @@ async function main(): Promise<number> {
     const child = spawn(
       join(__dirname, '../node_modules/.bin/tsx'),
       [
-        join(__dirname, '../scripts/preview.ts'),
+        join(__dirname, '../commands/preview/index.ts'),
         '--url',
         HOME_URL,
         ...args,

@@ -9,7 +9,7 @@ import type { AddressInfo, Server as NetServer } from 'node:net';
 import type { IncomingMessage, Server as PlainServer, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 
-import { solidPng } from '../scripts/png';
+import { solidPng } from '../tools/png';
 
 export const HOME_HOST = 'www.zarnu.test';
 export const HOME_URL = `https://${HOME_HOST}/`;

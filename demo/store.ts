@@ -6,7 +6,7 @@
  */
 import { HOME_URL_SETTING } from '../buildtime/settings';
 import { HOME_URL, TestSite } from './site';
-import { main } from '../scripts/store/main';
+import { main } from '../commands/store/index';
 
 async function demo(): Promise<number> {
   const site = await TestSite.start();

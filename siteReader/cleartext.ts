@@ -3,7 +3,7 @@
  * Android's web view refuses every `http:` load (`net::ERR_CLEARTEXT_NOT_PERMITTED`); desktop
  * Chromium, which the doctor runs on, has no such block.
  */
-import { type HomeHost, decideNavigation } from '../../src/home/navigation';
+import { type HomeHost, decideNavigation } from '../src/home/navigation';
 
 /**
  * The https URL the app opens for an http URL of one of its own hosts (the home host's rule or

@@ -6,10 +6,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import { MAX_LAUNCHER_NAME, MAX_NAME, MIN_ICON_SIZE } from '../../buildtime/appConfig';
-import { pngSize } from '../../buildtime/pngSize';
-import { appLinkGrant } from '../assetlinks';
-import { hexColor, iconCandidates, packageFromHost, tags } from '../init';
+import { MAX_LAUNCHER_NAME, MAX_NAME, MIN_ICON_SIZE } from '../buildtime/appConfig';
+import { pngSize } from '../buildtime/pngSize';
+import { appLinkGrant } from '../commands/assetlinks/run';
+import { hexColor, iconCandidates, packageFromHost, tags } from '../commands/init/run';
 import type { Level } from './findings';
 
 /**

@@ -6,13 +6,13 @@
  */
 import type { Browser, BrowserContext, Page, Request, Response } from 'playwright-core';
 
-import { type HomeHost, decideNavigation } from '../../src/home/navigation';
-import { homeHostMatch } from '../../buildtime/homeHost';
-import { cleartextRedirect, unreachableReason } from '../../buildtime/siteErrors';
-import { launchChromium } from '../../desktop/chromium/launch';
-import { withDeadline } from '../../desktop/chromium/deadline';
-import type { UrlLauncher } from '../../src/platform/urlLauncher';
-import { type ChromiumHome, startChromiumHome } from '../../desktop/preview/chromiumHome';
+import { type HomeHost, decideNavigation } from '../src/home/navigation';
+import { homeHostMatch } from '../buildtime/homeHost';
+import { cleartextRedirect, unreachableReason } from '../buildtime/siteErrors';
+import { launchChromium } from '../desktop/chromium/launch';
+import { withDeadline } from '../desktop/chromium/deadline';
+import type { UrlLauncher } from '../src/platform/urlLauncher';
+import { type ChromiumHome, startChromiumHome } from '../desktop/preview/chromiumHome';
 import { httpsFormOf } from './cleartext';
 import { type Finding, isSignIn, signInKind } from './findings';
 import { type DocumentRead, type FrameInfo, frameHost, readFrames } from './frames';

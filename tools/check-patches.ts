@@ -4,7 +4,7 @@
  * parses, every patched Java file compiles with `javac` against the stubs of the Android and
  * React Native classes it uses (`test/java-stubs/`; skipped, with a note, where no JDK is
  * installed), and each hunk is one the Android twin knows: with the hunk taken out, some mend of
- * `scripts/libraryMends.ts` stops holding.
+ * `tools/libraryMends.ts` stops holding.
  *
  *   npm run check:patches
  */
@@ -135,7 +135,7 @@ function checkHunks(dir: string, file: string, patch: string, mends: MendReader)
     if (!Object.keys(all).some((name) => all[name] === true && without[name] === false)) {
       const name = hunk.file.split('/').pop() ?? hunk.file;
       problems.push(
-        `${file}: no mend of the twin (scripts/libraryMends.ts) knows the hunk at ${name}:${hunk.line}`,
+        `${file}: no mend of the twin (tools/libraryMends.ts) knows the hunk at ${name}:${hunk.line}`,
       );
     }
   }

@@ -3,7 +3,7 @@
  * Android build uses by default; the launcher and the splash put the brand colour behind it. The
  * PNGs are committed; run this to redraw them.
  *
- *   npx tsx scripts/make-icons.ts
+ *   npx tsx tools/make-icons.ts
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';

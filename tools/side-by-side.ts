@@ -4,7 +4,7 @@
  * failure reads as if its script had run alone; the run fails if any of them fails, once all
  * have ended.
  *
- *   tsx scripts/side-by-side.ts test:suites typecheck lint check:patches
+ *   tsx tools/side-by-side.ts test:suites typecheck lint check:patches
  */
 import { spawn } from 'node:child_process';
 
@@ -81,7 +81,7 @@ export async function sideBySide(
 if (require.main === module) {
   const names = process.argv.slice(2);
   if (names.length === 0) {
-    console.error('usage: tsx scripts/side-by-side.ts SCRIPT...');
+    console.error('usage: tsx tools/side-by-side.ts SCRIPT...');
     process.exitCode = 2;
   } else {
     void sideBySide(names).then((outcomes) => {

@@ -7,9 +7,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resolveAppConfig } from '../buildtime/appConfig';
-import { CommandError } from '../buildtime/commandError';
-import { EXIT, readArgs, runCommand } from './cli';
+import { resolveAppConfig } from '../../buildtime/appConfig';
+import { CommandError } from '../../buildtime/commandError';
+import { EXIT, readArgs, runCommand } from '../runner';
 
 const COMMAND = {
   name: 'assetlinks',

@@ -9,14 +9,14 @@ import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { checkAndroidProject, libraryPermissions } from '../plugins/checkAndroidProject';
-import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../buildtime/appConfig';
-import { CommandError } from '../buildtime/commandError';
-import { EXIT, readArgs, runCommand } from './cli';
+import { checkAndroidProject, libraryPermissions } from '../../plugins/checkAndroidProject';
+import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../../buildtime/appConfig';
+import { CommandError } from '../../buildtime/commandError';
+import { EXIT, readArgs, runCommand } from '../runner';
 
 const COMMAND = { name: 'check:android', usage: 'usage: npm run check:android' };
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '../..');
 /** What a copy of the project needs for prebuild, besides its settings file. */
 export const PROJECT_ENTRIES = [
   'app.config.ts',

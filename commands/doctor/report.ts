@@ -7,9 +7,9 @@ import {
   type Level,
   higher,
   levelOf,
-} from './findings';
-import type { Check, SiteReport } from './siteChecks';
-import type { WalkResult } from './walk';
+} from '../../siteReader/findings';
+import type { Check, SiteReport } from '../../siteReader/siteChecks';
+import type { WalkResult } from '../../siteReader/walk';
 
 type Group = {
   readonly kind: FindingKind;

@@ -13,12 +13,17 @@ import { CommandError } from '../../buildtime/commandError';
 import { resolveHomeSite } from '../../buildtime/settings';
 import { privateAuthorityNote } from '../../buildtime/siteErrors';
 import { chromiumTrust } from '../../desktop/chromium/certificateTrust';
-import { readFingerprint } from '../assetlinks';
+import { readFingerprint } from '../assetlinks/run';
 import { loadCaFile, trustedWithoutCa } from '../caFile';
-import { EXIT, asksForHelp, readArgs, requireChromium, runCommand, stopOnCtrlC } from '../cli';
-import { LEVELS, type Level } from './findings';
+import { EXIT, asksForHelp, readArgs, requireChromium, runCommand, stopOnCtrlC } from '../runner';
+import { LEVELS, type Level } from '../../siteReader/findings';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
-import { SiteUnreachable, type WalkOptions, type WalkResult, walkSite } from './walk';
+import {
+  SiteUnreachable,
+  type WalkOptions,
+  type WalkResult,
+  walkSite,
+} from '../../siteReader/walk';
 
 const COMMAND = {
   name: 'doctor',

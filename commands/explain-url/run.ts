@@ -6,12 +6,12 @@
  *
  *   npm run explain-url -- URL...
  */
-import { resolveAppConfig } from '../buildtime/appConfig';
-import { CommandError } from '../buildtime/commandError';
-import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../src/home/navigation';
-import { homeHostMatch } from '../buildtime/homeHost';
-import type { HostMatch } from '../src/settings';
-import { EXIT, readArgs, runCommand } from './cli';
+import { resolveAppConfig } from '../../buildtime/appConfig';
+import { CommandError } from '../../buildtime/commandError';
+import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../../src/home/navigation';
+import { homeHostMatch } from '../../buildtime/homeHost';
+import type { HostMatch } from '../../src/settings';
+import { EXIT, readArgs, runCommand } from '../runner';
 
 const COMMAND = { name: 'explain-url', usage: 'usage: npm run explain-url -- URL...' };
 

@@ -22,19 +22,19 @@ import {
   isAndroidPackage,
   isJavaKeyword,
   type AppConfigFile,
-} from '../buildtime/appConfig';
-import { CommandError } from '../buildtime/commandError';
-import { homeHostMatch } from '../buildtime/homeHost';
-import { pngSize } from '../buildtime/pngSize';
-import { DEFAULTS, type HomeSite, resolveHomeSite } from '../buildtime/settings';
+} from '../../buildtime/appConfig';
+import { CommandError } from '../../buildtime/commandError';
+import { homeHostMatch } from '../../buildtime/homeHost';
+import { pngSize } from '../../buildtime/pngSize';
+import { DEFAULTS, type HomeSite, resolveHomeSite } from '../../buildtime/settings';
 import {
   cleartextRedirect,
   privateAuthorityNote,
   unreachableReason,
-} from '../buildtime/siteErrors';
-import { decideNavigation } from '../src/home/navigation';
-import { loadCaFile, nodeTrust, trustedWithoutCa } from './caFile';
-import { EXIT, readArgs, runCommand } from './cli';
+} from '../../buildtime/siteErrors';
+import { decideNavigation } from '../../src/home/navigation';
+import { loadCaFile, nodeTrust, trustedWithoutCa } from '../caFile';
+import { EXIT, readArgs, runCommand } from '../runner';
 
 const COMMAND = {
   name: 'init',

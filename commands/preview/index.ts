@@ -7,11 +7,11 @@
  * --ca trusts a staging or local site's authority (or its own certificate) besides the usual
  * ones.
  */
-import { resolveAppConfig } from '../buildtime/appConfig';
-import { CommandError } from '../buildtime/commandError';
-import { PREVIEW_STATES, runPreview, type PreviewState } from '../desktop/preview/preview';
-import { loadCaFile } from './caFile';
-import { EXIT, readArgs, requireChromium, runCommand } from './cli';
+import { resolveAppConfig } from '../../buildtime/appConfig';
+import { CommandError } from '../../buildtime/commandError';
+import { PREVIEW_STATES, runPreview, type PreviewState } from '../../desktop/preview/preview';
+import { loadCaFile } from '../caFile';
+import { EXIT, readArgs, requireChromium, runCommand } from '../runner';
 
 const COMMAND = {
   name: 'preview',

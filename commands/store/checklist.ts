@@ -2,8 +2,8 @@
  * The release checklist: each line checked where a command can check it, from the generated
  * Android project, eas.json, the settings and the walk; else the owner's, saying what to do. Pure.
  */
-import type { AppLinkGrant } from '../assetlinks';
-import { KINDS, type Finding, type FindingKind, levelOf } from '../doctor/findings';
+import type { AppLinkGrant } from '../assetlinks/run';
+import { KINDS, type Finding, type FindingKind, levelOf } from '../../siteReader/findings';
 
 /** `ok` and `failed` are a command's verdicts; `yours` is the owner's to do or to check. */
 export type ChecklistLine = {

@@ -1,9 +1,9 @@
 /**
  * How `npm run store` ends: one line for the user, and the exit codes every site owner's
- * command uses (`scripts/cli.ts`).
+ * command uses (`commands/runner.ts`).
  */
 import { CommandError } from '../../buildtime/commandError';
-import { EXIT as COMMAND_EXIT } from '../cli';
+import { EXIT as COMMAND_EXIT } from '../runner';
 
 export const EXIT = {
   ok: COMMAND_EXIT.ok,

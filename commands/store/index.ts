@@ -8,7 +8,7 @@
 import { CommandError } from '../../buildtime/commandError';
 import { privateAuthorityNote } from '../../buildtime/siteErrors';
 import { trustedWithoutCa } from '../caFile';
-import { requireChromium, runCommand, stopOnCtrlC } from '../cli';
+import { requireChromium, runCommand, stopOnCtrlC } from '../runner';
 import { EXIT, Interrupted, PlayRefusal } from './errors';
 import { COMMAND, readRequest } from './request';
 import { runStore } from './run';

@@ -4,7 +4,7 @@
  * page itself, in the main document, its same-origin frames and open shadow roots, as the
  * doctor's probe does.
  */
-import { SELECTOR_FUNCTION } from '../doctor/probe';
+import { SELECTOR_FUNCTION } from '../../siteReader/probe';
 
 export type FieldFact = {
   readonly selector: string;

@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { type AppConfig, resolveAppConfig } from '../../buildtime/appConfig';
 import { incomingLinkUrl } from '../../src/home/navigation';
 import { loadCaFile } from '../caFile';
-import { type Command, asksForHelp, readArgs } from '../cli';
+import { type Command, asksForHelp, readArgs } from '../runner';
 import { StoreInputError } from './errors';
 import { PLAY } from './limits';
 

@@ -4,11 +4,11 @@
  */
 import type { Page } from 'playwright-core';
 
-import { type AppLinkGrant, appLinkGrant } from '../assetlinks';
-import { DEFAULT_PAGES } from '../doctor/main';
-import type { Finding } from '../doctor/findings';
-import { fetchInPage } from '../doctor/siteChecks';
-import { type PageResult, type WalkResult, walkSite } from '../doctor/walk';
+import { type AppLinkGrant, appLinkGrant } from '../assetlinks/run';
+import { DEFAULT_PAGES } from '../doctor/run';
+import type { Finding } from '../../siteReader/findings';
+import { fetchInPage } from '../../siteReader/siteChecks';
+import { type PageResult, type WalkResult, walkSite } from '../../siteReader/walk';
 import { type ManifestFacts, PAGE_FACTS_SCRIPT, type PageFacts, manifestFacts } from './pageFacts';
 
 /** One page the walk read. */

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import type { FindingKind } from '../../scripts/doctor/findings';
+import type { FindingKind } from '../../siteReader/findings';
 import { CommandError } from '../../buildtime/commandError';
-import { type DoctorRequest, exitCodeFor, readRequest, runDoctor } from '../../scripts/doctor/main';
-import type { WalkResult } from '../../scripts/doctor/walk';
+import { type DoctorRequest, exitCodeFor, readRequest, runDoctor } from '../../commands/doctor/run';
+import type { WalkResult } from '../../siteReader/walk';
 import { launchChromium } from '../../desktop/chromium/launch';
 import {
   DOCTOR_URL,
@@ -77,7 +77,7 @@ function command(on: DoctorSite, args: readonly string[]) {
     [
       '--import',
       'tsx',
-      'scripts/doctor/main.ts',
+      'commands/doctor/run.ts',
       ...args,
       ...on.browserArgs().map((a) => `--chromium-arg=${a}`),
     ],

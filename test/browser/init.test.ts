@@ -52,7 +52,7 @@ function initWith(env: Record<string, string>, ...args: string[]): Promise<Run> 
     const child = spawn(
       join(root, 'node_modules/.bin/tsx'),
       // A --dir among `args` comes last, and wins.
-      ['scripts/init.ts', '--dir', dir, ...args],
+      ['commands/init/run.ts', '--dir', dir, ...args],
       {
         cwd: root,
         env: {

@@ -30,7 +30,7 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
     const result = await run(
       tsx,
       [
-        'scripts/preview.ts',
+        'commands/preview/index.ts',
         '--screenshot',
         file,
         ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
@@ -38,7 +38,7 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
       project.dir,
     );
     expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
+    expect(result.code).toBe(0);
     const png = readFileSync(file);
     // The frame above the safe area is the brand colour.
     expect(pngPixel(png, 195, 10).slice(0, 3)).toEqual([0xb3, 0x26, 0x1e]);
@@ -51,10 +51,10 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
     const tsx = join(project.dir, 'node_modules/.bin/tsx');
     const result = await run(
       tsx,
-      ['scripts/explain-url.ts', 'https://www.zarnu.test/x'],
+      ['commands/explain-url/run.ts', 'https://www.zarnu.test/x'],
       project.dir,
     );
-    expect(result.status).toBe(0);
+    expect(result.code).toBe(0);
     expect(result.stdout.split('\n')[0]).toMatch(/^home host: www\.zarnu\.test \(/);
   });
 
@@ -68,7 +68,7 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
       const result = await run(
         join(signIn.dir, 'node_modules/.bin/tsx'),
         [
-          'scripts/preview.ts',
+          'commands/preview/index.ts',
           '--screenshot',
           join(out, 'in-app.png'),
           ...site.browserArgs([provider]).map((a) => `--chromium-arg=${a}`),
@@ -76,7 +76,7 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
         signIn.dir,
       );
       expect(result.stderr).toBe('');
-      expect(result.status).toBe(0);
+      expect(result.code).toBe(0);
       const loaded = site.requestsFor('/authorize').at(-1);
       expect(loaded?.host).toBe(provider);
       expect(loaded?.userAgent).toMatch(/ ZarnuApp\/1\.0$/);

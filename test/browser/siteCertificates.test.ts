@@ -44,10 +44,10 @@ type Run = { code: number | null; stdout: string; stderr: string };
 function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
   const chromium = site.browserArgs().map((a) => `--chromium-arg=${a}`);
   const args = {
-    init: ['scripts/init.ts', url, '--dir', project, '--force'],
-    doctor: ['scripts/doctor/main.ts', url, '--pages', '1', ...chromium],
+    init: ['commands/init/run.ts', url, '--dir', project, '--force'],
+    doctor: ['commands/doctor/run.ts', url, '--pages', '1', ...chromium],
     preview: [
-      'scripts/preview.ts',
+      'commands/preview/index.ts',
       '--url',
       url,
       '--screenshot',
@@ -55,7 +55,7 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
       ...chromium,
     ],
     // The store takes its site from the app's settings.
-    store: ['scripts/store/main.ts', '--out', join(dir, 'store'), ...chromium],
+    store: ['commands/store/index.ts', '--out', join(dir, 'store'), ...chromium],
   }[tool];
   const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [...args, ...extra], {
     cwd: ROOT,

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { HOME_URL, TestSite } from '../../demo/site';
-import { main } from '../../scripts/store/main';
+import { main } from '../../commands/store/index';
 
 const root = join(__dirname, '../..');
 const MB = 1024 * 1024;
@@ -57,7 +57,7 @@ function pixel(file: string, x: number, y: number): number[] {
 const GREEN = [0x12, 0x6a, 0x37, 255];
 
 function store(args: string[], env: Record<string, string>) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/store/main.ts', ...args], {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['commands/store/index.ts', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
   });

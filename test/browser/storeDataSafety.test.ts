@@ -3,9 +3,9 @@ import { type Server, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { certificate, close, listen } from '../../demo/site';
-import { type DataSafety, dataSafety } from '../../scripts/store/dataSafety';
-import { readSite } from '../../scripts/store/site';
-import { trackerOf } from '../../scripts/store/trackers';
+import { type DataSafety, dataSafety } from '../../commands/store/dataSafety';
+import { readSite } from '../../commands/store/site';
+import { trackerOf } from '../../commands/store/trackers';
 
 const SHOP = 'www.shop.test';
 const HOME = `https://${SHOP}/`;

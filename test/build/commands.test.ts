@@ -5,13 +5,13 @@ const root = join(__dirname, '../..');
 
 /** Each site owner's command as `npm run` starts it. */
 const COMMANDS: readonly [name: string, script: string][] = [
-  ['init', 'scripts/init.ts'],
-  ['preview', 'scripts/preview.ts'],
-  ['doctor', 'scripts/doctor/main.ts'],
-  ['explain-url', 'scripts/explain-url.ts'],
-  ['assetlinks', 'scripts/assetlinks.ts'],
-  ['check:android', 'scripts/check-android.ts'],
-  ['store', 'scripts/store/main.ts'],
+  ['init', 'commands/init/run.ts'],
+  ['preview', 'commands/preview/index.ts'],
+  ['doctor', 'commands/doctor/run.ts'],
+  ['explain-url', 'commands/explain-url/run.ts'],
+  ['assetlinks', 'commands/assetlinks/run.ts'],
+  ['check:android', 'commands/check-android/run.ts'],
+  ['store', 'commands/store/index.ts'],
 ];
 
 function run(script: string, args: string[]) {

@@ -13,8 +13,9 @@ const FLOORS: string[][] = [
   ['index.ts', 'src'],
   ['buildtime'],
   ['desktop'],
+  ['siteReader'],
   ['plugins', 'app.config.ts'],
-  ['scripts'],
+  ['commands', 'tools'],
   ['demo'],
   ['test'],
   ['bench'],
@@ -170,8 +171,8 @@ describe('the floors of the house', () => {
     [
       'the desktop engine imports a tool',
       'desktop/preview/preview.ts',
-      "import { main } from '../../scripts/doctor/main';\nexport const m = main;\n",
-      "'../../scripts/doctor/main' import is restricted",
+      "import { main } from '../../commands/doctor/run';\nexport const m = main;\n",
+      "'../../commands/doctor/run' import is restricted",
     ],
     // The desktop preview sits above the build: it puts the home screen together as a build would.
     [

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkAndroidProject } from '../../plugins/checkAndroidProject';
-import { generateAndroidProject } from '../../scripts/check-android';
+import { generateAndroidProject } from '../../commands/check-android/run';
 import { pngPixel, solidPng } from '../helpers/png';
 import { makeProject, ROOT } from './project';
 

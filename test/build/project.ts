@@ -4,11 +4,11 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PROJECT_ENTRIES } from '../../scripts/check-android';
+import { PROJECT_ENTRIES } from '../../commands/check-android/run';
 
 export const ROOT = join(__dirname, '../..');
 // The tools run in the copy too (explain-url, the preview).
-const ENTRIES = [...PROJECT_ENTRIES, 'scripts', 'desktop'];
+const ENTRIES = [...PROJECT_ENTRIES, 'commands', 'siteReader', 'desktop'];
 
 export type Project = { readonly dir: string; remove(): void };
 

@@ -1,9 +1,9 @@
 /** Small PNGs for tests: one colour to write, and one pixel to read back. */
 import { inflateSync } from 'node:zlib';
 
-import type { Rgba } from '../../scripts/png';
+import type { Rgba } from '../../tools/png';
 
-export { solidPng } from '../../scripts/png';
+export { solidPng } from '../../tools/png';
 
 /** The pixel at (x, y) of an 8-bit RGBA or RGB, non-interlaced PNG, as RGBA. */
 export function pngPixel(png: Buffer, x: number, y: number): Rgba {

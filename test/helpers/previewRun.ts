@@ -11,7 +11,7 @@ import { TestSite } from '../../demo/site';
 const root = join(__dirname, '../..');
 
 export function preview(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['scripts/preview.ts', ...args], {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['commands/preview/index.ts', ...args], {
     cwd: root,
     env: { ...process.env, ...env },
   });

@@ -8,14 +8,14 @@ import {
   assetLinks,
   readFingerprint,
   readFingerprints,
-} from '../../scripts/assetlinks';
+} from '../../commands/assetlinks/run';
 
 const root = join(__dirname, '../..');
 const GOOD = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
 
 function assetlinks(args: string[], cwd: string, env: Record<string, string> = {}) {
   const tsx = join(root, 'node_modules/.bin/tsx');
-  return spawnSync(tsx, [join(root, 'scripts/assetlinks.ts'), ...args], {
+  return spawnSync(tsx, [join(root, 'commands/assetlinks/run.ts'), ...args], {
     cwd,
     encoding: 'utf8',
     env: { ...process.env, ZARNU_HOME_URL: '', ...env },

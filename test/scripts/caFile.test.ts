@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
-import { loadCaFile } from '../../scripts/caFile';
+import { loadCaFile } from '../../commands/caFile';
 
 let dir: string;
 let pems: string[];

@@ -8,8 +8,8 @@ import {
   javac,
   sourceRootOf,
   type MendReader,
-} from '../../scripts/check-patches';
-import { JAVA_SOURCES } from '../../scripts/libraryMends';
+} from '../../tools/check-patches';
+import { JAVA_SOURCES } from '../../tools/libraryMends';
 
 const CLEAN = 'class A {\n  void f() {}\n}\n';
 
@@ -77,7 +77,7 @@ describe('check-patches', () => {
     [
       'fails when no mend knows a hunk',
       { line: '  void g() {}', installed: 'patched', mends: mendAlways },
-      /no mend of the twin \(scripts\/libraryMends\.ts\) knows the hunk at A\.java:1/,
+      /no mend of the twin \(tools\/libraryMends\.ts\) knows the hunk at A\.java:1/,
     ],
     [
       'fails when a mend does not hold with the patch in',

@@ -1,6 +1,6 @@
 import type { HomeHost } from '../../src/home/navigation';
-import { httpsFormOf } from '../../scripts/doctor/cleartext';
-import { signInKind } from '../../scripts/doctor/findings';
+import { httpsFormOf } from '../../siteReader/cleartext';
+import { signInKind } from '../../siteReader/findings';
 
 const HOME: HomeHost = {
   host: 'www.shop.example',

@@ -1,14 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { describeHome, explain } from '../../scripts/explain-url';
+import { describeHome, explain } from '../../commands/explain-url/run';
 import { makeProject } from '../build/project';
 
 const root = join(__dirname, '../..');
 
 function explainUrl(args: string[], env: Record<string, string> = {}) {
   const tsx = join(root, 'node_modules/.bin/tsx');
-  return spawnSync(tsx, ['scripts/explain-url.ts', ...args], {
+  return spawnSync(tsx, ['commands/explain-url/run.ts', ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, ...env },
@@ -61,7 +61,7 @@ describe('npm run explain-url', () => {
     try {
       const tsx = join(root, 'node_modules/.bin/tsx');
       const urls = ['https://login.my-site-id.example/a', 'https://my-site-pay.example/'];
-      const run = spawnSync(tsx, ['scripts/explain-url.ts', ...urls], {
+      const run = spawnSync(tsx, ['commands/explain-url/run.ts', ...urls], {
         cwd: project.dir,
         encoding: 'utf8',
         env: withoutHomeUrl(),
@@ -85,7 +85,7 @@ describe('npm run explain-url', () => {
     });
     try {
       const tsx = join(root, 'node_modules/.bin/tsx');
-      const run = spawnSync(tsx, ['scripts/explain-url.ts', 'https://a.com/'], {
+      const run = spawnSync(tsx, ['commands/explain-url/run.ts', 'https://a.com/'], {
         cwd: project.dir,
         encoding: 'utf8',
         env: withoutHomeUrl(),

@@ -1,4 +1,4 @@
-import { packageFromHost } from '../../scripts/init';
+import { packageFromHost } from '../../commands/init/run';
 
 type Case = [host: string, proposed: string | null];
 

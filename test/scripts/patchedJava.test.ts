@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { JAVA_STUBS, javac } from '../../scripts/check-patches';
+import { JAVA_STUBS, javac } from '../../tools/check-patches';
 
 const ROOT = join(__dirname, '../..');
 const LIBRARY = join(ROOT, 'node_modules/react-native-webview/android/src/main/java');

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sideBySide } from '../../scripts/side-by-side';
+import { sideBySide } from '../../tools/side-by-side';
 
 /** A script that leaves a mark, then waits up to 8 s for the other's: run alone, it fails. */
 const meet = (mine: string, theirs: string) =>

@@ -2,15 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodePng, solidPng } from '../../scripts/png';
-import { readAndroidProject } from '../../scripts/store/androidProject';
-import { type ChecklistInput, releaseChecklist } from '../../scripts/store/checklist';
-import { fieldTypes, formKind } from '../../scripts/store/dataSafety';
-import { type ImageKind, type PngFacts, imageProblems } from '../../scripts/store/limits';
-import { cutAtWord } from '../../scripts/store/listing';
-import type { FieldFact } from '../../scripts/store/pageFacts';
-import { decode, opaque24, pngFacts } from '../../scripts/store/pngFile';
-import { verifyOutput } from '../../scripts/store/verify';
+import { encodePng, solidPng } from '../../tools/png';
+import { readAndroidProject } from '../../commands/store/androidProject';
+import { type ChecklistInput, releaseChecklist } from '../../commands/store/checklist';
+import { fieldTypes, formKind } from '../../commands/store/dataSafety';
+import { type ImageKind, type PngFacts, imageProblems } from '../../commands/store/limits';
+import { cutAtWord } from '../../commands/store/listing';
+import type { FieldFact } from '../../commands/store/pageFacts';
+import { decode, opaque24, pngFacts } from '../../commands/store/pngFile';
+import { verifyOutput } from '../../commands/store/verify';
 
 const png = (
   width: number,

@@ -12,7 +12,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { withDeadline } from '../../desktop/chromium/deadline';
 import { device, onJsThread } from './device';
-import { libraryMends } from '../../scripts/libraryMends';
+import { libraryMends } from '../../tools/libraryMends';
 
 /** Where the asset plugin puts bundled files, and where they are on this machine. */
 const ANDROID_ASSETS = 'file:///android_asset/';
