@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { MAX_LAUNCHER_NAME, MAX_NAME, MIN_ICON_SIZE } from '../buildtime/appConfig';
 import { pngSize } from '../buildtime/pngSize';
-import { appLinkGrant } from '../commands/assetlinks/run';
-import { hexColor, iconCandidates, packageFromHost, tags } from '../commands/init/run';
+import { appLinkGrant } from './assetLinks';
+import { hexColor, iconCandidates, packageFromHost, tags } from './pageTags';
 import type { Level } from './findings';
 
 /**

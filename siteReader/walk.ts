@@ -19,6 +19,9 @@ import { type DocumentRead, type FrameInfo, frameHost, readFrames } from './fram
 import { CALL_BINDING, type Call, hooksScript, scanSource } from './probe';
 import { type SiteReport, checkSite } from './siteChecks';
 
+/** The pages a walk reads when not told otherwise, by the doctor and by the store alike. */
+export const DEFAULT_PAGES = 50;
+
 export type WalkOptions = {
   /** The home URL, already checked. */
   readonly url: string;

@@ -4,60 +4,19 @@
  *
  *   npm run check:android
  */
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 
 import { checkAndroidProject, libraryPermissions } from '../../plugins/checkAndroidProject';
-import { CONFIG_FILE, resolveAppConfig, type AppConfig } from '../../buildtime/appConfig';
+import { generateAndroidProject } from '../../buildtime/androidPrebuild';
+import { CONFIG_FILE } from '../../buildtime/appConfig';
 import { CommandError } from '../../buildtime/commandError';
 import { EXIT, readArgs, runCommand } from '../runner';
 
 const COMMAND = { name: 'check:android', usage: 'usage: npm run check:android' };
 
 const root = join(__dirname, '../..');
-/** What a copy of the project needs for prebuild, besides its settings file. */
-export const PROJECT_ENTRIES = [
-  'app.config.ts',
-  // Where Expo's own tools write their keys (eas init's project id).
-  'app.json',
-  'package.json',
-  'tsconfig.json',
-  'src',
-  'buildtime',
-  'plugins',
-  'assets',
-];
-
-/**
- * Copies the project at `project` to `dir` and runs `expo prebuild` there, offline. Returns the
- * settings the project was generated from. `quiet` keeps prebuild's warnings for its error.
- */
-export function generateAndroidProject(project: string, dir: string, quiet = false): AppConfig {
-  const app = resolveAppConfig({ root: project });
-  for (const entry of [...PROJECT_ENTRIES, CONFIG_FILE]) {
-    if (existsSync(join(project, entry)))
-      cpSync(join(project, entry), join(dir, entry), { recursive: true });
-  }
-  // An icon kept outside assets/ goes along at its own place.
-  const icon = relative(project, app.iconPath);
-  if (!icon.startsWith('..') && !existsSync(join(dir, icon))) {
-    cpSync(app.iconPath, join(dir, icon));
-  }
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  execFileSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', quiet ? 'pipe' : 'inherit'],
-    },
-  );
-  return app;
-}
-
 async function main(): Promise<number> {
   const { positionals } = readArgs(COMMAND, process.argv.slice(2), {});
   if (positionals.length > 0) {

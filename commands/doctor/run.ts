@@ -13,12 +13,13 @@ import { CommandError } from '../../buildtime/commandError';
 import { resolveHomeSite } from '../../buildtime/settings';
 import { privateAuthorityNote } from '../../buildtime/siteErrors';
 import { chromiumTrust } from '../../desktop/chromium/certificateTrust';
-import { readFingerprint } from '../assetlinks/run';
+import { readFingerprint } from '../../siteReader/assetLinks';
 import { loadCaFile, trustedWithoutCa } from '../caFile';
 import { EXIT, asksForHelp, readArgs, requireChromium, runCommand, stopOnCtrlC } from '../runner';
 import { LEVELS, type Level } from '../../siteReader/findings';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
 import {
+  DEFAULT_PAGES,
   SiteUnreachable,
   type WalkOptions,
   type WalkResult,
@@ -29,7 +30,6 @@ const COMMAND = {
   name: 'doctor',
   usage: `usage: npm run doctor -- [URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE]`,
 };
-export const DEFAULT_PAGES = 50;
 
 export type DoctorRequest = {
   readonly walk: Omit<WalkOptions, 'onProgress' | 'signal' | 'ca'>;

@@ -2,7 +2,7 @@
  * The release checklist: each line checked where a command can check it, from the generated
  * Android project, eas.json, the settings and the walk; else the owner's, saying what to do. Pure.
  */
-import type { AppLinkGrant } from '../assetlinks/run';
+import type { AppLinkGrant } from '../../siteReader/assetLinks';
 import { KINDS, type Finding, type FindingKind, levelOf } from '../../siteReader/findings';
 
 /** `ok` and `failed` are a command's verdicts; `yours` is the owner's to do or to check. */

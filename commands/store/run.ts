@@ -19,7 +19,7 @@ import { basename, dirname, join, relative } from 'node:path';
 import { DEFAULTS } from '../../buildtime/settings';
 import { PreviewError } from '../../desktop/preview/preview';
 import { libraryPermissions } from '../../plugins/checkAndroidProject';
-import { generateAndroidProject } from '../check-android/run';
+import { generateAndroidProject } from '../../buildtime/androidPrebuild';
 import { SiteUnreachable } from '../../siteReader/walk';
 import { readAndroidProject } from './androidProject';
 import { releaseChecklist } from './checklist';

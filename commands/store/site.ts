@@ -4,11 +4,10 @@
  */
 import type { Page } from 'playwright-core';
 
-import { type AppLinkGrant, appLinkGrant } from '../assetlinks/run';
-import { DEFAULT_PAGES } from '../doctor/run';
+import { type AppLinkGrant, appLinkGrant } from '../../siteReader/assetLinks';
 import type { Finding } from '../../siteReader/findings';
 import { fetchInPage } from '../../siteReader/siteChecks';
-import { type PageResult, type WalkResult, walkSite } from '../../siteReader/walk';
+import { DEFAULT_PAGES, type PageResult, type WalkResult, walkSite } from '../../siteReader/walk';
 import { type ManifestFacts, PAGE_FACTS_SCRIPT, type PageFacts, manifestFacts } from './pageFacts';
 
 /** One page the walk read. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkAndroidProject } from '../../plugins/checkAndroidProject';
-import { generateAndroidProject } from '../../commands/check-android/run';
+import { generateAndroidProject } from '../../buildtime/androidPrebuild';
 import { pngPixel, solidPng } from '../helpers/png';
 import { makeProject, ROOT } from './project';
 

@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PROJECT_ENTRIES } from '../../commands/check-android/run';
+import { PROJECT_ENTRIES } from '../../buildtime/androidPrebuild';
 
 export const ROOT = join(__dirname, '../..');
 // The tools run in the copy too (explain-url, the preview).

@@ -3,12 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  appLinkGrant,
-  assetLinks,
-  readFingerprint,
-  readFingerprints,
-} from '../../commands/assetlinks/run';
+import { assetLinks, readFingerprints } from '../../commands/assetlinks/run';
+import { appLinkGrant, readFingerprint } from '../../siteReader/assetLinks';
 
 const root = join(__dirname, '../..');
 const GOOD = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');

@@ -1,4 +1,4 @@
-import { packageFromHost } from '../../commands/init/run';
+import { packageFromHost } from '../../siteReader/pageTags';
 
 type Case = [host: string, proposed: string | null];
 
