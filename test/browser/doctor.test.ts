@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,8 +19,8 @@ import {
   SIGN_IN_RETURN,
   SLOW_MS,
 } from '../../demo/doctorSite';
+import { startCommand } from '../helpers/command';
 
-const ROOT = join(__dirname, '../..');
 const OTHER_FINGERPRINT = Array(32).fill('AB').join(':');
 let site: DoctorSite;
 let dir: string;
@@ -72,27 +71,13 @@ async function withSite<T>(
 function command(on: DoctorSite, args: readonly string[]) {
   // As npm run doctor starts it: one process, which gets Ctrl-C itself. The tsx command would
   // stand between, and it kills a child that does not answer a relayed signal within 30 ms.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'commands/doctor/run.ts',
-      ...args,
-      ...on.browserArgs().map((a) => `--chromium-arg=${a}`),
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  return {
-    child,
-    output: () => ({ stdout, stderr }),
-    // On close, not exit: the output may still be on its way when the process has ended.
-    exit: new Promise<number | null>((resolve) => child.on('close', resolve)),
-  };
+  return startCommand(process.execPath, [
+    '--import',
+    'tsx',
+    'commands/doctor/run.ts',
+    ...args,
+    ...on.browserArgs().map((a) => `--chromium-arg=${a}`),
+  ]);
 }
 
 const kindsOf = (findings: readonly { kind: string }[]) =>

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -16,6 +15,7 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
 import { HOME_HOST, SHOP_ICON, TestSite } from '../../demo/site';
+import { type CommandRun, TSX, runCommand } from '../helpers/command';
 import { ELSEWHERE_HOST, PrivateSite, STAGING_HOST } from '../helpers/privateSite';
 
 const root = join(__dirname, '../..');
@@ -40,34 +40,20 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-type Run = { status: number | null; stdout: string; stderr: string };
-
 /** `npm run init` in a child, trusting the test site's certificate and reaching it on loopback. */
-function init(...args: string[]): Promise<Run> {
+function init(...args: string[]): Promise<CommandRun> {
   return initWith({}, ...args, '--ca', caFile);
 }
 
-function initWith(env: Record<string, string>, ...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    const child = spawn(
-      join(root, 'node_modules/.bin/tsx'),
-      // A --dir among `args` comes last, and wins.
-      ['commands/init/run.ts', '--dir', dir, ...args],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,
-          ZARNU_TEST_LOOPBACK_HOSTS: HOME_HOST,
-          ...env,
-        },
-      },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
+function initWith(env: Record<string, string>, ...args: string[]): Promise<CommandRun> {
+  // A --dir among `args` comes last, and wins.
+  return runCommand(TSX, ['commands/init/run.ts', '--dir', dir, ...args], {
+    env: {
+      ...process.env,
+      NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,
+      ZARNU_TEST_LOOPBACK_HOSTS: HOME_HOST,
+      ...env,
+    },
   });
 }
 
@@ -78,7 +64,7 @@ describe('npm run init', () => {
   it('takes the name, short name, colour and maskable icon from the manifest', async () => {
     const run = await init(url('/shop/'));
     expect(run.stderr).toBe('');
-    expect(run.status).toBe(0);
+    expect(run.code).toBe(0);
     expect(written()).toEqual({
       homeUrl: url('/shop/'),
       name: 'Zarnu Test Shop',
@@ -105,7 +91,7 @@ describe('npm run init', () => {
 
   it('says plainly when the site has no manifest, and uses the page instead', async () => {
     const run = await init(url('/plain/'));
-    expect(run.status).toBe(0);
+    expect(run.code).toBe(0);
     expect(run.stdout).toContain(
       `init: the site has no web app manifest (no <link rel="manifest"> on ${url('/plain/')})`,
     );
@@ -120,7 +106,7 @@ describe('npm run init', () => {
 
   it('keeps the app’s own icon when the manifest’s icons are broken, and says why', async () => {
     const run = await init(url('/broken-icon/'));
-    expect(run.status).toBe(0);
+    expect(run.code).toBe(0);
     expect(run.stdout).toContain(
       `init: no usable icon (${url('/broken-icon/missing.png')} answered 404; ${url('/broken-icon/not-square.png')} is 512×256, not a square PNG of 512 pixels or more); kept the app's own icon`,
     );
@@ -131,19 +117,19 @@ describe('npm run init', () => {
   it('never replaces an existing file without --force', async () => {
     writeFileSync(join(dir, 'zarnu.config.json'), '{"name":"Mine"}\n');
     const refused = await init(url('/plain/'));
-    expect(refused.status).toBe(2);
+    expect(refused.code).toBe(2);
     expect(refused.stderr).toBe(
       'init: zarnu.config.json exists already; pass --force to replace it\n',
     );
     expect(readFileSync(join(dir, 'zarnu.config.json'), 'utf8')).toBe('{"name":"Mine"}\n');
     // A URL without its scheme is named first, as --force would not help.
     const typed = await init('www.zarnu.test/plain/');
-    expect(typed.status).toBe(2);
+    expect(typed.code).toBe(2);
     expect(typed.stderr).toBe(
       'init: the site URL must be an absolute https URL with its host written out, got "www.zarnu.test/plain/"\n',
     );
     const forced = await init(url('/plain/'), '--force');
-    expect(forced.status).toBe(0);
+    expect(forced.code).toBe(0);
     expect(written().name).toBe('Plain Site');
   });
 
@@ -151,7 +137,7 @@ describe('npm run init', () => {
     await site.stopHome();
     try {
       const run = await init(url('/shop/'));
-      expect(run.status).toBe(2);
+      expect(run.code).toBe(2);
       expect(run.stderr).toBe(
         `init: cannot reach ${url('/shop/')} (the server refused the connection)\n`,
       );
@@ -163,7 +149,7 @@ describe('npm run init', () => {
 
   it('stops when the site’s certificate is not trusted, and says how to trust it', async () => {
     const run = await initWith({}, url('/shop/'));
-    expect(run.status).toBe(2);
+    expect(run.code).toBe(2);
     expect(run.stderr).toBe(
       `init: cannot reach ${url('/shop/')} (its certificate is signed by an authority this machine does not trust, DEPTH_ZERO_SELF_SIGNED_CERT; if it is your own site's or your company's, give that authority's certificate, or the site's own, with --ca FILE.pem)\n`,
     );
@@ -174,7 +160,7 @@ describe('npm run init', () => {
     const other = join(caFile, '../other.pem');
     writeFileSync(other, (await otherCertificate()).cert);
     const run = await initWith({}, url('/shop/'), '--ca', other);
-    expect(run.status).toBe(2);
+    expect(run.code).toBe(2);
     expect(run.stderr).toBe(
       `init: cannot reach ${url('/shop/')} (its certificate is signed neither by a certificate in ${other} nor by an authority this machine trusts, DEPTH_ZERO_SELF_SIGNED_CERT; give the certificate of the authority that signs the site's, or the site's own)\n`,
     );
@@ -185,7 +171,7 @@ describe('npm run init', () => {
       '--ca',
       caFile,
     );
-    expect(wrongHost.status).toBe(2);
+    expect(wrongHost.code).toBe(2);
     expect(wrongHost.stderr).toBe(
       `init: cannot reach https://zarnu.test:${site.port}/shop/ (its certificate is for other host names, ERR_TLS_CERT_ALTNAME_INVALID; the server needs one for this host, and no --ca file can change that)\n`,
     );
@@ -194,7 +180,7 @@ describe('npm run init', () => {
 
   it('follows a redirect on the home host and says so', async () => {
     const run = await init(url('/redirect'));
-    expect(run.status).toBe(0);
+    expect(run.code).toBe(0);
     expect(run.stdout).toContain(`init: ${url('/redirect')} redirects to ${url('/a')}\n`);
     expect(written()).toMatchObject({ homeUrl: url('/a'), name: 'Page A' });
     expect(run.stdout).toMatch(new RegExp(`homeUrl +\\S+ +where ${url('/redirect')} redirects`));
@@ -215,7 +201,7 @@ describe('npm run init', () => {
         '--ca',
         ca,
       );
-      expect(run.status).toBe(2);
+      expect(run.code).toBe(2);
       expect(run.stderr).toBe(
         `init: ${staging.url('/gate')} redirects to ${staging.url('/sign-in', ELSEWHERE_HOST)}, which is not under the home host ${STAGING_HOST}, so the app would hand it to another app; give the URL your site stays on (npm run explain-url shows what the app keeps)\n`,
       );
@@ -231,7 +217,7 @@ describe('npm run init', () => {
     try {
       const run = await init(url('/shop/'), '--dir', empty);
       expect(run).toMatchObject({
-        status: 2,
+        code: 2,
         stderr: `init: --dir ${empty} is not a copy of the project (it has no app.config.ts): clone the project there first (git clone <this repository> ${empty}), or give the folder of a clone\n`,
       });
       expect(readdirSync(empty)).toEqual([]);
@@ -255,7 +241,7 @@ describe('npm run init', () => {
       const home = `https://127.0.0.1:${(local.address() as AddressInfo).port}/`;
       const run = await initWith({}, home, '--ca', write('local.pem', cert.cert));
       expect(run.stderr).toBe('');
-      expect(run.status).toBe(0);
+      expect(run.code).toBe(0);
       expect(written()).toMatchObject({ homeUrl: home, androidPackage: 'app.zarnu.android' });
       expect(run.stdout).toContain(
         'init: no package id can be made from the host 127.0.0.1, so androidPackage is the shipped default app.zarnu.android: set your own before a release',
@@ -278,7 +264,7 @@ describe('npm run init', () => {
     const path = file();
     const before = site.requests.length;
     const run = await initWith({}, url('/shop/'), '--ca', path);
-    expect(run.status).toBe(2);
+    expect(run.code).toBe(2);
     expect(run.stderr).toBe(`init: --ca ${path}: ${reason}\n`);
     expect(site.requests.length).toBe(before);
   });

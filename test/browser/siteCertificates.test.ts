@@ -3,11 +3,11 @@
  * the preview and the store, each run as the user runs it, against a staging site whose certificate a company
  * authority signs.
  */
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { type CommandRun, TSX, runCommand } from '../helpers/command';
 import { companyCertificates, PrivateSite, STAGING_HOST } from '../helpers/privateSite';
 
 const ROOT = join(__dirname, '../..');
@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 type Tool = 'init' | 'doctor' | 'preview' | 'store';
-type Run = { code: number | null; stdout: string; stderr: string };
+type Run = CommandRun;
 
 /** The tool's command as the user types it, with `extra` after, reaching the site on loopback. */
 function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
@@ -57,8 +57,7 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
     // The store takes its site from the app's settings.
     store: ['commands/store/index.ts', '--out', join(dir, 'store'), ...chromium],
   }[tool];
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [...args, ...extra], {
-    cwd: ROOT,
+  return runCommand(TSX, [...args, ...extra], {
     env: {
       ...process.env,
       NODE_OPTIONS: `--require ${join(ROOT, 'test/helpers/loopbackHosts.cjs')}`,
@@ -66,11 +65,6 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
       ZARNU_HOME_URL: url,
     },
   });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
 }
 
 /** The lines a tool says, its progress lines left out. */

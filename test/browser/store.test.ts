@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,8 +13,8 @@ import { PNG } from 'pngjs';
 
 import { HOME_URL, TestSite } from '../../demo/site';
 import { main } from '../../commands/store/index';
+import { TSX, runCommand } from '../helpers/command';
 
-const root = join(__dirname, '../..');
 const MB = 1024 * 1024;
 
 /** The chunks of a PNG file as its bytes have them: what Play reads, decoded here on its own. */
@@ -57,17 +56,7 @@ function pixel(file: string, x: number, y: number): number[] {
 const GREEN = [0x12, 0x6a, 0x37, 255];
 
 function store(args: string[], env: Record<string, string>) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['commands/store/index.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d) => (stdout += d));
-  child.stderr.on('data', (d) => (stderr += d));
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.on('close', (code) => resolve({ code, stdout, stderr })),
-  );
+  return runCommand(TSX, ['commands/store/index.ts', ...args], { env: { ...process.env, ...env } });
 }
 
 jest.setTimeout(120000);

@@ -1,7 +1,4 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-
-const root = join(__dirname, '../..');
+import { TSX, runCommand } from '../helpers/command';
 
 /** Each site owner's command as `npm run` starts it. */
 const COMMANDS: readonly [name: string, script: string][] = [
@@ -15,14 +12,7 @@ const COMMANDS: readonly [name: string, script: string][] = [
 ];
 
 function run(script: string, args: string[]) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [script, ...args], { cwd: root });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.on('close', (code) => resolve({ code, stdout, stderr })),
-  );
+  return runCommand(TSX, [script, ...args]);
 }
 
 describe('every site owner’s command ends the same way', () => {

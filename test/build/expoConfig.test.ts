@@ -28,7 +28,7 @@ describe('the keys Expo’s own tools write to the config', () => {
     try {
       const result = await run(expo, ['config', '--json'], project.dir);
       expect(result.stderr).toBe('');
-      expect(result.status).toBe(0);
+      expect(result.code).toBe(0);
       const config = JSON.parse(result.stdout);
       expect(config.extra.eas).toEqual({ projectId: PROJECT_ID });
       expect(config.extra.homeUrl).toBe(SITE.homeUrl);
@@ -76,7 +76,7 @@ describe('a build with the shipped package id', () => {
     const project = makeProject({ 'zarnu.config.json': JSON.stringify(settings) });
     try {
       const result = await run(expo, ['config'], project.dir);
-      expect(result.status).toBe(0);
+      expect(result.code).toBe(0);
       const warning =
         'zarnu.config.json: androidPackage is still the shipped default "app.zarnu.android"; set your own (such as "com.myshop.app") before a release';
       if (warns) expect(result.stderr).toContain(warning);

@@ -1,10 +1,10 @@
 /** A throwaway copy of the project, with a settings file of the test's own. */
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { PROJECT_ENTRIES } from '../../buildtime/androidPrebuild';
+import { type CommandRun, runCommand } from '../helpers/command';
 
 export const ROOT = join(__dirname, '../..');
 // The tools run in the copy too (explain-url, the preview).
@@ -21,33 +21,18 @@ export function makeProject(files: Record<string, string | Buffer> = {}): Projec
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export type Run = {
-  readonly status: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-};
-
 /** Runs a command in `cwd` with `env` over a clean copy of this one's. */
 export function run(
   command: string,
   args: readonly string[],
   cwd: string,
   env: Record<string, string | undefined> = {},
-): Promise<Run> {
+): Promise<CommandRun> {
   const base = { ...process.env };
   delete base.ZARNU_HOME_URL;
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...base, CI: '1', EXPO_OFFLINE: '1', NO_COLOR: '1', FORCE_COLOR: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  return runCommand(command, args, {
+    cwd,
+    env: { ...base, CI: '1', EXPO_OFFLINE: '1', NO_COLOR: '1', FORCE_COLOR: '0', ...env },
   });
 }
 

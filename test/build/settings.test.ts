@@ -246,7 +246,7 @@ describe('a bad setting stops `expo config` with one line naming the setting, th
     const project = makeProject(files);
     try {
       const result = await run(expo, ['config', '--json'], project.dir, env);
-      expect(result.status).toBe(1);
+      expect(result.code).toBe(1);
       expect(result.stdout).toBe('');
       const lines = result.stderr.split('\n').filter((l) => l.trim() !== '');
       // Expo's own heading, then the one line; no stack trace.
@@ -269,7 +269,7 @@ describe('a bad home URL stops every Expo command the same way', () => {
     const project = makeProject();
     try {
       const result = await run(expo, args, project.dir, { ZARNU_HOME_URL: '' });
-      expect(result.status).toBe(1);
+      expect(result.code).toBe(1);
       const lines = result.stderr.split('\n').filter((l) => l.trim() !== '');
       expect(lines).toEqual([
         expect.stringMatching(/^ConfigError: Error reading Expo config at /),
@@ -297,7 +297,7 @@ describe('the settings file', () => {
     });
     try {
       const fromFile = await run(expo, ['config', '--json'], project.dir);
-      expect(fromFile.status).toBe(0);
+      expect(fromFile.code).toBe(0);
       const config = JSON.parse(fromFile.stdout);
       expect(config).toMatchObject({
         name: 'Corner Shop',

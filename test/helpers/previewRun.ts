@@ -1,5 +1,4 @@
 /** Runs `npm run preview` as a user does, and reads the pictures it writes. */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,20 +6,14 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../../desktop/chromium/launch';
 import { TestSite } from '../../demo/site';
+import { TSX, startCommand } from './command';
 
-const root = join(__dirname, '../..');
-
-export function preview(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['commands/preview/index.ts', ...args], {
-    cwd: root,
+/** Its exit code and its output, both streams in the order they came. */
+export async function preview(args: string[], env: Record<string, string> = {}) {
+  const run = startCommand(TSX, ['commands/preview/index.ts', ...args], {
     env: { ...process.env, ...env },
   });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  return new Promise<{ code: number | null; output: string }>((resolve) =>
-    child.on('close', (code) => resolve({ code, output })),
-  );
+  return { code: await run.exit, output: run.interleaved() };
 }
 
 /** The PNG's size and its pixels, read by a browser. */
