@@ -81,6 +81,10 @@ export class WebViewHomeState {
     isRefreshing: false,
   };
   private offlineLoadPending = false;
+  /** The offline page is shown or on its way; what the decisions read, drawn or not. */
+  private isOffline = false;
+  /** A refresh a pull started is under way. */
+  private isRefreshing = false;
   private connectivitySubscription: Subscription | null = null;
   /**
    * One recovery of its own per change of connectivity: set by a change to a connection while a
@@ -135,8 +139,16 @@ export class WebViewHomeState {
     return this.deps.screen.isShown;
   }
 
+  /** Draws `change` while the screen is shown; once it is gone nothing is drawn. */
   private redraw(change: () => void): void {
-    this.deps.screen.redraw(change);
+    if (this.isShown) this.deps.screen.redraw(change);
+  }
+
+  private setOffline(offline: boolean): void {
+    this.isOffline = offline;
+    this.redraw(() => {
+      this.drawn.isOffline = offline;
+    });
   }
 
   /** Starts work without waiting for it. */
@@ -239,7 +251,6 @@ export class WebViewHomeState {
     if (this.historyReset === 'awaitingStart' && isSitePage(url)) {
       this.historyReset = 'awaitingFinish';
     }
-    if (!this.isShown) return;
     this.redraw(() => {
       // The bar of a load under way stays: its navigation may have reported since it began.
       if (!(this.drawn.progress > 0 && this.drawn.progress < 1)) this.drawn.progress = 0.05;
@@ -249,7 +260,6 @@ export class WebViewHomeState {
   };
 
   private readonly onProgress = (percent: number): void => {
-    if (!this.isShown) return;
     this.redraw(() => {
       this.drawn.progress = percent / 100;
     });
@@ -260,6 +270,7 @@ export class WebViewHomeState {
       this.historyReset = 'none';
       this.detach(this.controller.clearHistory());
     }
+    // Once the screen is gone, nothing is drawn and no script runs.
     if (!this.isShown) return;
     this.redraw(() => {
       this.drawn.progress = 1;
@@ -278,11 +289,7 @@ export class WebViewHomeState {
     if (this.offlineLoadPending) return;
     this.offlineLoadPending = true;
     try {
-      if (this.isShown) {
-        this.redraw(() => {
-          this.drawn.isOffline = true;
-        });
-      }
+      this.setOffline(true);
       const known = cause ?? (await this.errorCause());
       await this.controller.loadAsset(
         this.deps.settings.offlineAssetKey,
@@ -295,7 +302,7 @@ export class WebViewHomeState {
     // On a handover (Wi-Fi to mobile) the new connection is reported before the failed load's
     // error arrives, so no later change brings the site back: try once by itself. Once per
     // change, so a site that is down cannot make it loop.
-    if (this.mayRecover && this.drawn.isOffline) {
+    if (this.mayRecover && this.isOffline) {
       this.mayRecover = false;
       this.detach(this.reload());
     }
@@ -313,12 +320,8 @@ export class WebViewHomeState {
 
   private async reload(): Promise<void> {
     if (await this.hasConnection()) {
-      const recovering = this.drawn.isOffline;
-      if (this.isShown) {
-        this.redraw(() => {
-          this.drawn.isOffline = false;
-        });
-      }
+      const recovering = this.isOffline;
+      this.setOffline(false);
       // The recovered page starts the history afresh, as at start-up; set before the load, whose
       // start may come before the load request completes.
       if (recovering) this.historyReset = 'awaitingStart';
@@ -335,9 +338,9 @@ export class WebViewHomeState {
 
   private readonly onConnectivityChanged = (result: ConnectivityResult): void => {
     const connected = isConnected(result);
-    this.mayRecover = this.hasFirstReport && connected && !this.drawn.isOffline;
+    this.mayRecover = this.hasFirstReport && connected && !this.isOffline;
     this.hasFirstReport = true;
-    if (connected && this.drawn.isOffline) this.detach(this.reload());
+    if (connected && this.isOffline) this.detach(this.reload());
   };
 
   /**
@@ -345,14 +348,14 @@ export class WebViewHomeState {
    * home site or, without a connection, the offline page, and nothing left of a pull or a load.
    */
   private readonly onRendererGone = (): void => {
-    if (this.isShown) {
-      this.redraw(() => {
-        this.drawn.progress = 0;
-        this.drawn.isOffline = false;
-        this.drawn.pullDistance = 0;
-        this.drawn.isRefreshing = false;
-      });
-    }
+    this.isOffline = false;
+    this.isRefreshing = false;
+    this.redraw(() => {
+      this.drawn.progress = 0;
+      this.drawn.isOffline = false;
+      this.drawn.pullDistance = 0;
+      this.drawn.isRefreshing = false;
+    });
     this.detach(this.checkConnectivityAndLoad());
   };
 
@@ -384,12 +387,8 @@ export class WebViewHomeState {
     if (await this.hasConnection()) {
       // It replaces a link still waiting for the connection.
       this.linkUrl = null;
-      const recovering = this.drawn.isOffline;
-      if (this.isShown) {
-        this.redraw(() => {
-          this.drawn.isOffline = false;
-        });
-      }
+      const recovering = this.isOffline;
+      this.setOffline(false);
       // Off the offline page, the link's page starts the history afresh, as a recovery does.
       if (recovering) this.historyReset = 'awaitingStart';
       await this.controller.loadUrl(url);
@@ -471,7 +470,7 @@ export class WebViewHomeState {
   private async onBackPress(): Promise<boolean> {
     // Behind the offline page is the entry that failed, which would fail again and bring the
     // offline page back: back leaves instead.
-    if (this.drawn.isOffline) return false;
+    if (this.isOffline) return false;
     if (await this.controller.canGoBack()) {
       await this.controller.goBack();
       return true;
@@ -482,19 +481,17 @@ export class WebViewHomeState {
   // Pull-to-refresh.
 
   private async onPullMessage(text: string): Promise<void> {
-    if (this.drawn.isRefreshing) return;
+    if (this.isRefreshing) return;
     if (text.startsWith(MOVE_PREFIX)) {
       const distance = limitPull(readPullNumber(text.slice(MOVE_PREFIX.length)));
-      if (this.isShown) {
-        this.redraw(() => {
-          this.drawn.pullDistance = distance;
-        });
-      }
+      this.redraw(() => {
+        this.drawn.pullDistance = distance;
+      });
     } else if (text.startsWith(END_PREFIX)) {
       const distance = readPullNumber(text.slice(END_PREFIX.length));
       if (distance >= REFRESH_THRESHOLD) {
         if (this.isShown) await this.refresh();
-      } else if (this.isShown) {
+      } else {
         this.redraw(() => {
           this.drawn.pullDistance = 0;
         });
@@ -503,6 +500,7 @@ export class WebViewHomeState {
   }
 
   private async refresh(): Promise<void> {
+    this.isRefreshing = true;
     this.redraw(() => {
       this.drawn.isRefreshing = true;
       this.drawn.pullDistance = REFRESH_THRESHOLD;
@@ -511,12 +509,11 @@ export class WebViewHomeState {
       await this.reload();
     } finally {
       // Left on failure too: a ring that never stops would drop every later pull.
-      if (this.isShown) {
-        this.redraw(() => {
-          this.drawn.isRefreshing = false;
-          this.drawn.pullDistance = 0;
-        });
-      }
+      this.isRefreshing = false;
+      this.redraw(() => {
+        this.drawn.isRefreshing = false;
+        this.drawn.pullDistance = 0;
+      });
     }
   }
 }
