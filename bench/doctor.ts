@@ -53,7 +53,6 @@ async function main(): Promise<void> {
       html,
       ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
     ]);
-    if (parsed === 'help') return;
     const stamps: number[] = [];
     let peakTree = 0;
     let peakHeap = 0;
@@ -72,6 +71,7 @@ async function main(): Promise<void> {
     });
     const total = performance.now() - started;
     clearInterval(sampler);
+    parsed.ca?.close();
     const pages = result?.pages.length ?? 0;
     const perPage = stamps.slice(1).map((t, i) => t - stamps[i]!);
     report('doctor: pages read', String(pages), `${PAGES}, each once`);

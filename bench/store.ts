@@ -22,7 +22,6 @@ async function main(): Promise<void> {
       ['--out', join(dir, 'store'), ...site.browserArgs().map((a) => `--chromium-arg=${a}`)],
       { env: { ...process.env, [HOME_URL_SETTING]: HOME_URL } },
     );
-    if (request === 'help') return;
     let peakRss = 0;
     let peakPss = 0;
     // Reading every process's memory takes tens of milliseconds of this one's: once a second

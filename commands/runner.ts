@@ -1,54 +1,191 @@
 /**
- * What every site owner's command shares: how it reads its arguments and how it ends.
+ * What every site owner's command shares, so that no command does it itself: reading its
+ * options by their declarations, `--help` made from them, `--ca FILE` and the trust it sets up,
+ * the progress line, Ctrl-C, and the exit code (buildtime/commandError.ts) a `CommandError` or
+ * a fault ends with.
  *
- * Exit codes, the same for every command:
- * - 0: done;
- * - 1: a check found what it looks for (the doctor's `--fail-on`, `check:android`'s problems);
- * - 2: the command could not do its work: a mistake the user can mend (a `CommandError`, said in
- *   one line) or a fault of the tool's own (said with its stack);
- * - 130: stopped with Ctrl-C (the doctor, with what it read so far).
+ * A command is a folder under commands/: `index.ts` declares it (`defineCommand`) and starts it
+ * (`startCommand`); the request is made from what was parsed, and the work turns the request
+ * into an exit code.
  */
-import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { parseArgs } from 'node:util';
 
 import { closestName } from '../buildtime/appConfig';
-import { CommandError } from '../buildtime/commandError';
+import { CommandError, EXIT } from '../buildtime/commandError';
+import { privateAuthorityNote } from '../buildtime/siteErrors';
+import { chromiumTrust, type ChromiumTrust } from '../desktop/chromium/certificateTrust';
 import { CHROMIUM_HELP, findChromium } from '../desktop/chromium/findChromium';
+import { loadCaFile, nodeTrust, trustedWithoutCa } from './caFile';
 
-export const EXIT = { ok: 0, checkFailed: 1, cannotRun: 2, interrupted: 130 } as const;
+export { CommandError, EXIT };
 
-export type Command = {
-  /** As each line it prints begins: `init`, `doctor`… */
-  readonly name: string;
-  /** One line: `usage: npm run … -- …`. */
-  readonly usage: string;
+/** One option, declared once: how it is parsed and the line `--help` shows for it. */
+export type OptionSpec = {
+  readonly type: 'string' | 'boolean';
+  readonly multiple?: boolean;
+  /** What its value is called in `--help`: FILE, N, URL… */
+  readonly value?: string;
+  /** One line, for `--help` and the README's table of commands. */
+  readonly description: string;
 };
 
-type Options = NonNullable<ParseArgsConfig['options']>;
+export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
 
-/** `--help` was asked for: `runCommand` prints the usage and ends with 0. */
-class HelpAsked extends Error {}
+/**
+ * What Ctrl-C does while the command runs: `quit` ends it at once; `stop` tells the work
+ * (`io.signal`) and says so, so that it can end with what it has; `close` tells the work without
+ * a word, as closing the preview's window would. A second Ctrl-C always quits.
+ */
+export type CtrlC = 'quit' | 'stop' | 'close';
+
+export type CommandSpec<O extends OptionSpecs = OptionSpecs> = {
+  /** As `npm run` names it, and as each line it prints begins. */
+  readonly name: string;
+  /** One line: what it does. */
+  readonly summary: string;
+  /** One line: `usage: npm run … -- …`. */
+  readonly usage: string;
+  /** What its arguments other than options are, each with one line; none when it takes none. */
+  readonly operands?: readonly (readonly [name: string, description: string])[];
+  readonly options: O;
+  /** It runs Chromium: a machine without one is told what to install before any work. */
+  readonly chromium?: boolean;
+  readonly ctrlC?: CtrlC | ((parsed: Parsed<O>) => CtrlC);
+};
+
+type ValueOf<S extends OptionSpec> = S['type'] extends 'boolean' ? boolean : string;
+
+/** The options as parsed: each absent unless given. */
+export type Values<O extends OptionSpecs> = {
+  -readonly [K in keyof O]?: O[K]['multiple'] extends true ? ValueOf<O[K]>[] : ValueOf<O[K]>;
+};
+
+export type Parsed<O extends OptionSpecs> = {
+  readonly values: Values<O>;
+  readonly positionals: readonly string[];
+  /** The arguments as given, for a request that reads them whole (in a test, too). */
+  readonly args: readonly string[];
+};
+
+/** `--ca FILE`, read and checked, with the trust each engine is given from it. */
+export type SiteTrust = {
+  readonly file: string;
+  readonly pems: readonly string[];
+  /** The TLS options for Node's `tls.connect` and undici's `connect`. */
+  readonly node: ReturnType<typeof nodeTrust>;
+  /** The environment to start Chromium with; set up on first use, removed as the command ends. */
+  chromium(): { readonly file: string; readonly env: NodeJS.ProcessEnv };
+  /**
+   * Asks now whether `url`'s certificate needed the file, and gives the line to say at the end
+   * when it did (a phone will not have the file), else null.
+   */
+  neededFor(url: string): () => Promise<string | null>;
+  /** Removes what was set up; the runner calls it as the command ends. */
+  close(): void;
+};
+
+/** What the runner gives the work. */
+export type Io = {
+  /** A line of the command's answer, on standard output. */
+  readonly log: (line: string) => void;
+  /**
+   * The line that says where the work is: redrawn in place on a terminal, a line of its own
+   * otherwise, on standard error; cleared before the next line of the answer.
+   */
+  readonly progress: (line: string) => void;
+  /** Aborted by Ctrl-C, for a command whose `ctrlC` is `stop` or `close`. */
+  readonly signal: AbortSignal;
+  /** `--ca FILE`, when the command declares it and it was given. */
+  readonly ca: SiteTrust | null;
+};
+
+export type Work<O extends OptionSpecs> = (
+  parsed: Parsed<O>,
+  io: Io,
+) => Promise<number | void> | number | void;
+
+/** The declaration of `--ca`, the same in every command that reaches the site. */
+export const CA_OPTION = {
+  type: 'string',
+  value: 'FILE',
+  description:
+    "trust the authority in this PEM or DER file (or a staging site's own certificate) besides the usual ones",
+} as const satisfies OptionSpec;
+
+/** The declaration of `--chromium-arg`, for the commands that run Chromium. */
+export const CHROMIUM_ARG_OPTION = {
+  type: 'string',
+  multiple: true,
+  value: 'ARG',
+  description: "a flag for this machine's Chromium, such as --host-resolver-rules=…",
+} as const satisfies OptionSpec;
+
+export const HELP_OPTION = { type: 'boolean', description: 'show this help' } as const;
+
+/** A command's declaration, its option types kept for its work. */
+export function defineCommand<const O extends OptionSpecs>(spec: CommandSpec<O>): CommandSpec<O> {
+  return spec;
+}
+
+/** `--help`: the usage, what it does, then a line for each operand and each option. */
+export function helpText<O extends OptionSpecs>(command: CommandSpec<O>): string {
+  const rows: [string, string][] = [
+    ...(command.operands ?? []).map(([name, text]): [string, string] => [name, text]),
+    ...Object.entries(command.options).map(([name, spec]): [string, string] => [
+      optionTerm(name, spec),
+      spec.description,
+    ]),
+    ['-h, --help', HELP_OPTION.description],
+  ];
+  const width = Math.max(...rows.map(([term]) => term.length)) + 2;
+  return [
+    command.usage,
+    '',
+    command.summary,
+    '',
+    ...rows.map(([term, text]) => `  ${term.padEnd(width)}${text}`),
+  ].join('\n');
+}
+
+/** How an option is written: `--pages N`, `--sha256 FP (repeatable)`, `--force`. */
+export function optionTerm(name: string, spec: OptionSpec): string {
+  const value = spec.type === 'string' ? ` ${spec.value ?? 'VALUE'}` : '';
+  return `--${name}${value}${spec.multiple ? ' …' : ''}`;
+}
 
 /** Whether `--help` (or `-h`) is among the options, wherever it stands. */
-export function asksForHelp(args: readonly string[]): boolean {
+function asksForHelp(args: readonly string[]): boolean {
   const end = args.indexOf('--');
   return (end === -1 ? args : args.slice(0, end)).some((a) => a === '--help' || a === '-h');
 }
 
 /**
- * Reads `args` by `options`, positionals allowed (the command checks how many). `--help` ends
- * the command with its usage; a mistyped option is a `CommandError` naming it, with the nearest
- * known one and the usage.
+ * Reads `args` by the command's declarations, positionals allowed (the request checks how
+ * many). A mistyped option is a `CommandError` naming it, with the nearest known one and the
+ * usage.
  */
-export function readArgs<const O extends Options>(
-  command: Command,
+export function parseOptions<O extends OptionSpecs>(
+  command: CommandSpec<O>,
   args: readonly string[],
-  options: O,
-) {
-  if (asksForHelp(args)) throw new HelpAsked();
+): Parsed<O> {
+  const options = Object.fromEntries(
+    Object.entries(command.options).map(([name, spec]) => [
+      name,
+      { type: spec.type, multiple: spec.multiple ?? false },
+    ]),
+  );
   try {
-    return parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      args: [...args],
+      options,
+      allowPositionals: true,
+      strict: true,
+    });
+    return { values: values as Values<O>, positionals, args };
   } catch (error) {
-    throw new CommandError(`${argumentProblem(error, Object.keys(options))}; ${command.usage}`);
+    throw new CommandError(
+      `${argumentProblem(error, Object.keys(command.options))}; ${command.usage}`,
+    );
   }
 }
 
@@ -68,47 +205,132 @@ function argumentProblem(error: unknown, known: readonly string[]): string {
   return message;
 }
 
-/** Chromium, for the commands that run the app on it; said as what to install when missing. */
-export function requireChromium(): void {
-  if (findChromium() === null) throw new CommandError(CHROMIUM_HELP);
+/** A `CommandError` for arguments other than options beyond `max`. */
+export function noMoreOperands<O extends OptionSpecs>(
+  command: CommandSpec<O>,
+  positionals: readonly string[],
+  max = 0,
+): void {
+  if (positionals.length <= max) return;
+  throw new CommandError(
+    max === 0
+      ? `unexpected argument "${positionals[max]}"; ${command.usage}`
+      : `${max === 1 ? 'one' : max} ${command.operands?.[0]?.[0] ?? 'argument'} at most, got ${positionals.length}; ${command.usage}`,
+  );
 }
 
 /**
- * Runs a command's `main` and exits with its code: a `CommandError` is printed as one line and
- * ends with 2, as does any other failure, which is printed with its stack.
+ * Reads `--ca FILE` (a `CommandError` saying what is wrong with it) and keeps what is set up for
+ * it until `close`, which the runner calls as the command ends; a test or a benchmark that runs
+ * a command's work in its own process calls it itself.
  */
-export function runCommand(command: Command, main: () => Promise<number> | number): void {
-  void (async () => {
-    let code: number;
-    try {
-      code = await main();
-    } catch (error) {
-      if (error instanceof HelpAsked) {
-        console.log(command.usage);
-        code = EXIT.ok;
-      } else if (error instanceof CommandError) {
-        console.error(`${command.name}: ${error.message}`);
-        code = EXIT.cannotRun;
-      } else {
-        console.error(`${command.name}: ${error instanceof Error ? error.stack : String(error)}`);
-        code = EXIT.cannotRun;
-      }
-    }
-    process.exit(code);
-  })();
+export function openSiteTrust(file: string): SiteTrust {
+  const pems = loadCaFile(file);
+  let chromium: ChromiumTrust | null = null;
+  return {
+    file,
+    pems,
+    node: nodeTrust(pems),
+    chromium() {
+      chromium ??= chromiumTrust(pems);
+      return { file, env: chromium.env };
+    },
+    close() {
+      chromium?.dispose();
+      chromium = null;
+    },
+    neededFor(url) {
+      const answer = trustedWithoutCa(url);
+      return async () => ((await answer) === false ? privateAuthorityNote(url, file) : null);
+    },
+  };
+}
+
+/** The progress line on standard error, and the clearing of it before the answer goes on. */
+function progressLine(): { show(line: string): void; clear(): void } {
+  const tty = process.stderr.isTTY === true;
+  let shown = false;
+  return {
+    show(line) {
+      if (!tty) return void process.stderr.write(`${line}\n`);
+      process.stderr.write(`\r\x1b[K${line.slice(0, (process.stderr.columns || 100) - 1)}`);
+      shown = true;
+    },
+    clear() {
+      if (shown) process.stderr.write('\r\x1b[K');
+      shown = false;
+    },
+  };
 }
 
 /**
- * Ctrl-C asks the command to stop (`signal`), so that it can end with what it has; a second one
- * ends the process at once. `release` stops listening.
+ * Runs a command in this process, from its arguments to its exit code: `--help` is printed and
+ * 0; a `CommandError` is one line and its code; any other failure is said with its stack and 2.
+ * Whatever the work set up for `--ca` is removed at the end, also at a Ctrl-C that quits.
  */
-export function stopOnCtrlC(command: Command): { readonly signal: AbortSignal; release(): void } {
+export async function runCommand<O extends OptionSpecs>(
+  command: CommandSpec<O>,
+  work: Work<O>,
+  args: readonly string[],
+): Promise<number> {
+  if (asksForHelp(args)) {
+    console.log(helpText(command));
+    return EXIT.ok;
+  }
+  const progress = progressLine();
+  const cleanups: (() => void)[] = [];
+  const cleanUp = () => {
+    for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+  };
   const stop = new AbortController();
+  let mode: CtrlC = 'quit';
   const onSigint = () => {
-    if (stop.signal.aborted) process.exit(EXIT.interrupted);
-    process.stderr.write(`\n${command.name}: stopping; Ctrl-C again to quit at once\n`);
+    if (mode === 'quit' || stop.signal.aborted) {
+      progress.clear();
+      cleanUp();
+      process.exit(EXIT.interrupted);
+    }
+    if (mode === 'stop') {
+      process.stderr.write(`\n${command.name}: stopping; Ctrl-C again to quit at once\n`);
+    }
     stop.abort();
   };
   process.on('SIGINT', onSigint);
-  return { signal: stop.signal, release: () => process.off('SIGINT', onSigint) };
+  process.on('exit', cleanUp);
+  try {
+    const parsed = parseOptions(command, args);
+    mode = typeof command.ctrlC === 'function' ? command.ctrlC(parsed) : (command.ctrlC ?? 'quit');
+    const caFile = 'ca' in command.options ? (parsed.values as { ca?: string }).ca : undefined;
+    const ca = caFile === undefined ? null : openSiteTrust(caFile);
+    if (ca) cleanups.push(() => ca.close());
+    if (command.chromium && findChromium() === null) throw new CommandError(CHROMIUM_HELP);
+    const code = await work(parsed, {
+      log: (line) => {
+        progress.clear();
+        console.log(line);
+      },
+      progress: (line) => progress.show(line),
+      signal: stop.signal,
+      ca,
+    });
+    progress.clear();
+    return code ?? EXIT.ok;
+  } catch (error) {
+    progress.clear();
+    if (error instanceof CommandError) {
+      console.error(`${command.name}: ${error.message}`);
+      return error.exitCode;
+    }
+    console.error(`${command.name}: ${error instanceof Error ? error.stack : String(error)}`);
+    return EXIT.cannotRun;
+  } finally {
+    cleanUp();
+    process.off('exit', cleanUp);
+    process.off('SIGINT', onSigint);
+  }
+}
+
+/** Runs the command as its own process, with the process's arguments, and exits with its code. */
+export function startCommand<O extends OptionSpecs>(command: CommandSpec<O>, work: Work<O>): void {
+  void runCommand(command, work, process.argv.slice(2)).then((code) => process.exit(code));
 }

@@ -4,8 +4,7 @@
  *   npm run doctor:demo [-- --report FILE.html] [--json FILE]
  */
 import { HOME_URL, TestSite } from './site';
-import { runCommand } from '../commands/runner';
-import { main } from '../commands/doctor/run';
+import { main } from '../commands/doctor/index';
 
 async function demo(): Promise<number> {
   const site = await TestSite.start();
@@ -17,7 +16,4 @@ async function demo(): Promise<number> {
   }
 }
 
-runCommand(
-  { name: 'doctor', usage: 'usage: npm run doctor:demo -- [--report FILE.html] [--json FILE]' },
-  demo,
-);
+void demo().then((code) => process.exit(code));

@@ -1,8 +1,6 @@
 /**
- * Generates the Android project into a temporary folder, offline, and checks what it declares
+ * The work of check:android: generates the Android project into a temporary folder, offline, and checks what it declares
  * against the app's rules and zarnu.config.json.
- *
- *   npm run check:android
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,17 +9,12 @@ import { join } from 'node:path';
 import { checkAndroidProject, libraryPermissions } from '../../plugins/checkAndroidProject';
 import { generateAndroidProject } from '../../buildtime/androidPrebuild';
 import { CONFIG_FILE } from '../../buildtime/appConfig';
-import { CommandError } from '../../buildtime/commandError';
-import { EXIT, readArgs, runCommand } from '../runner';
-
-const COMMAND = { name: 'check:android', usage: 'usage: npm run check:android' };
+import { EXIT, type Io } from '../runner';
 
 const root = join(__dirname, '../..');
-async function main(): Promise<number> {
-  const { positionals } = readArgs(COMMAND, process.argv.slice(2), {});
-  if (positionals.length > 0) {
-    throw new CommandError(`unexpected argument "${positionals[0]}"; ${COMMAND.usage}`);
-  }
+
+/** 0 when the generated project is as declared, else 1 with a line for each problem. */
+export async function checkAndroid(io: Io): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-android-'));
   try {
     const app = generateAndroidProject(root, dir);
@@ -33,7 +26,7 @@ async function main(): Promise<number> {
     });
     for (const problem of problems) console.error(`check:android: ${problem}`);
     if (problems.length === 0) {
-      console.log(
+      io.log(
         `check:android: the generated Android project is as declared and as ${CONFIG_FILE} says (${app.androidPackage} ${app.versionName} (${app.versionCode}), "${app.name}", ${app.brandColor}, ${app.homeUrl})`,
       );
     }
@@ -42,5 +35,3 @@ async function main(): Promise<number> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-if (require.main === module) runCommand(COMMAND, main);

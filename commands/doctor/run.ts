@@ -1,22 +1,21 @@
-/**
- * What of the site will not work in the app: walks it with the app's own rules and reports, page
- * by page, what behaves differently from a browser and what to do about it.
- *
- *   npm run doctor [-- URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on LEVEL]
- *                  [--sha256 FP]... [--ca FILE]
- */
+/** The doctor's request from its command line, and its work: the walk, then the reports. */
 import { existsSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
 import { resolveAppConfig } from '../../buildtime/appConfig';
 import { CommandError } from '../../buildtime/commandError';
 import { resolveHomeSite } from '../../buildtime/settings';
-import { privateAuthorityNote } from '../../buildtime/siteErrors';
-import { chromiumTrust } from '../../desktop/chromium/certificateTrust';
 import { readFingerprint } from '../../siteReader/assetLinks';
-import { loadCaFile, trustedWithoutCa } from '../caFile';
-import { EXIT, asksForHelp, readArgs, requireChromium, runCommand, stopOnCtrlC } from '../runner';
+import {
+  EXIT,
+  type Io,
+  type SiteTrust,
+  noMoreOperands,
+  openSiteTrust,
+  parseOptions,
+} from '../runner';
 import { LEVELS, type Level } from '../../siteReader/findings';
+import { DOCTOR } from './options';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
 import {
   DEFAULT_PAGES,
@@ -26,15 +25,10 @@ import {
   walkSite,
 } from '../../siteReader/walk';
 
-const COMMAND = {
-  name: 'doctor',
-  usage: `usage: npm run doctor -- [URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE]`,
-};
-
 export type DoctorRequest = {
   readonly walk: Omit<WalkOptions, 'onProgress' | 'signal' | 'ca'>;
-  /** `--ca FILE` and its certificates, read and checked. */
-  readonly ca: { readonly file: string; readonly pems: readonly string[] } | null;
+  /** `--ca FILE`, read and checked by the runner. */
+  readonly ca: SiteTrust | null;
   readonly report: string | null;
   readonly json: string | null;
   readonly failOn: Level | null;
@@ -57,21 +51,17 @@ function outputPath(flag: string, file: string | undefined, ext?: string): strin
   return path;
 }
 
-/** Reads the command line; throws a `CommandError` for anything it cannot use. */
-export function readRequest(args: readonly string[], env = process.env): DoctorRequest | 'help' {
-  if (asksForHelp(args)) return 'help';
-  const { values, positionals } = readArgs(COMMAND, args, {
-    pages: { type: 'string' },
-    report: { type: 'string' },
-    json: { type: 'string' },
-    'fail-on': { type: 'string' },
-    sha256: { type: 'string', multiple: true },
-    ca: { type: 'string' },
-    'chromium-arg': { type: 'string', multiple: true },
-  });
-  if (positionals.length > 1) {
-    throw new CommandError(`one URL at most, got ${positionals.length}; ${COMMAND.usage}`);
-  }
+/**
+ * Reads the command line; throws a `CommandError` for anything it cannot use. `ca` is the
+ * runner's reading of `--ca`; without it, the file is read here, for a test or a benchmark.
+ */
+export function readRequest(
+  args: readonly string[],
+  env = process.env,
+  ca?: SiteTrust | null,
+): DoctorRequest {
+  const { values, positionals } = parseOptions(DOCTOR, args);
+  noMoreOperands(DOCTOR, positionals, 1);
   const app = resolveAppConfig({ env });
   const { androidPackage, inAppHosts } = app;
   const url = resolveHomeSite(
@@ -96,7 +86,7 @@ export function readRequest(args: readonly string[], env = process.env): DoctorR
     }
     fingerprints.push(fingerprint.value);
   }
-  const ca = values.ca === undefined ? null : { file: values.ca, pems: loadCaFile(values.ca) };
+  ca ??= values.ca === undefined ? null : openSiteTrust(values.ca);
   const report = outputPath('--report', values.report, '.html');
   const json = outputPath('--json', values.json);
   if (report !== null && report === json) {
@@ -150,11 +140,10 @@ export async function runDoctor(
   },
 ): Promise<RunOutput> {
   let result: WalkResult;
-  const trust = request.ca ? chromiumTrust(request.ca.pems) : null;
   try {
     result = await walkSite({
       ...request.walk,
-      ca: request.ca && trust ? { file: request.ca.file, env: trust.env } : undefined,
+      ca: request.ca?.chromium(),
       onProgress: io.progress,
       signal: io.signal,
     });
@@ -164,8 +153,6 @@ export async function runDoctor(
       return { code: EXIT.cannotRun, result: null };
     }
     throw error;
-  } finally {
-    trust?.dispose();
   }
   if (everyPageFailed(result) && result.ended !== 'interrupted') {
     const first = result.pages[0]!;
@@ -196,41 +183,18 @@ export function exitCodeFor(result: WalkResult, failOn: Level | null): number {
   return LEVELS.indexOf(highest) >= LEVELS.indexOf(failOn) ? EXIT.checkFailed : EXIT.ok;
 }
 
-function progressLine(): WalkOptions['onProgress'] {
-  const tty = process.stderr.isTTY;
-  return ({ done, queued, current }) => {
-    const line = current
-      ? `doctor: ${done} done, ${queued} queued, reading ${current}`
-      : `doctor: ${done} done`;
-    if (tty) process.stderr.write(`\r\x1b[K${line.slice(0, (process.stderr.columns || 100) - 1)}`);
-    else if (current) process.stderr.write(`${line}\n`);
-    if (tty && !current) process.stderr.write('\n');
-  };
-}
-
-export async function main(args: readonly string[]): Promise<number> {
-  const request = readRequest(args);
-  if (request === 'help') {
-    console.log(COMMAND.usage);
-    return EXIT.ok;
-  }
-  requireChromium();
+/** The doctor's work under the runner: the request, the walk and its reports, the exit code. */
+export async function doctor(args: readonly string[], io: Io): Promise<number> {
+  const request = readRequest(args, process.env, io.ca);
   // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
-  const withoutCa = request.ca ? trustedWithoutCa(request.walk.url) : null;
-  const stop = stopOnCtrlC(COMMAND);
-  try {
-    const { code } = await runDoctor(request, {
-      log: (line) => console.log(line),
-      progress: progressLine(),
-      signal: stop.signal,
-    });
-    if (request.ca && code !== EXIT.cannotRun && (await withoutCa) === false) {
-      console.log(`doctor: ${privateAuthorityNote(request.walk.url, request.ca.file)}`);
-    }
-    return code;
-  } finally {
-    stop.release();
-  }
+  const caNote = request.ca?.neededFor(request.walk.url);
+  const { code } = await runDoctor(request, {
+    log: io.log,
+    progress: ({ done, queued, current }) =>
+      current && io.progress(`doctor: ${done} done, ${queued} queued, reading ${current}`),
+    signal: io.signal,
+  });
+  const note = code === EXIT.cannotRun ? null : await caNote?.();
+  if (note) io.log(`doctor: ${note}`);
+  return code;
 }
-
-if (require.main === module) runCommand(COMMAND, () => main(process.argv.slice(2)));

@@ -1,19 +1,13 @@
 /**
- * Tells a site maker what the app does with each URL: keep it in the web view, hand it to
+ * The work of explain-url: tells a site maker what the app does with each URL: keep it in the web view, hand it to
  * another app, or refuse it. Uses the app's own policy and the home host of the build
  * (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the build decides,
  * and the site's other hosts (inAppHosts).
- *
- *   npm run explain-url -- URL...
  */
-import { resolveAppConfig } from '../../buildtime/appConfig';
-import { CommandError } from '../../buildtime/commandError';
 import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../../src/home/navigation';
-import { homeHostMatch } from '../../buildtime/homeHost';
 import type { HostMatch } from '../../src/settings';
-import { EXIT, readArgs, runCommand } from '../runner';
-
-const COMMAND = { name: 'explain-url', usage: 'usage: npm run explain-url -- URL...' };
+import type { Io } from '../runner';
+import type { ExplainRequest } from './request';
 
 const RULES: Record<HostMatch, string> = {
   suffix: 'it and every host that ends with it stay',
@@ -105,14 +99,8 @@ export function explain(url: string, home: HomeHost): string {
   }
 }
 
-if (require.main === module) {
-  runCommand(COMMAND, () => {
-    const { positionals: urls } = readArgs(COMMAND, process.argv.slice(2), {});
-    if (urls.length === 0) throw new CommandError(`give one or more URLs; ${COMMAND.usage}`);
-    const { homeHost, inAppHosts } = resolveAppConfig();
-    const home: HomeHost = { host: homeHost, match: homeHostMatch(homeHost), inAppHosts };
-    console.log(describeHome(home));
-    for (const url of urls) console.log(explain(url, home));
-    return EXIT.ok;
-  });
+/** The home host, then what the app does with each URL. */
+export function explainUrls(request: ExplainRequest, io: Io): void {
+  io.log(describeHome(request.home));
+  for (const url of request.urls) io.log(explain(url, request.home));
 }

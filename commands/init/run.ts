@@ -17,7 +17,6 @@ import {
   MAX_LAUNCHER_NAME,
   MAX_NAME,
   MIN_ICON_SIZE,
-  PROJECT_ROOT,
   checkAppConfig,
   type AppConfigFile,
 } from '../../buildtime/appConfig';
@@ -38,14 +37,8 @@ import {
   packageFromHost,
   tags,
 } from '../../siteReader/pageTags';
-import { loadCaFile, nodeTrust, trustedWithoutCa } from '../caFile';
-import { EXIT, readArgs, runCommand } from '../runner';
-
-const COMMAND = {
-  name: 'init',
-  usage:
-    'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]',
-};
+import { trustedWithoutCa } from '../caFile';
+import type { SiteTrust } from '../runner';
 const ICON_FILE = 'assets/site-icon.png';
 /** What makes a folder the project: the file that builds the app from zarnu.config.json. */
 const PROJECT_MARK = 'app.config.ts';
@@ -150,8 +143,8 @@ export type InitOptions = {
   readonly root: string;
   readonly force: boolean;
   readonly log: (line: string) => void;
-  /** `--ca FILE`: a certificate file to trust besides the usual authorities. */
-  readonly caFile?: string;
+  /** `--ca FILE`, read by the runner: its certificates are trusted besides the usual authorities. */
+  readonly ca?: Pick<SiteTrust, 'file' | 'node'>;
   /** The root was given with `--dir`, and is named so in what init says. */
   readonly dirGiven?: boolean;
 };
@@ -169,11 +162,12 @@ function checkProject(root: string, given: boolean): void {
 }
 
 export async function init(siteUrl: string, options: InitOptions): Promise<void> {
-  const { root, log, caFile } = options;
+  const { root, log, ca } = options;
+  const caFile = ca?.file;
   // The file's certificates join the usual authorities, as they would on a phone that has the
   // site's authority installed; name and date checks stay as they are.
-  const reach: Reach = caFile
-    ? { log, caFile, dispatcher: new Agent({ connect: nodeTrust(loadCaFile(caFile)) }) }
+  const reach: Reach = ca
+    ? { log, caFile: ca.file, dispatcher: new Agent({ connect: ca.node }) }
     : { log };
   // A mistyped URL is said first: --force would not mend it.
   const home = resolveHomeSite(siteUrl, 'the site URL');
@@ -392,27 +386,4 @@ function writeProject(root: string, file: Record<string, string | number>, icon:
     rmSync(`${iconPath}${pending}`, { force: true });
     rmSync(`${configPath}${pending}`, { force: true });
   }
-}
-
-if (require.main === module) {
-  runCommand(COMMAND, async () => {
-    const { values, positionals } = readArgs(COMMAND, process.argv.slice(2), {
-      force: { type: 'boolean' },
-      dir: { type: 'string' },
-      ca: { type: 'string' },
-    });
-    if (positionals.length !== 1) {
-      throw new CommandError(
-        `${positionals.length === 0 ? "give the site's URL" : `give one site URL, not ${positionals.length}`}; ${COMMAND.usage}`,
-      );
-    }
-    await init(positionals[0]!, {
-      root: values.dir ?? PROJECT_ROOT,
-      dirGiven: values.dir !== undefined,
-      force: values.force === true,
-      caFile: values.ca,
-      log: (line) => console.log(line),
-    });
-    return EXIT.ok;
-  });
 }

@@ -1,24 +1,19 @@
-/**
- * How `npm run store` ends: one line for the user, and the exit codes every site owner's
- * command uses (`commands/runner.ts`).
- */
-import { CommandError } from '../../buildtime/commandError';
-import { EXIT as COMMAND_EXIT } from '../runner';
-
-export const EXIT = {
-  ok: COMMAND_EXIT.ok,
-  /** Play would refuse an output, or the release as checked: the line names the rule. */
-  refused: COMMAND_EXIT.checkFailed,
-  /** Bad input: arguments, settings, a page or site that does not answer. */
-  badInput: COMMAND_EXIT.cannotRun,
-  /** Stopped with Ctrl-C. */
-  interrupted: COMMAND_EXIT.interrupted,
-} as const;
+/** How `npm run store` ends early: one line for the user, with the exit code it ends with. */
+import { CommandError, EXIT } from '../../buildtime/commandError';
 
 /** Something the user can mend in what they gave: nothing is written. */
 export class StoreInputError extends CommandError {}
 
 /** An output Play would refuse, named by the rule it breaks: nothing is written. */
-export class PlayRefusal extends Error {}
+export class PlayRefusal extends CommandError {
+  constructor(message: string) {
+    super(message, EXIT.checkFailed);
+  }
+}
 
-export class Interrupted extends Error {}
+/** Stopped with Ctrl-C: nothing is written. */
+export class Interrupted extends CommandError {
+  constructor(message: string) {
+    super(message, EXIT.interrupted);
+  }
+}

@@ -5,54 +5,22 @@
  *
  *   npm run store [-- --pages PATH,PATH,…] [--out DIR] [--ca FILE]
  */
-import { CommandError } from '../../buildtime/commandError';
-import { privateAuthorityNote } from '../../buildtime/siteErrors';
-import { trustedWithoutCa } from '../caFile';
-import { requireChromium, runCommand, stopOnCtrlC } from '../runner';
-import { EXIT, Interrupted, PlayRefusal } from './errors';
-import { COMMAND, readRequest } from './request';
+import { type Work, runCommand, startCommand } from '../runner';
+import { STORE } from './options';
+import { readRequest } from './request';
 import { runStore } from './run';
 
-export async function main(args: readonly string[]): Promise<number> {
-  const stop = stopOnCtrlC(COMMAND);
-  try {
-    const request = readRequest(args);
-    if (request === 'help') {
-      console.log(COMMAND.usage);
-      return EXIT.ok;
-    }
-    requireChromium();
-    // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
-    const withoutCa = request.ca ? trustedWithoutCa(request.app.homeUrl) : null;
-    const { code } = await runStore(request, {
-      log: (line) => console.log(line),
-      progress: (line) =>
-        process.stderr.isTTY &&
-        process.stderr.write(`\r\x1b[K${line.slice(0, (process.stderr.columns || 100) - 1)}`),
-      signal: stop.signal,
-    });
-    if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
-    if (request.ca && (await withoutCa) === false) {
-      console.log(`store: ${privateAuthorityNote(request.app.homeUrl, request.ca.file)}`);
-    }
-    return code;
-  } catch (error) {
-    if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
-    const code =
-      error instanceof CommandError
-        ? EXIT.badInput
-        : error instanceof PlayRefusal
-          ? EXIT.refused
-          : error instanceof Interrupted
-            ? EXIT.interrupted
-            : null;
-    // Anything else is a fault of the tool's own: runCommand says it with its stack.
-    if (code === null) throw error;
-    console.error(`store: ${(error as Error).message}`);
-    return code;
-  } finally {
-    stop.release();
-  }
-}
+const work: Work<typeof STORE.options> = async ({ args }, io) => {
+  const request = readRequest(args);
+  // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
+  const caNote = io.ca?.neededFor(request.app.homeUrl);
+  const { code } = await runStore(request, { ...io, ca: io.ca?.chromium() });
+  const note = await caNote?.();
+  if (note) io.log(`store: ${note}`);
+  return code;
+};
 
-if (require.main === module) runCommand(COMMAND, () => main(process.argv.slice(2)));
+/** The command in this process, to its exit code. */
+export const main = (args: readonly string[]) => runCommand(STORE, work, args);
+
+if (require.main === module) startCommand(STORE, work);

@@ -4,27 +4,18 @@ import { dirname, resolve } from 'node:path';
 
 import { type AppConfig, resolveAppConfig } from '../../buildtime/appConfig';
 import { incomingLinkUrl } from '../../src/home/navigation';
-import { loadCaFile } from '../caFile';
-import { type Command, asksForHelp, readArgs } from '../runner';
+import { noMoreOperands, parseOptions } from '../runner';
 import { StoreInputError } from './errors';
 import { PLAY } from './limits';
+import { DEFAULT_OUT, OUTPUT_MARK, STORE } from './options';
 
-export const COMMAND: Command = {
-  name: 'store',
-  usage:
-    'usage: npm run store -- [--pages PATH,PATH,…] [--out DIR] [--ca FILE] [--chromium-arg ARG]',
-};
-export const DEFAULT_OUT = 'store';
-/** In a folder the command wrote: what is in it, and what each file was checked against. */
-export const OUTPUT_MARK = 'store.json';
+export { DEFAULT_OUT, OUTPUT_MARK };
 
 export type StoreRequest = {
   readonly app: AppConfig;
   readonly out: string;
   /** The pages to show, as absolute URLs; null for the walk's first pages. */
   readonly pages: readonly string[] | null;
-  /** `--ca FILE` and the certificates it holds. */
-  readonly ca: { readonly file: string; readonly pems: readonly string[] } | null;
   /** Chromium flags given with --chromium-arg. */
   readonly browserArgs: readonly string[];
 };
@@ -89,23 +80,12 @@ export function checkOut(flagValue: string, cwd: string): string {
   return out;
 }
 
-export function readRequest(
-  args: readonly string[],
-  context: RequestContext = {},
-): StoreRequest | 'help' {
-  if (asksForHelp(args)) return 'help';
-  const { values, positionals } = readArgs(COMMAND, args, {
-    pages: { type: 'string' },
-    out: { type: 'string' },
-    ca: { type: 'string' },
-    'chromium-arg': { type: 'string', multiple: true },
-  });
-  if (positionals.length > 0) {
-    throw new StoreInputError(`unexpected argument "${positionals[0]}"; ${COMMAND.usage}`);
-  }
+/** Reads the command line (`--ca` is the runner's); throws a `CommandError` for anything else it cannot use. */
+export function readRequest(args: readonly string[], context: RequestContext = {}): StoreRequest {
+  const { values, positionals } = parseOptions(STORE, args);
+  noMoreOperands(STORE, positionals);
   const app = resolveAppConfig({ root: context.root, env: context.env ?? process.env });
   const pages = values.pages === undefined ? null : readPages(values.pages, app);
   const out = checkOut(values.out ?? DEFAULT_OUT, context.cwd ?? process.cwd());
-  const ca = values.ca === undefined ? null : { file: values.ca, pems: loadCaFile(values.ca) };
-  return { app, out, pages, ca, browserArgs: values['chromium-arg'] ?? [] };
+  return { app, out, pages, browserArgs: values['chromium-arg'] ?? [] };
 }

@@ -24,8 +24,8 @@ import { SiteUnreachable } from '../../siteReader/walk';
 import { readAndroidProject } from './androidProject';
 import { releaseChecklist } from './checklist';
 import { dataSafety } from './dataSafety';
-import { chromiumTrust } from '../../desktop/chromium/certificateTrust';
-import { EXIT, Interrupted, PlayRefusal, StoreInputError } from './errors';
+import { EXIT } from '../../buildtime/commandError';
+import { Interrupted, PlayRefusal, StoreInputError } from './errors';
 import { drawGraphics } from './graphics';
 import { PLAY, countProblem } from './limits';
 import { draftListing } from './listing';
@@ -44,22 +44,15 @@ export type StoreIo = {
   readonly log: (line: string) => void;
   readonly progress?: (line: string) => void;
   readonly signal?: AbortSignal;
+  /** `--ca FILE`, and the environment that has Chromium trust it (the runner's). */
+  readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
 };
 
 export type StoreResult = { readonly code: number; readonly written: readonly string[] };
 
 /** Runs a request; throws `StoreInputError`, `PlayRefusal` or `Interrupted` for the one line. */
-export async function runStore(request: StoreRequest, io: StoreIo): Promise<StoreResult> {
-  const trust = request.ca ? chromiumTrust(request.ca.pems) : null;
-  try {
-    return await makeListing(
-      request,
-      io,
-      request.ca && trust ? { file: request.ca.file, env: trust.env } : undefined,
-    );
-  } finally {
-    trust?.dispose();
-  }
+export function runStore(request: StoreRequest, io: StoreIo): Promise<StoreResult> {
+  return makeListing(request, io, io.ca);
 }
 
 async function makeListing(
@@ -224,7 +217,7 @@ async function makeListing(
       `store: wrote ${where}/: ${verified.images.length} pictures, the listing, the Data safety answers and the checklist, each within Play's limits`,
     );
     for (const line of failed) io.log(`store: checklist: ${line.title}: ${line.detail}`);
-    return { code: failed.length > 0 ? EXIT.refused : EXIT.ok, written };
+    return { code: failed.length > 0 ? EXIT.checkFailed : EXIT.ok, written };
   } finally {
     process.off('exit', dropWork);
     dropWork();

@@ -14,7 +14,6 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { fillPageColors } from '../../buildtime/bundledPages';
 import { CommandError } from '../../buildtime/commandError';
 import { unreachableReason } from '../../buildtime/siteErrors';
-import { chromiumTrust } from '../chromium/certificateTrust';
 import { HAND_OFF_SCHEMES } from '../../src/home/navigation';
 import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../chromium/deadline';
@@ -52,10 +51,13 @@ export type PreviewOptions = {
   /** Extra Chromium flags for the page's browser. */
   readonly chromiumArgs?: readonly string[];
   /**
-   * `--ca FILE` and its certificates (PEM), trusted besides the usual authorities for a staging
-   * or local site: its certificate is checked against them, host name and dates included.
+   * `--ca FILE` and the environment that has Chromium trust it besides the usual authorities
+   * (certificateTrust.ts), for a staging or local site: its certificate is checked against them,
+   * host name and dates included.
    */
-  readonly ca?: { readonly file: string; readonly pems: readonly string[] };
+  readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
+  /** Closes the window's preview as closing the window does (Ctrl-C). */
+  readonly signal?: AbortSignal;
   readonly log?: (line: string) => void;
   /** For tests: drives the device window once the first page has settled, before the PNG. */
   readonly drive?: (device: Page, app: () => ChromiumHome) => Promise<void>;
@@ -131,10 +133,12 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
   let engine: Browser | undefined;
   let window: { page: Page; close(): Promise<void> } | undefined;
   let session: PreviewSession | undefined;
-  const trust = options.ca ? chromiumTrust(options.ca.pems) : null;
   try {
     // Whether the site answers is the app's to show: the preview starts either way.
-    engine = await launchChromium({ args: [...(options.chromiumArgs ?? [])], env: trust?.env });
+    engine = await launchChromium({
+      args: [...(options.chromiumArgs ?? [])],
+      env: options.ca?.env,
+    });
     // Its own browser: the page's may be told to resolve hosts its own way.
     window = headless ? await openHeadlessWindow(deviceUrl) : await openAppWindow(deviceUrl);
     const device = window.page;
@@ -167,14 +171,13 @@ export async function runPreview(options: PreviewOptions): Promise<void> {
       await new Promise<void>((resolve) => {
         device.on('close', () => resolve());
         device.context().on('close', () => resolve());
-        process.once('SIGINT', () => resolve());
+        options.signal?.addEventListener('abort', () => resolve(), { once: true });
       });
     }
   } finally {
     await session?.stop();
     await window?.close().catch(() => undefined);
     await engine?.close();
-    trust?.dispose();
     server.close();
     rmSync(assetsDir, { recursive: true, force: true });
   }

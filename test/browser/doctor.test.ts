@@ -40,7 +40,6 @@ afterAll(async () => {
 /** The command line as the user gives it, with the fixture's hosts mapped to loopback. */
 function request(...args: string[]): DoctorRequest {
   const parsed = readRequest([...args, ...site.browserArgs().map((a) => `--chromium-arg=${a}`)]);
-  if (parsed === 'help') throw new Error('help');
   // A slow page is one that takes half the slow fixture's time; the page that never answers
   // meets a short deadline.
   return { ...parsed, walk: { ...parsed.walk, slowMs: SLOW_MS / 2, pageDeadlineMs: 2 * SLOW_MS } };
@@ -48,8 +47,12 @@ function request(...args: string[]): DoctorRequest {
 
 async function run(req: DoctorRequest, signal?: AbortSignal) {
   const lines: string[] = [];
-  const out = await runDoctor(req, { log: (line) => lines.push(line), signal });
-  return { ...out, output: lines.join('\n') };
+  try {
+    const out = await runDoctor(req, { log: (line) => lines.push(line), signal });
+    return { ...out, output: lines.join('\n') };
+  } finally {
+    req.ca?.close();
+  }
 }
 
 /** A site of the test's own, with its certificate in a file, for as long as `during` runs. */
@@ -74,7 +77,7 @@ function command(on: DoctorSite, args: readonly string[]) {
   return startCommand(process.execPath, [
     '--import',
     'tsx',
-    'commands/doctor/run.ts',
+    'commands/doctor/index.ts',
     ...args,
     ...on.browserArgs().map((a) => `--chromium-arg=${a}`),
   ]);
@@ -597,7 +600,6 @@ it('says so when every page answers with an error, and writes nothing', async ()
     const report = join(dir, 'down.html');
     const args = [DOCTOR_URL, '--ca', ca, '--report', report];
     const parsed = readRequest([...args, ...own.browserArgs().map((a) => `--chromium-arg=${a}`)]);
-    if (parsed === 'help') throw new Error('help');
     const out = await run(parsed);
     expect(out.code).toBe(2);
     expect(out.output).toMatch(

@@ -47,7 +47,7 @@ function init(...args: string[]): Promise<CommandRun> {
 
 function initWith(env: Record<string, string>, ...args: string[]): Promise<CommandRun> {
   // A --dir among `args` comes last, and wins.
-  return runCommand(TSX, ['commands/init/run.ts', '--dir', dir, ...args], {
+  return runCommand(TSX, ['commands/init/index.ts', '--dir', dir, ...args], {
     env: {
       ...process.env,
       NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,

@@ -51,7 +51,7 @@ describe('the preview and explain-url follow zarnu.config.json', () => {
     const tsx = join(project.dir, 'node_modules/.bin/tsx');
     const result = await run(
       tsx,
-      ['commands/explain-url/run.ts', 'https://www.zarnu.test/x'],
+      ['commands/explain-url/index.ts', 'https://www.zarnu.test/x'],
       project.dir,
     );
     expect(result.code).toBe(0);

@@ -44,8 +44,8 @@ type Run = CommandRun;
 function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
   const chromium = site.browserArgs().map((a) => `--chromium-arg=${a}`);
   const args = {
-    init: ['commands/init/run.ts', url, '--dir', project, '--force'],
-    doctor: ['commands/doctor/run.ts', url, '--pages', '1', ...chromium],
+    init: ['commands/init/index.ts', url, '--dir', project, '--force'],
+    doctor: ['commands/doctor/index.ts', url, '--pages', '1', ...chromium],
     preview: [
       'commands/preview/index.ts',
       '--url',

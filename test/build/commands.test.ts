@@ -2,12 +2,12 @@ import { TSX, runCommand } from '../helpers/command';
 
 /** Each site owner's command as `npm run` starts it. */
 const COMMANDS: readonly [name: string, script: string][] = [
-  ['init', 'commands/init/run.ts'],
+  ['init', 'commands/init/index.ts'],
   ['preview', 'commands/preview/index.ts'],
-  ['doctor', 'commands/doctor/run.ts'],
-  ['explain-url', 'commands/explain-url/run.ts'],
-  ['assetlinks', 'commands/assetlinks/run.ts'],
-  ['check:android', 'commands/check-android/run.ts'],
+  ['doctor', 'commands/doctor/index.ts'],
+  ['explain-url', 'commands/explain-url/index.ts'],
+  ['assetlinks', 'commands/assetlinks/index.ts'],
+  ['check:android', 'commands/check-android/index.ts'],
   ['store', 'commands/store/index.ts'],
 ];
 

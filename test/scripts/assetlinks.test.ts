@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { assetLinks, readFingerprints } from '../../commands/assetlinks/run';
+import { readFingerprints } from '../../commands/assetlinks/request';
+import { assetLinks } from '../../commands/assetlinks/run';
 import { appLinkGrant, readFingerprint } from '../../siteReader/assetLinks';
 
 const root = join(__dirname, '../..');
@@ -11,7 +12,7 @@ const GOOD = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0'
 
 function assetlinks(args: string[], cwd: string, env: Record<string, string> = {}) {
   const tsx = join(root, 'node_modules/.bin/tsx');
-  return spawnSync(tsx, [join(root, 'commands/assetlinks/run.ts'), ...args], {
+  return spawnSync(tsx, [join(root, 'commands/assetlinks/index.ts'), ...args], {
     cwd,
     encoding: 'utf8',
     env: { ...process.env, ZARNU_HOME_URL: '', ...env },

@@ -8,7 +8,7 @@ const root = join(__dirname, '../..');
 
 function explainUrl(args: string[], env: Record<string, string> = {}) {
   const tsx = join(root, 'node_modules/.bin/tsx');
-  return spawnSync(tsx, ['commands/explain-url/run.ts', ...args], {
+  return spawnSync(tsx, ['commands/explain-url/index.ts', ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, ...env },
@@ -61,7 +61,7 @@ describe('npm run explain-url', () => {
     try {
       const tsx = join(root, 'node_modules/.bin/tsx');
       const urls = ['https://login.my-site-id.example/a', 'https://my-site-pay.example/'];
-      const run = spawnSync(tsx, ['commands/explain-url/run.ts', ...urls], {
+      const run = spawnSync(tsx, ['commands/explain-url/index.ts', ...urls], {
         cwd: project.dir,
         encoding: 'utf8',
         env: withoutHomeUrl(),
@@ -85,7 +85,7 @@ describe('npm run explain-url', () => {
     });
     try {
       const tsx = join(root, 'node_modules/.bin/tsx');
-      const run = spawnSync(tsx, ['commands/explain-url/run.ts', 'https://a.com/'], {
+      const run = spawnSync(tsx, ['commands/explain-url/index.ts', 'https://a.com/'], {
         cwd: project.dir,
         encoding: 'utf8',
         env: withoutHomeUrl(),

@@ -1,0 +1,41 @@
+/** `npm run doctor`: its options, each declared once. */
+import { LEVELS } from '../../siteReader/findings';
+import { DEFAULT_PAGES } from '../../siteReader/walk';
+import { CA_OPTION, CHROMIUM_ARG_OPTION, defineCommand } from '../runner';
+
+export const DOCTOR = defineCommand({
+  name: 'doctor',
+  summary:
+    'What of the site will not work in the app: walks it with the app’s own rules and reports, page by page, what behaves differently from a browser and what to do about it.',
+  usage: `usage: npm run doctor -- [URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE]`,
+  operands: [['URL', 'the site to walk; the home site of zarnu.config.json by default']],
+  options: {
+    pages: {
+      type: 'string',
+      value: 'N',
+      description: `read at most N pages of the site (${DEFAULT_PAGES} by default)`,
+    },
+    report: {
+      type: 'string',
+      value: 'FILE.html',
+      description: 'write the report as an HTML page, with a picture of each page',
+    },
+    json: { type: 'string', value: 'FILE', description: 'write the findings as JSON' },
+    'fail-on': {
+      type: 'string',
+      value: 'LEVEL',
+      description: `end with 1 when a finding is at LEVEL or above: ${LEVELS.join(', ')} or none (the default)`,
+    },
+    sha256: {
+      type: 'string',
+      multiple: true,
+      value: 'FP',
+      description:
+        'the SHA-256 fingerprint of a key the app is signed with, checked against the site’s assetlinks.json',
+    },
+    ca: CA_OPTION,
+    'chromium-arg': CHROMIUM_ARG_OPTION,
+  },
+  chromium: true,
+  ctrlC: 'stop',
+});

@@ -1,0 +1,8 @@
+/** The preview's work: the desktop engine shows the request, trusting `--ca` as the runner set it up. */
+import { runPreview } from '../../desktop/preview/preview';
+import type { Io } from '../runner';
+import type { PreviewRequest } from './request';
+
+export function preview(request: PreviewRequest, io: Io): Promise<void> {
+  return runPreview({ ...request, ca: io.ca?.chromium(), signal: io.signal, log: io.log });
+}
