@@ -1,35 +1,179 @@
-import { TSX, runCommand } from '../helpers/command';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-/** Each site owner's command as `npm run` starts it. */
-const COMMANDS: readonly [name: string, script: string][] = [
-  ['init', 'commands/init/index.ts'],
-  ['preview', 'commands/preview/index.ts'],
-  ['doctor', 'commands/doctor/index.ts'],
-  ['explain-url', 'commands/explain-url/index.ts'],
-  ['assetlinks', 'commands/assetlinks/index.ts'],
-  ['check:android', 'commands/check-android/index.ts'],
-  ['store', 'commands/store/index.ts'],
+import { ASSETLINKS } from '../../commands/assetlinks/options';
+import { CHECK_ANDROID } from '../../commands/check-android/options';
+import { DOCTOR } from '../../commands/doctor/options';
+import { EXPLAIN_URL } from '../../commands/explain-url/options';
+import { INIT } from '../../commands/init/options';
+import { PREVIEW } from '../../commands/preview/options';
+import { type CommandSpec, optionTerm } from '../../commands/runner';
+import { STORE } from '../../commands/store/options';
+import { DoctorSite, DOCTOR_URL } from '../../demo/doctorSite';
+import { HOME_URL, TestSite } from '../../demo/site';
+import {
+  type CommandRun,
+  ROOT,
+  type StartedCommand,
+  TSX,
+  runCommand,
+  startCommand,
+} from '../helpers/command';
+
+const SPECS: readonly CommandSpec[] = [
+  INIT,
+  PREVIEW,
+  DOCTOR,
+  EXPLAIN_URL,
+  ASSETLINKS,
+  CHECK_ANDROID,
+  STORE,
 ];
 
-function run(script: string, args: string[]) {
-  return runCommand(TSX, [script, ...args]);
+const scripts: Record<string, string> = JSON.parse(
+  readFileSync(join(ROOT, 'package.json'), 'utf8'),
+).scripts;
+
+/** The command as `npm run` starts it: package.json's line, with its tsx or node. */
+function commandLine(name: string): [string, string[]] {
+  const [program, ...args] = scripts[name]!.split(' ');
+  return [program === 'node' ? process.execPath : program === 'tsx' ? TSX : program!, args];
 }
 
-describe('every site owner’s command ends the same way', () => {
-  it.concurrent.each(COMMANDS)(
-    '%s: --help is its usage and 0; a mistyped option one line and 2',
-    async (name, script) => {
-      const usage = new RegExp(`^usage: npm run ${name}\\b[^\\n]*\\n$`);
-      const help = await run(script, ['--help']);
+function run(name: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
+  const [program, entry] = commandLine(name);
+  return runCommand(program, [...entry, ...args], { env });
+}
+
+const names = (text: string) =>
+  [...new Set([...text.matchAll(/--([a-z0-9-]+)/g)].map((m) => m[1]!))].sort();
+const declared = (spec: CommandSpec) => Object.keys(spec.options).sort();
+
+describe('every site owner’s command declares its options once', () => {
+  it.concurrent.each(SPECS.map((spec) => [spec.name, spec] as const))(
+    '%s: --help is its usage, naming every option, then a line for each with its description',
+    async (name, spec) => {
+      const help = await run(name, ['--help']);
       expect(help).toMatchObject({ code: 0, stderr: '' });
-      expect(help.stdout).toMatch(usage);
-      const typo = await run(script, ['--hlep']);
-      expect(typo).toMatchObject({ code: 2, stdout: '' });
-      expect(typo.stderr).toMatch(
-        new RegExp(
-          `^${name}: unknown option --hlep \\(did you mean --help\\?\\); usage: npm run ${name}\\b[^\\n]*\\n$`,
+      const [usage, ...rest] = help.stdout.trimEnd().split('\n');
+      expect(usage).toBe(spec.usage);
+      expect(names(usage!)).toEqual(declared(spec));
+      const lines = Object.entries(spec.options).map(([option, o]) =>
+        expect.stringMatching(
+          new RegExp(`^  ${escape(optionTerm(option, o))} +${escape(o.description)}$`),
         ),
+      );
+      expect(rest).toEqual(
+        expect.arrayContaining([...lines, expect.stringMatching(/^  -h, --help +\S/)]),
       );
     },
   );
+
+  it("is in the README's table of commands with every option it takes, and no other", () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const table = readme.slice(readme.indexOf('\n## Commands\n')).split('\n\n')[1]!;
+    const rows = table.split('\n').map((row) => row.split('|')[1]!.trim());
+    const rowOf = (name: string) =>
+      rows.filter((cell) => new RegExp(`^\`npm run ${escape(name)}[\` ]`).test(cell));
+    expect(
+      Object.fromEntries(SPECS.map((spec) => [spec.name, rowOf(spec.name).map(names)])),
+    ).toEqual(Object.fromEntries(SPECS.map((spec) => [spec.name, [declared(spec)]])));
+  });
 });
+
+describe('every site owner’s command answers the same way', () => {
+  const MISSING_CA = '/nonexistent/zarnu-ca.pem';
+
+  it.concurrent.each(SPECS.map((spec) => [spec.name, spec] as const))(
+    '%s: a mistyped option, and a --ca file it cannot read, are one line and 2, with nothing on standard output',
+    async (name, spec) => {
+      const typo = await run(name, ['--hlep']);
+      const ca = await run(name, ['--ca', MISSING_CA]);
+      const answer = ({ code, stdout, stderr }: CommandRun) => ({ code, stdout, stderr });
+      expect([answer(typo), answer(ca)]).toEqual([
+        {
+          code: 2,
+          stdout: '',
+          stderr: `${name}: unknown option --hlep (did you mean --help?); ${spec.usage}\n`,
+        },
+        {
+          code: 2,
+          stdout: '',
+          // A command that reaches no site takes no --ca, and says so the same way.
+          stderr:
+            'ca' in spec.options
+              ? `${name}: --ca ${MISSING_CA}: no such file\n`
+              : `${name}: unknown option --ca; ${spec.usage}\n`,
+        },
+      ]);
+    },
+  );
+
+  describe('Ctrl-C stops a command that reads the site, which ends with what it has and 130', () => {
+    let doctorSite: DoctorSite;
+    let site: TestSite;
+    let dir: string;
+    beforeAll(async () => {
+      [doctorSite, site] = await Promise.all([DoctorSite.start(), TestSite.start()]);
+      dir = mkdtempSync(join(tmpdir(), 'zarnu-commands-'));
+      writeFileSync(join(dir, 'doctor.pem'), doctorSite.certificate);
+    });
+    afterAll(async () => {
+      await Promise.all([doctorSite?.stop(), site?.stop()]);
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    /** Starts `name` and sends Ctrl-C once its progress line, not on a terminal, says `busy`. */
+    async function interrupted(name: string, args: string[], busy: RegExp, env = process.env) {
+      const [program, entry] = commandLine(name);
+      const started: StartedCommand = startCommand(program, [...entry, ...args], { env });
+      let sent = false;
+      started.child.stderr!.on('data', () => {
+        if (!sent && busy.test(started.output().stderr)) {
+          sent = true;
+          started.child.kill('SIGINT');
+        }
+      });
+      const code = await started.exit;
+      return { code, ...started.output() };
+    }
+
+    const chromium = (on: { browserArgs(): string[] }) =>
+      on.browserArgs().map((a) => `--chromium-arg=${a}`);
+
+    it.each([
+      [
+        'doctor',
+        () =>
+          interrupted(
+            'doctor',
+            [DOCTOR_URL, '--ca', join(dir, 'doctor.pem'), ...chromium(doctorSite)],
+            /^doctor: 2 done, [1-9]\d* queued, reading https:/m,
+          ),
+        /stopped after \d+ pages \(interrupted\)/,
+        /^doctor: stopping; Ctrl-C again to quit at once$/m,
+      ],
+      [
+        'store',
+        () =>
+          interrupted(
+            'store',
+            ['--out', join(dir, 'store'), ...chromium(site)],
+            /^store: walking https:/m,
+            { ...process.env, ZARNU_HOME_URL: HOME_URL },
+          ),
+        /^$/,
+        /^store: stopping; Ctrl-C again to quit at once\nstore: stopped; nothing written\n$/m,
+      ],
+    ])('%s', async (_name, start, stdout, stderr) => {
+      const out = await start();
+      expect(out).toMatchObject({ code: 130, stdout: expect.stringMatching(stdout) });
+      expect(out.stderr).toMatch(stderr);
+    });
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
