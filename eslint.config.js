@@ -167,4 +167,83 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The site reader stands on the desktop engine; the doctor and the store stand on it.
+    files: ['siteReader/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/plugins/*',
+                '**/commands/*',
+                '**/tools/*',
+                '**/demo/*',
+                '**/test/*',
+                '**/bench/*',
+              ],
+              message: 'siteReader/ imports only src/, buildtime/, desktop/ and packages.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Each command stands on the runner and the floors below, never on another command or a
+    // tool of the project's.
+    files: ['commands/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./|runner$|caFile$)',
+              message: 'A command imports no other command: what two share sits in a lower floor.',
+            },
+            {
+              group: ['**/tools/*', '**/demo/*', '**/test/*', '**/bench/*'],
+              message: 'commands/ imports no tool of the project, demo, test or benchmark.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['commands/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/tools/*', '**/demo/*', '**/test/*', '**/bench/*'],
+              message: 'The runner stands below the commands, beside no tool of the project.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The project's own tools stand apart from what site owners run.
+    files: ['tools/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/commands/*', '**/siteReader/*', '**/demo/*', '**/test/*', '**/bench/*'],
+              message: "tools/ imports nothing of the site owner's commands or the site reader.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

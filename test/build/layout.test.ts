@@ -6,8 +6,9 @@ import ts from 'typescript';
 const ROOT = join(__dirname, '../..');
 /**
  * The floors of the house, lowest first: a file imports only from its own floor or a lower one.
- * What ships is at the bottom; what runs only when the app is built, on a desktop, as a tool of
- * the site owner's, against the local test site, in tests and in the benchmarks sits above it.
+ * What ships is at the bottom; the build's own code above it; then the desktop engine, and the
+ * site reader that walks a site on it; the config plugins; the site owner's commands, beside the
+ * project's own tools but apart from them; the local test site, the tests and the benchmarks.
  */
 const FLOORS: string[][] = [
   ['index.ts', 'src'],
@@ -75,6 +76,11 @@ function circles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
+/** The command a file of commands/ belongs to (its folder), or null for the runner's own files. */
+function commandOf(file: string): string | null {
+  return /^commands\/([^/]+)\//.exec(file)?.[1] ?? null;
+}
+
 /** Every project file `from` reaches through its imports. */
 function reach(graph: Map<string, string[]>, from: string): string[] {
   const seen = new Set<string>();
@@ -100,6 +106,21 @@ describe('the floors of the house', () => {
       targets.filter((target) => floorOf(target) > floorOf(file)).map((t) => `${file} -> ${t}`),
     );
     expect(upward).toEqual([]);
+  });
+
+  it("keep each command to itself, and the project's tools apart from what site owners run", () => {
+    const ownerSide = (file: string) => /^(commands|siteReader)\//.test(file);
+    const crossing = [...importGraph()].flatMap(([file, targets]) =>
+      targets
+        .filter((target) => {
+          const [from, to] = [commandOf(file), commandOf(target)];
+          const otherCommand = from !== null && to !== null && from !== to;
+          const tools = file.startsWith('tools/') || target.startsWith('tools/');
+          return otherCommand || (tools && (ownerSide(file) || ownerSide(target)));
+        })
+        .map((target) => `${file} -> ${target}`),
+    );
+    expect(crossing).toEqual([]);
   });
 
   it('hold in src/ exactly what the app bundles: every file index.ts reaches, and no other', () => {
@@ -173,6 +194,42 @@ describe('the floors of the house', () => {
       'desktop/preview/preview.ts',
       "import { main } from '../../commands/doctor/run';\nexport const m = main;\n",
       "'../../commands/doctor/run' import is restricted",
+    ],
+    [
+      'the desktop engine imports the site reader',
+      'desktop/preview/preview.ts',
+      "import { walkSite } from '../../siteReader/walk';\nexport const w = walkSite;\n",
+      "'../../siteReader/walk' import is restricted",
+    ],
+    [
+      'the site reader imports a command',
+      'siteReader/siteChecks.ts',
+      "import { init } from '../commands/init/run';\nexport const i = init;\n",
+      "'../commands/init/run' import is restricted",
+    ],
+    [
+      'a command imports another command',
+      'commands/store/site.ts',
+      "import { doctor } from '../doctor/run';\nexport const d = doctor;\n",
+      "'../doctor/run' import is restricted",
+    ],
+    [
+      'a command imports a tool of the project',
+      'commands/store/run.ts',
+      "import { encodePng } from '../../tools/png';\nexport const e = encodePng;\n",
+      "'../../tools/png' import is restricted",
+    ],
+    [
+      'a tool of the project imports the runner',
+      'tools/ensure-chromium.ts',
+      "import { EXIT } from '../commands/runner';\nexport const e = EXIT;\n",
+      "'../commands/runner' import is restricted",
+    ],
+    [
+      'a command imports the runner and the site reader',
+      'commands/store/site.ts',
+      "import { EXIT } from '../runner';\nimport { walkSite } from '../../siteReader/walk';\nexport const e = [EXIT, walkSite];\n",
+      null,
     ],
     // The desktop preview sits above the build: it puts the home screen together as a build would.
     [
