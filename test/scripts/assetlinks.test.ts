@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,15 +5,14 @@ import { join } from 'node:path';
 import { readFingerprints } from '../../commands/assetlinks/request';
 import { assetLinks } from '../../commands/assetlinks/run';
 import { appLinkGrant, readFingerprint } from '../../siteReader/assetLinks';
+import { TSX, runCommand } from '../helpers/command';
 
 const root = join(__dirname, '../..');
 const GOOD = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
 
 function assetlinks(args: string[], cwd: string, env: Record<string, string> = {}) {
-  const tsx = join(root, 'node_modules/.bin/tsx');
-  return spawnSync(tsx, [join(root, 'commands/assetlinks/index.ts'), ...args], {
+  return runCommand(TSX, [join(root, 'commands/assetlinks/index.ts'), ...args], {
     cwd,
-    encoding: 'utf8',
     env: { ...process.env, ZARNU_HOME_URL: '', ...env },
   });
 }
@@ -26,8 +24,8 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('npm run assetlinks', () => {
-  it('writes the statement for the package with each fingerprint once, in upper case', () => {
-    const run = assetlinks(
+  it('writes the statement for the package with each fingerprint once, in upper case', async () => {
+    const run = await assetlinks(
       [
         '--sha256',
         GOOD,
@@ -44,7 +42,7 @@ describe('npm run assetlinks', () => {
       },
     );
     expect(run.stderr).toBe('');
-    expect(run.status).toBe(0);
+    expect(run.code).toBe(0);
     expect(JSON.parse(readFileSync(join(dir, '.well-known/assetlinks.json'), 'utf8'))).toEqual([
       {
         relation: ['delegate_permission/common.handle_all_urls'],
@@ -80,9 +78,9 @@ describe('npm run assetlinks', () => {
       ['--sha256', GOOD, '--sha256', 'AB:CD'],
       'assetlinks: --sha256 "AB:CD" is no SHA-256 fingerprint: expected 32 bytes separated by colons, got 2',
     ],
-  ])('stops with one line and writes nothing on %s', (_name, args, line) => {
-    const run = assetlinks(args, dir);
-    expect(run.status).toBe(2);
+  ])('stops with one line and writes nothing on %s', async (_name, args, line) => {
+    const run = await assetlinks(args, dir);
+    expect(run.code).toBe(2);
     expect(run.stderr).toBe(`${line}\n`);
     expect(existsSync(join(dir, '.well-known'))).toBe(false);
   });

@@ -1,16 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-
 import { describeHome, explain } from '../../commands/explain-url/run';
 import { makeProject } from '../build/project';
-
-const root = join(__dirname, '../..');
+import { TSX, runCommand } from '../helpers/command';
 
 function explainUrl(args: string[], env: Record<string, string> = {}) {
-  const tsx = join(root, 'node_modules/.bin/tsx');
-  return spawnSync(tsx, ['commands/explain-url/index.ts', ...args], {
-    cwd: root,
-    encoding: 'utf8',
+  return runCommand(TSX, ['commands/explain-url/index.ts', ...args], {
     env: { ...process.env, ...env },
   });
 }
@@ -23,12 +16,12 @@ function withoutHomeUrl(): NodeJS.ProcessEnv {
 }
 
 describe('npm run explain-url', () => {
-  it('says for each URL what the app does and why, for the configured site and its rule', () => {
-    const run = explainUrl(
+  it('says for each URL what the app does and why, for the configured site and its rule', async () => {
+    const run = await explainUrl(
       ['https://a.shop.com/', 'https://myshop.com/', 'tel:1', 'file:///sdcard/x.html'],
       { ZARNU_HOME_URL: 'https://shop.com/' },
     );
-    expect(run.status).toBe(0);
+    expect(run.code).toBe(0);
     expect(run.stdout.split('\n')).toEqual([
       'home host: shop.com (it and its subdomains stay)',
       'in app     https://a.shop.com/  (host a.shop.com)',
@@ -39,8 +32,8 @@ describe('npm run explain-url', () => {
     ]);
   });
 
-  it('keeps the own pages of a home site on an IPv6 address', () => {
-    const run = explainUrl(['https://[::1]:8443/a', 'https://[::2]/'], {
+  it('keeps the own pages of a home site on an IPv6 address', async () => {
+    const run = await explainUrl(['https://[::1]:8443/a', 'https://[::2]/'], {
       ZARNU_HOME_URL: 'https://[::1]:8443/',
     });
     expect(run.stdout.split('\n')).toEqual([
@@ -51,7 +44,7 @@ describe('npm run explain-url', () => {
     ]);
   });
 
-  it("shows the site's other hosts from zarnu.config.json, and what each keeps", () => {
+  it("shows the site's other hosts from zarnu.config.json, and what each keeps", async () => {
     const project = makeProject({
       'zarnu.config.json': JSON.stringify({
         homeUrl: 'https://www.my-site.example/',
@@ -59,11 +52,9 @@ describe('npm run explain-url', () => {
       }),
     });
     try {
-      const tsx = join(root, 'node_modules/.bin/tsx');
       const urls = ['https://login.my-site-id.example/a', 'https://my-site-pay.example/'];
-      const run = spawnSync(tsx, ['commands/explain-url/index.ts', ...urls], {
+      const run = await runCommand(TSX, ['commands/explain-url/index.ts', ...urls], {
         cwd: project.dir,
-        encoding: 'utf8',
         env: withoutHomeUrl(),
       });
       expect(run.stderr).toBe('');
@@ -79,18 +70,16 @@ describe('npm run explain-url', () => {
     }
   });
 
-  it('stops with the one-line error for a bad in-app host', () => {
+  it('stops with the one-line error for a bad in-app host', async () => {
     const project = makeProject({
       'zarnu.config.json': JSON.stringify({ inAppHosts: ['*.com'] }),
     });
     try {
-      const tsx = join(root, 'node_modules/.bin/tsx');
-      const run = spawnSync(tsx, ['commands/explain-url/index.ts', 'https://a.com/'], {
+      const run = await runCommand(TSX, ['commands/explain-url/index.ts', 'https://a.com/'], {
         cwd: project.dir,
-        encoding: 'utf8',
         env: withoutHomeUrl(),
       });
-      expect(run.status).toBe(2);
+      expect(run.code).toBe(2);
       expect(run.stderr).toBe(
         'explain-url: zarnu.config.json: inAppHosts[0] must not cover a public suffix: after "*." comes a registrable domain, such as "*.my-site.example", got "*.com"\n',
       );
@@ -99,11 +88,11 @@ describe('npm run explain-url', () => {
     }
   });
 
-  it('names a text that is empty, or a host and port without a scheme, for what it is', () => {
-    const run = explainUrl(['', 'staging.shop.test:443/x'], {
+  it('names a text that is empty, or a host and port without a scheme, for what it is', async () => {
+    const run = await explainUrl(['', 'staging.shop.test:443/x'], {
       ZARNU_HOME_URL: 'https://staging.shop.test/',
     });
-    expect(run.status).toBe(0);
+    expect(run.code).toBe(0);
     expect(run.stdout.split('\n').slice(1)).toEqual([
       'no URL     ""  (an empty text, so the web view loads nothing)',
       // A link written so is another app's scheme to the web view too: said, with what was meant.
@@ -112,9 +101,9 @@ describe('npm run explain-url', () => {
     ]);
   });
 
-  it('asks for a URL when given none', () => {
-    const run = explainUrl([]);
-    expect(run.status).toBe(2);
+  it('asks for a URL when given none', async () => {
+    const run = await explainUrl([]);
+    expect(run.code).toBe(2);
     expect(run.stderr).toBe(
       'explain-url: give one or more URLs; usage: npm run explain-url -- URL...\n',
     );
