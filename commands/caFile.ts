@@ -1,10 +1,11 @@
 /**
- * `--ca FILE`, the same for every tool that reaches the site (init, preview, doctor): a file of
- * the authorities that sign a staging or local site's certificate, such as a company's, or of
- * the site's own certificate. Its certificates are trusted besides the usual authorities, and
- * every other check stays: Node is given them next to its own authorities (`nodeTrust`), Chromium by
- * `chromiumTrust` (desktop/chromium/certificateTrust.ts), and both say what failed in the words
- * of buildtime/siteErrors.ts.
+ * `--ca FILE`, the same for every command that reaches the site (init, preview, doctor, store),
+ * read by the runner (runner.ts): a file of the authorities that sign a staging or local site's
+ * certificate, such as a company's, or of the site's own certificate. Its certificates are
+ * trusted besides the usual authorities, and every other check stays: Node is given them next to
+ * its own authorities (`nodeTrust`), Chromium by `chromiumTrust`
+ * (desktop/chromium/certificateTrust.ts), and both say what failed in the words of
+ * buildtime/siteErrors.ts.
  */
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';

@@ -4,9 +4,9 @@
  * the progress line, Ctrl-C, and the exit code (buildtime/commandError.ts) a `CommandError` or
  * a fault ends with.
  *
- * A command is a folder under commands/: `index.ts` declares it (`defineCommand`) and starts it
- * (`startCommand`); the request is made from what was parsed, and the work turns the request
- * into an exit code.
+ * A command is a folder under commands/, with the same files in each: `options.ts` declares it
+ * (`defineCommand`), `request.ts` makes its typed request from what was parsed, `run.ts` does the
+ * work from the request to an exit code, and `index.ts` starts it (`startCommand`).
  */
 import { parseArgs } from 'node:util';
 
