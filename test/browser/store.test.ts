@@ -91,12 +91,19 @@ describe('npm run store against the local test site', () => {
     run = await store(['--out', out, '--ca', caFile, ...resolver], { ZARNU_HOME_URL: HOME_URL });
   });
 
-  it('ends with one line saying what it wrote', () => {
-    expect(run).toEqual({
+  it('ends with one line saying what it wrote, after its progress, a line each off a terminal', () => {
+    const progress = /^store: (walking|\d+ pages read, reading|taking \d+ pages|generating) /;
+    const stderr = run.stderr.split('\n').filter((line) => line !== '');
+    expect({
+      code: run.code,
+      stdout: run.stdout,
+      stderr: stderr.filter((l) => !progress.test(l)),
+    }).toEqual({
       code: 0,
       stdout: `store: wrote ${out}/: 14 pictures, the listing, the Data safety answers and the checklist, each within Play's limits\n`,
-      stderr: '',
+      stderr: [],
     });
+    expect(stderr[0]).toBe(`store: walking ${HOME_URL}`);
   });
 
   it('takes the home page and the first in-app pages, as 9:16 phone screenshots of the app', () => {
