@@ -9,6 +9,7 @@
  * work from the request to an exit code, and `index.ts` starts it (`startCommand`).
  */
 import { parseArgs } from 'node:util';
+import { Agent, type Dispatcher } from 'undici';
 
 import { closestName } from '../buildtime/appConfig';
 import { CommandError, EXIT } from '../buildtime/commandError';
@@ -71,8 +72,8 @@ export type Parsed<O extends OptionSpecs> = {
 export type SiteTrust = {
   readonly file: string;
   readonly pems: readonly string[];
-  /** The TLS options for Node's `tls.connect` and undici's `connect`. */
-  readonly node: ReturnType<typeof nodeTrust>;
+  /** undici's dispatcher for `fetch`, trusting the file; closed as the command ends. */
+  dispatcher(): Dispatcher;
   /** The environment to start Chromium with; set up on first use, removed as the command ends. */
   chromium(): { readonly file: string; readonly env: NodeJS.ProcessEnv };
   /**
@@ -227,10 +228,14 @@ export function noMoreOperands<O extends OptionSpecs>(
 export function openSiteTrust(file: string): SiteTrust {
   const pems = loadCaFile(file);
   let chromium: ChromiumTrust | null = null;
+  let agent: Agent | null = null;
   return {
     file,
     pems,
-    node: nodeTrust(pems),
+    dispatcher() {
+      agent ??= new Agent({ connect: nodeTrust(pems) });
+      return agent;
+    },
     chromium() {
       chromium ??= chromiumTrust(pems);
       return { file, env: chromium.env };
@@ -238,6 +243,8 @@ export function openSiteTrust(file: string): SiteTrust {
     close() {
       chromium?.dispose();
       chromium = null;
+      void agent?.close();
+      agent = null;
     },
     neededFor(url) {
       const answer = trustedWithoutCa(url);

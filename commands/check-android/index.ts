@@ -4,13 +4,11 @@
  *
  *   npm run check:android
  */
-import { noMoreOperands, startCommand } from '../runner';
+import { startCommand } from '../runner';
 import { CHECK_ANDROID } from './options';
+import { readRequest } from './request';
 import { checkAndroid } from './run';
 
 if (require.main === module) {
-  startCommand(CHECK_ANDROID, ({ positionals }, io) => {
-    noMoreOperands(CHECK_ANDROID, positionals);
-    return checkAndroid(io);
-  });
+  startCommand(CHECK_ANDROID, (parsed, io) => checkAndroid(readRequest(parsed), io));
 }

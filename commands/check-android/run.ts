@@ -10,11 +10,10 @@ import { checkAndroidProject, libraryPermissions } from '../../plugins/checkAndr
 import { generateAndroidProject } from '../../buildtime/androidPrebuild';
 import { CONFIG_FILE } from '../../buildtime/appConfig';
 import { EXIT, type Io } from '../runner';
-
-const root = join(__dirname, '../..');
+import type { CheckAndroidRequest } from './request';
 
 /** 0 when the generated project is as declared, else 1 with a line for each problem. */
-export async function checkAndroid(io: Io): Promise<number> {
+export async function checkAndroid({ root }: CheckAndroidRequest, io: Io): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-android-'));
   try {
     const app = generateAndroidProject(root, dir);

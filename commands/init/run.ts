@@ -10,7 +10,7 @@
  */
 import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { Agent, fetch, type Dispatcher, type Response } from 'undici';
+import { fetch, type Dispatcher, type Response } from 'undici';
 
 import {
   CONFIG_FILE,
@@ -144,7 +144,7 @@ export type InitOptions = {
   readonly force: boolean;
   readonly log: (line: string) => void;
   /** `--ca FILE`, read by the runner: its certificates are trusted besides the usual authorities. */
-  readonly ca?: Pick<SiteTrust, 'file' | 'node'>;
+  readonly ca?: Pick<SiteTrust, 'file' | 'dispatcher'>;
   /** The root was given with `--dir`, and is named so in what init says. */
   readonly dirGiven?: boolean;
 };
@@ -166,9 +166,7 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
   const caFile = ca?.file;
   // The file's certificates join the usual authorities, as they would on a phone that has the
   // site's authority installed; name and date checks stay as they are.
-  const reach: Reach = ca
-    ? { log, caFile: ca.file, dispatcher: new Agent({ connect: ca.node }) }
-    : { log };
+  const reach: Reach = ca ? { log, caFile: ca.file, dispatcher: ca.dispatcher() } : { log };
   // A mistyped URL is said first: --force would not mend it.
   const home = resolveHomeSite(siteUrl, 'the site URL');
   checkProject(root, options.dirGiven === true);
