@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,7 +8,15 @@ import { DOCTOR } from '../../commands/doctor/options';
 import { EXPLAIN_URL } from '../../commands/explain-url/options';
 import { INIT } from '../../commands/init/options';
 import { PREVIEW } from '../../commands/preview/options';
-import { type CommandSpec, optionTerm } from '../../commands/runner';
+import {
+  CA_OPTION,
+  CommandError,
+  type CommandSpec,
+  defineCommand,
+  optionTerm,
+  runCommand as runHere,
+  type Work,
+} from '../../commands/runner';
 import { STORE } from '../../commands/store/options';
 import { DoctorSite, DOCTOR_URL } from '../../demo/doctorSite';
 import { HOME_URL, TestSite } from '../../demo/site';
@@ -118,25 +126,66 @@ describe('every site owner’s command answers the same way', () => {
       [doctorSite, site] = await Promise.all([DoctorSite.start(), TestSite.start()]);
       dir = mkdtempSync(join(tmpdir(), 'zarnu-commands-'));
       writeFileSync(join(dir, 'doctor.pem'), doctorSite.certificate);
+      writeFileSync(join(dir, 'site.pem'), site.certificate);
     });
     afterAll(async () => {
       await Promise.all([doctorSite?.stop(), site?.stop()]);
       rmSync(dir, { recursive: true, force: true });
     });
 
-    /** Starts `name` and sends Ctrl-C once its progress line, not on a terminal, says `busy`. */
-    async function interrupted(name: string, args: string[], busy: RegExp, env = process.env) {
+    it('the runner removes the trust it set up for --ca as the command ends, failed or not', async () => {
+      const spec = defineCommand({
+        name: 'trusting',
+        summary: 'Trusts a file.',
+        usage: 'usage: trusting --ca FILE',
+        options: { ca: CA_OPTION },
+      });
+      const homes: string[] = [];
+      const said = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const codes = [];
+      try {
+        for (const fails of [false, true]) {
+          const work: Work<typeof spec.options> = (_parsed, io) => {
+            homes.push(io.ca!.chromium().env.HOME!);
+            if (fails) throw new CommandError('the work failed');
+          };
+          codes.push(await runHere(spec, work, ['--ca', join(dir, 'doctor.pem')]));
+        }
+      } finally {
+        said.mockRestore();
+      }
+      expect({
+        codes,
+        homes: homes.length,
+        left: homes.filter((home) => existsSync(home)),
+      }).toEqual({
+        codes: [0, 2],
+        homes: 2,
+        left: [],
+      });
+    });
+
+    /**
+     * Starts `name` with a temporary folder of its own, and sends Ctrl-C once its progress line,
+     * not on a terminal, says `busy`; with the `--ca` trusts in that folder then and at its end.
+     */
+    async function interrupted(name: string, args: string[], busy: RegExp, env = {}) {
+      const tmp = mkdtempSync(join(dir, `tmp-${name}-`));
+      const trusts = () => readdirSync(tmp).filter((entry) => entry.startsWith('zarnu-trust-'));
       const [program, entry] = commandLine(name);
-      const started: StartedCommand = startCommand(program, [...entry, ...args], { env });
-      let sent = false;
+      const started: StartedCommand = startCommand(program, [...entry, ...args], {
+        env: { ...process.env, ...env, TMPDIR: tmp },
+      });
+      let atCtrlC: string[] | null = null;
       started.child.stderr!.on('data', () => {
-        if (!sent && busy.test(started.output().stderr)) {
-          sent = true;
+        if (atCtrlC === null && busy.test(started.output().stderr)) {
+          atCtrlC = trusts();
           started.child.kill('SIGINT');
         }
       });
       const code = await started.exit;
-      return { code, ...started.output() };
+      const { stdout, stderr } = started.output();
+      return { code, stdout, stderr, trusts: { atCtrlC, atEnd: trusts() } };
     }
 
     const chromium = (on: { browserArgs(): string[] }) =>
@@ -159,16 +208,20 @@ describe('every site owner’s command answers the same way', () => {
         () =>
           interrupted(
             'store',
-            ['--out', join(dir, 'store'), ...chromium(site)],
+            ['--out', join(dir, 'store'), '--ca', join(dir, 'site.pem'), ...chromium(site)],
             /^store: walking https:/m,
-            { ...process.env, ZARNU_HOME_URL: HOME_URL },
+            { ZARNU_HOME_URL: HOME_URL },
           ),
         /^$/,
         /^store: stopping; Ctrl-C again to quit at once\nstore: stopped; nothing written\n$/m,
       ],
-    ])('%s', async (_name, start, stdout, stderr) => {
+    ])('%s, with the trust its --ca file set up removed', async (_name, start, stdout, stderr) => {
       const out = await start();
-      expect(out).toMatchObject({ code: 130, stdout: expect.stringMatching(stdout) });
+      expect(out).toMatchObject({
+        code: 130,
+        stdout: expect.stringMatching(stdout),
+        trusts: { atCtrlC: [expect.stringMatching(/^zarnu-trust-/)], atEnd: [] },
+      });
       expect(out.stderr).toMatch(stderr);
     });
   });
