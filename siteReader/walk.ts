@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page, Request, Response } from 'playwrigh
 
 import { type HomeHost, decideNavigation } from '../src/home/navigation';
 import { homeHostMatch } from '../buildtime/homeHost';
+import { CommandError } from '../buildtime/commandError';
 import { cleartextRedirect, unreachableReason } from '../buildtime/siteErrors';
 import { launchChromium } from '../desktop/chromium/launch';
 import { withDeadline } from '../desktop/chromium/deadline';
@@ -104,7 +105,7 @@ export type WalkResult = {
 };
 
 /** The home page cannot be read at all; the message is one line for the user. */
-export class SiteUnreachable extends Error {}
+export class SiteUnreachable extends CommandError {}
 
 const DEFAULT_DEADLINE_MS = 20000;
 const DEFAULT_SLOW_MS = 3000;

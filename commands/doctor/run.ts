@@ -17,13 +17,7 @@ import {
 import { LEVELS, type Level } from '../../siteReader/findings';
 import { DOCTOR } from './options';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
-import {
-  DEFAULT_PAGES,
-  SiteUnreachable,
-  type WalkOptions,
-  type WalkResult,
-  walkSite,
-} from '../../siteReader/walk';
+import { DEFAULT_PAGES, type WalkOptions, type WalkResult, walkSite } from '../../siteReader/walk';
 
 export type DoctorRequest = {
   readonly walk: Omit<WalkOptions, 'onProgress' | 'signal' | 'ca'>;
@@ -139,21 +133,13 @@ export async function runDoctor(
     readonly signal?: AbortSignal;
   },
 ): Promise<RunOutput> {
-  let result: WalkResult;
-  try {
-    result = await walkSite({
-      ...request.walk,
-      ca: request.ca?.chromium(),
-      onProgress: io.progress,
-      signal: io.signal,
-    });
-  } catch (error) {
-    if (error instanceof SiteUnreachable) {
-      io.log(`doctor: ${error.message}`);
-      return { code: EXIT.cannotRun, result: null };
-    }
-    throw error;
-  }
+  // A site the walk cannot reach is a CommandError (SiteUnreachable): one line, and 2.
+  const result = await walkSite({
+    ...request.walk,
+    ca: request.ca?.chromium(),
+    onProgress: io.progress,
+    signal: io.signal,
+  });
   if (everyPageFailed(result) && result.ended !== 'interrupted') {
     const first = result.pages[0]!;
     io.log(

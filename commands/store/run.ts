@@ -17,10 +17,8 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
 
 import { DEFAULTS } from '../../buildtime/settings';
-import { PreviewError } from '../../desktop/preview/preview';
 import { libraryPermissions } from '../../plugins/checkAndroidProject';
 import { generateAndroidProject } from '../../buildtime/androidPrebuild';
-import { SiteUnreachable } from '../../siteReader/walk';
 import { readAndroidProject } from './androidProject';
 import { releaseChecklist } from './checklist';
 import { dataSafety } from './dataSafety';
@@ -50,7 +48,10 @@ export type StoreIo = {
 
 export type StoreResult = { readonly code: number; readonly written: readonly string[] };
 
-/** Runs a request; throws `StoreInputError`, `PlayRefusal` or `Interrupted` for the one line. */
+/**
+ * Runs a request. What stops it is a `CommandError` (the store's own, the site reader's, the
+ * preview's), which the runner says in one line.
+ */
 export function runStore(request: StoreRequest, io: StoreIo): Promise<StoreResult> {
   return makeListing(request, io, io.ca);
 }
@@ -74,9 +75,6 @@ async function makeListing(
     signal: io.signal,
     onProgress: (done, current) =>
       current && io.progress?.(`store: ${done} pages read, reading ${current}`),
-  }).catch((error: unknown) => {
-    if (error instanceof SiteUnreachable) throw new StoreInputError(error.message);
-    throw error;
   });
   if (site.interrupted) throw new Interrupted('stopped; nothing written');
   const home = site.pages[0]!;
@@ -106,9 +104,6 @@ async function makeListing(
       chromiumArgs: request.browserArgs,
       env: ca?.env,
       signal: io.signal,
-    }).catch((error: unknown) => {
-      if (error instanceof PreviewError) throw new StoreInputError(error.message);
-      throw error;
     });
     stopIfAsked();
 

@@ -566,12 +566,14 @@ describe('bad input', () => {
     ],
   ])('%s: one line, exit 2, nothing written', async (name, args, message) => {
     const report = join(dir, `unreachable-${name.replace(/\W+/g, '-')}.html`);
-    const out = await run(
+    const failure = await run(
       request(...args.map((a) => (a === 'CA' ? caFile : a)), '--report', report),
-    );
-    expect(out.code).toBe(2);
-    expect(out.output).toMatch(message);
-    expect(out.output.split('\n')).toHaveLength(1);
+    ).catch((error: unknown) => error);
+    // The runner says a CommandError as one line and ends with its code.
+    expect(failure).toBeInstanceOf(CommandError);
+    expect((failure as CommandError).exitCode).toBe(2);
+    expect((failure as CommandError).message).toMatch(message);
+    expect((failure as CommandError).message.split('\n')).toHaveLength(1);
     expect(existsSync(report)).toBe(false);
   });
 });
