@@ -1,6 +1,6 @@
 /**
- * The work of check:android: generates the Android project into a temporary folder, offline, and checks what it declares
- * against the app's rules and zarnu.config.json.
+ * The work of check:android: generates the Android project into a temporary folder, offline, and
+ * checks what it declares against the app's rules and zarnu.config.json.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

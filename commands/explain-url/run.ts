@@ -1,8 +1,8 @@
 /**
- * The work of explain-url: tells a site maker what the app does with each URL: keep it in the web view, hand it to
- * another app, or refuse it. Uses the app's own policy and the home host of the build
- * (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the build decides,
- * and the site's other hosts (inAppHosts).
+ * The work of explain-url: tells a site maker what the app does with each URL: keep it in the
+ * web view, hand it to another app, or refuse it. Uses the app's own policy and the home host of
+ * the build (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the
+ * build decides, and the site's other hosts (inAppHosts).
  */
 import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../../src/home/navigation';
 import type { HostMatch } from '../../src/settings';

@@ -143,7 +143,7 @@ export type InitOptions = {
   readonly root: string;
   readonly force: boolean;
   readonly log: (line: string) => void;
-  /** `--ca FILE`, read by the runner: its certificates are trusted besides the usual authorities. */
+  /** `--ca FILE`, read by the runner: its certificates are trusted besides the usual ones. */
   readonly ca?: Pick<SiteTrust, 'file' | 'dispatcher'>;
   /** The root was given with `--dir`, and is named so in what init says. */
   readonly dirGiven?: boolean;

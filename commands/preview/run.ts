@@ -1,4 +1,4 @@
-/** The preview's work: the desktop engine shows the request, trusting `--ca` as the runner set it up. */
+/** The preview's work: the desktop engine shows the request, with the runner's `--ca` trust. */
 import { runPreview } from '../../desktop/preview/preview';
 import type { Io } from '../runner';
 import type { PreviewRequest } from './request';

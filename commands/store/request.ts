@@ -9,8 +9,6 @@ import { StoreInputError } from './errors';
 import { PLAY } from './limits';
 import { DEFAULT_OUT, OUTPUT_MARK, STORE } from './options';
 
-export { DEFAULT_OUT, OUTPUT_MARK };
-
 export type StoreRequest = {
   readonly app: AppConfig;
   readonly out: string;
@@ -80,7 +78,7 @@ export function checkOut(flagValue: string, cwd: string): string {
   return out;
 }
 
-/** Reads the command line (`--ca` is the runner's); throws a `CommandError` for anything else it cannot use. */
+/** Reads the command line (`--ca` is the runner's); a `CommandError` for what it cannot use. */
 export function readRequest(args: readonly string[], context: RequestContext = {}): StoreRequest {
   const { values, positionals } = parseOptions(STORE, args);
   noMoreOperands(STORE, positionals);
