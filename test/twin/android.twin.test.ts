@@ -5,30 +5,12 @@
  */
 import { go, pause, shows, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL } from '../../demo/site';
-import { startPhone, stopPhone, type Phone, type TwinApp, type TwinOptions } from './twinApp';
-import { twinEngine, twinScenarioApp } from './twinEngine';
+import { phoneSuite } from './phoneSuite';
+import type { TwinApp } from './twinApp';
 import { SHOULD_OVERRIDE_TIMEOUT_MS } from './webViewTwin';
 
-let phone: Phone;
-let engine: ReturnType<typeof twinEngine>;
-beforeAll(async () => {
-  phone = await startPhone();
-  engine = twinEngine(phone);
-});
-afterAll(() => stopPhone(phone));
-
-let open: TwinApp | undefined;
-afterEach(async () => {
-  await open?.dispose();
-  open = undefined;
-});
-
-async function started(options?: TwinOptions): Promise<[TwinApp, ScenarioApp]> {
-  open = await engine.startTwin(options);
-  const app = twinScenarioApp(open);
-  await shows(app, '#home', 'home shown');
-  return [open, app];
-}
+const suite = phoneSuite();
+const { started } = suite;
 
 /**
  * Runs a script in a new cross-origin frame, as an ad's would run. Chromium shares a user
@@ -77,10 +59,13 @@ async function pullOnce(app: ScenarioApp): Promise<void> {
 describe('the page shown, and what is loaded', () => {
   it('reloads the page shown with no layer of the library over it', async () => {
     const [twin, app] = await started();
-    const homeLoads = phone.site.requestsFor('/').length;
+    const homeLoads = suite.phone().site.requestsFor('/').length;
     const from = twin.redraws.length;
     await pullOnce(app);
-    await until('home loaded again', () => phone.site.requestsFor('/').length === homeLoads + 1);
+    await until(
+      'home loaded again',
+      () => suite.phone().site.requestsFor('/').length === homeLoads + 1,
+    );
     await shows(app, '#home', 'home after the pull');
     await until('the ring is gone', () => !app.ringShown());
     expect(twin.redraws.slice(from).filter((d) => d.libraryLayer)).toEqual([]);
@@ -257,7 +242,6 @@ describe('new windows and downloads', () => {
     ]);
     expect(view.liveChildViews()).toBe(3);
     await twin.dispose();
-    open = undefined;
     expect(view.liveChildViews()).toBe(0);
   });
 
@@ -363,14 +347,14 @@ describe('links to other apps inside a frame', () => {
 
   it('refuses a frame’s redirect to an app that no tap started', async () => {
     const [twin, app] = await started();
-    const sent = phone.site.requestsFor('/to-chat').length;
+    const sent = suite.phone().site.requestsFor('/to-chat').length;
     // Each evaluate of Playwright's is a tap to Blink for its 5 s of user activation, and so are
     // the requests made meanwhile (the new frame's own): the frame's script waits that out, as
     // an ad that sends itself on later does.
     await inNewFrame(app, `setTimeout(() => { location.href = ${JSON.stringify(chat)}; }, 5500)`);
     await until(
       'the frame’s request sent',
-      () => phone.site.requestsFor('/to-chat').length === sent + 1,
+      () => suite.phone().site.requestsFor('/to-chat').length === sent + 1,
       8000,
     );
     await pause(500);

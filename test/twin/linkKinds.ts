@@ -9,8 +9,8 @@ import { launchChromium } from '../../desktop/chromium/launch';
 import { pause, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL, TestSite } from '../../demo/site';
 import { HOME, LINK_KINDS, PAGE, REDIRECTS, type LinkKind, pageHtml } from '../helpers/linkKinds';
-import { PHONE_CHROMIUM_ARGS, stopPhone, type Phone, type TwinApp } from './twinApp';
-import { twinEngine, twinScenarioApp } from './twinEngine';
+import { phoneSuite } from './phoneSuite';
+import { PHONE_CHROMIUM_ARGS, type Phone, type TwinApp } from './twinApp';
 
 /** Another of the site's hosts, under the home host. */
 export const SHOP_HOST = 'shop.www.zarnu.test';
@@ -79,11 +79,10 @@ export type LinkKindsPhone = {
 
 /** The table's kinds that `which` picks, each as a case; the phone for the file's other cases. */
 export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKindsPhone {
-  let phone: Phone;
-  beforeAll(async () => {
+  const suite = phoneSuite(async () => {
     const site = await TestSite.start();
     const args = [...site.browserArgs([SHOP_HOST]), ...PHONE_CHROMIUM_ARGS];
-    phone = { site, browser: await launchChromium({ args }) };
+    const phone = { site, browser: await launchChromium({ args }) };
     const html = (body: string) => (res: ServerResponse) => {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
@@ -98,7 +97,7 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
     const landings = LINK_KINDS.flatMap(({ shows }) =>
       typeof shows === 'string' && shows.startsWith(HOME) ? [new URL(shows).pathname] : [],
     );
-    phone.site.serve({
+    site.serve({
       '/kinds': (_req, res) => html(pageHtml())(res),
       ...Object.fromEntries(landings.map((path) => [path, landed])),
       ...Object.fromEntries(
@@ -111,20 +110,13 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
         ]),
       ),
     });
-  });
-  afterAll(() => stopPhone(phone));
-
-  let open: TwinApp | undefined;
-  afterEach(async () => {
-    await open?.dispose();
-    open = undefined;
+    return phone;
   });
 
   const start = async (): Promise<[TwinApp, ScenarioApp]> => {
-    open = await twinEngine(phone).startTwin({ initialUrl: PAGE });
-    const app = twinScenarioApp(open);
+    const [twin, app] = await suite.open({ initialUrl: PAGE });
     await until('the page of links shown', () => onPage(app), 10000);
-    return [open, app];
+    return [twin, app];
   };
 
   describe('the kinds of links a site carries, each tapped twice on the same page', () => {
@@ -168,5 +160,5 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
     );
     for (const [kind, index] of picked) it(kind.name, () => run(kind, index));
   });
-  return { phone: () => phone, start };
+  return { phone: suite.phone, start };
 }
