@@ -125,14 +125,15 @@ const MENDS = {
   },
   /**
    * A frame's redirect step to another app's scheme, which never has a gesture, is asked about
-   * when a request with a gesture other than a main-frame document (seen by shouldInterceptRequest)
-   * came at most 5 s before, once per such request.
+   * when a frame's document request with a gesture (seen by shouldInterceptRequest, told by its
+   * Accept header) came at most 5 s before, once, and no frame document request without one since.
    */
   frameRedirectAfterTap: {
     file: 'RNCWebViewClient.java',
     snippets: [
       'if (!request.hasGesture() && !(request.isRedirect() && takeFrameGesture())) { return true; }',
-      'public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) { if (!request.isForMainFrame() && request.hasGesture()) { mFrameGestureAt = SystemClock.elapsedRealtime(); }',
+      'public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) { if (!request.isForMainFrame() && isDocumentRequest(request)) { mFrameGestureAt = request.hasGesture() ? SystemClock.elapsedRealtime() : -1; }',
+      'if ("accept".equalsIgnoreCase(header.getKey())) { return header.getValue() != null && header.getValue().startsWith("text/html,"); }',
       'final long at = mFrameGestureAt; mFrameGestureAt = -1; return at >= 0 && SystemClock.elapsedRealtime() - at <= FRAME_GESTURE_LIFESPAN_MS;',
       'FRAME_GESTURE_LIFESPAN_MS = 5000;',
     ],
