@@ -216,6 +216,19 @@ const unfetchedNavigationScript = `(function () {
   }
 })();`;
 
+/**
+ * Whether a request Chromium fetches is one that reaches RNCWebViewClient.shouldInterceptRequest
+ * on a phone. AwContentBrowserClient::WillCreateURLLoaderFactory (aw_content_browser_client.cc)
+ * puts AwProxyingURLLoaderFactory, whose InterceptedRequest asks shouldInterceptRequest, in
+ * front of the network service's factory; a blob: URL is served by the blob registry's own
+ * factory (BlobURLLoaderFactory, content/browser/blob_storage/), and about:blank loads nothing
+ * (content/common/url_utils.cc, IsURLHandledByNetworkStack: an empty-document scheme).
+ */
+function intercepted(url: string): boolean {
+  const scheme = schemeOf(url);
+  return fetchedSchemes.has(scheme) && scheme !== 'blob' && scheme !== 'about';
+}
+
 function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
 }
@@ -486,6 +499,7 @@ export class TwinWebView {
     this.defaultUserAgent = androidWebViewAgent(product.split('/')[1] ?? '');
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.defaultUserAgent });
     this.listen();
+    await this.watchWindows();
     this.openedAt = performance.now();
   }
 
@@ -505,10 +519,10 @@ export class TwinWebView {
       }),
     );
     cdp.on('Network.requestWillBeSent', (e) => {
-      // RNCWebViewClient.shouldInterceptRequest sees each request Chromium fetches, with its
-      // gesture; isForMainFrame only for a main-frame document.
+      // RNCWebViewClient.shouldInterceptRequest sees each request Android's web view intercepts,
+      // with its gesture; isForMainFrame only for a main-frame document.
       const ownFrame = e.type === 'Document' && e.frameId === this.mainFrameId;
-      if (e.hasUserGesture === true && !ownFrame && fetchedSchemes.has(schemeOf(e.request.url))) {
+      if (e.hasUserGesture === true && !ownFrame && intercepted(e.request.url)) {
         this.frameGestureAt = performance.now();
       }
       if (e.type !== 'Document') return;
@@ -631,10 +645,22 @@ export class TwinWebView {
     // child view exists only once AwWebContentsDelegate.addNewContents has called
     // onCreateWindow, and its URL only when the child's first navigation is put to its own
     // client. So the URL waits for the child: the popup, once it is a page of its own.
-    cdp.on('Page.windowOpen', ({ url, userGesture }) => this.windowUrls.push({ url, userGesture }));
+    cdp.on('Page.windowOpen', ({ url, userGesture }) => {
+      const app = !fetchedSchemes.has(schemeOf(url));
+      this.windowsOpening.push(app ? 'app' : 'web');
+      if (!app) return void this.windowUrls.push({ url, userGesture });
+      // A window whose first URL is another app's (a mail's tel: link with target=_blank): desktop
+      // Chromium hands it to its external-protocol handling in a window Playwright reports only
+      // as the browser closes. On a phone the child view's first navigation is put to its own
+      // client at once (NavigationRequest::BeginNavigationImpl), the URL in hand; the window is
+      // closed here as it appears (onWindowTarget).
+      this.onEvent('onCreateWindow', () => this.onCreateWindow(url, userGesture));
+    });
     // The method of a window's first request: the child is asked only about a GET.
     page.context().on('request', (request) => this.onNewWindowRequest(request));
     page.on('popup', (popup) => {
+      // A window to another app's URL, closed as it appeared, is over.
+      if (popup.isClosed()) return;
       const { url, userGesture } = this.windowUrls.shift() ?? {
         url: popup.url(),
         userGesture: true,
@@ -894,6 +920,7 @@ export class TwinWebView {
     const mends = libraryMends();
     if (mends.childWindowKept && mends.childWindowsDestroyedWithView) this.childViews = 0;
     void this.ui.then(() => this.page.close()).catch(() => undefined);
+    void this.browserSession?.detach().catch(() => undefined);
   }
 
   // Events, as RNCWebViewClient and RNCWebChromeClient send them.
@@ -1133,10 +1160,14 @@ export class TwinWebView {
     }
   }
 
+  /** Main-frame requests the question refused at their first step: no navigation to finish. */
+  private readonly refusedAtStart = new Set<string>();
+
   /** History steps to a form result, refused: they fail as Android's do. */
   private readonly resendRefused = new Set<string>();
 
   private async onLoadingFailed(requestId: string, failure: string): Promise<void> {
+    const refusedAtStart = this.refusedAtStart.delete(requestId);
     const errorText = this.resendRefused.delete(requestId)
       ? 'net::ERR_CACHE_MISS'
       : (this.refusedCleartext(requestId) ?? failure);
@@ -1161,7 +1192,7 @@ export class TwinWebView {
     // a stop, a refusal by the question) gets onPageFinished; a download is no failed load.
     if (errorText === 'net::ERR_ABORTED') {
       // A main-frame response that ends aborted, with no commit, was taken as a download.
-      if (this.responded.has(requestId)) return;
+      if (this.responded.has(requestId) || refusedAtStart) return;
       this.post('onPageFinished', () => this.onPageFinished(failed));
       return;
     }
@@ -1303,7 +1334,11 @@ export class TwinWebView {
       isForMainFrame: true,
     });
     if (override) {
-      // shouldOverrideUrlLoading returned true: the throttle cancels it (ERR_ABORTED).
+      // shouldOverrideUrlLoading returned true. At the first question NavigationRequest::
+      // BeginNavigationImpl fails the request before any NavigationHandle exists, so
+      // AwWebContentsObserver hears of no navigation and posts no onPageFinished; a redirect
+      // step is cancelled by the throttle of a navigation under way, which ends uncommitted.
+      if (!isRedirect) this.refusedAtStart.add(e.networkId ?? e.requestId);
       await this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     } else {
       await proceed();
@@ -1556,7 +1591,8 @@ export class TwinWebView {
     // (AwContentBrowserClient::ShouldOverrideUrlLoading): window.open() and a POSTed form stay
     // in a child nobody sees.
     if (url === '' || url === 'about:blank') return;
-    if ((await this.newWindowMethod(url)) !== 'GET') return;
+    // A link or a script opens another app's URL with a GET; Chromium fetches nothing for it.
+    if (fetchedSchemes.has(schemeOf(url)) && (await this.newWindowMethod(url)) !== 'GET') return;
     if (this.host?.props.hasOnOpenWindowEvent === true) {
       this.emit('onOpenWindow', { targetUrl: url });
       if (mends.childWindowDestroyed) this.childViews--;
@@ -1564,6 +1600,27 @@ export class TwinWebView {
       device().started.push({ url, by: 'new-window' });
     }
   }
+
+  /** Each window the page opened, in order, until its target appears: to another app or not. */
+  private readonly windowsOpening: ('app' | 'web')[] = [];
+
+  /**
+   * Chromium tells of a window's target after its Page.windowOpen, on the same connection: the
+   * targets this page opens come in the order of its windows.
+   */
+  private async watchWindows(): Promise<void> {
+    const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
+    const browser = await device().browser.newBrowserCDPSession();
+    this.browserSession = browser;
+    browser.on('Target.targetCreated', ({ targetInfo: made }) => {
+      if (made.openerId !== targetInfo.targetId || made.type !== 'page') return;
+      if (this.windowsOpening.shift() !== 'app') return;
+      void browser.send('Target.closeTarget', { targetId: made.targetId }).catch(() => undefined);
+    });
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private browserSession: CDPSession | null = null;
 
   /** Child views made by onCreateWindow and not destroyed. */
   private childViews = 0;
