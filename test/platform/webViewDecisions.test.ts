@@ -372,6 +372,16 @@ const chains: Case[] = [
     ask('tel:2'),
   ],
   [
+    'a new window handed off leaves no chain: a later POST’s 303 is put to the policy',
+    [
+      ...homeShown,
+      { type: 'window', url: 'https://other.test/w' },
+      progress(HOME, 10),
+      redirect('https://pay.test/session'),
+    ],
+    ask('https://pay.test/session'),
+  ],
+  [
     'a form’s POST, never asked about, answered with a 303 off the site after a hand-off',
     [
       ...homeShown,

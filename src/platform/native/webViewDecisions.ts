@@ -281,7 +281,10 @@ export class WebViewDecisions {
   private window({ url }: EventOf<'window'>): AdapterCommand[] {
     // The patched onCreateWindow makes a child only for a gesture: each window is a tap's chain.
     this.s.chain = newChain('tap');
-    return this.decide(url, false);
+    const out = this.decide(url, false);
+    // One handed off never navigates the main frame: nothing more of its chain comes.
+    if (!this.staysInApp(url)) this.s.chain = null;
+    return out;
   }
 
   private back(): AdapterCommand[] {
