@@ -8,7 +8,13 @@
  */
 import { resolveAppConfig } from '../buildtime/appConfig';
 import { CommandError } from '../buildtime/commandError';
-import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../src/home/navigation';
+import {
+  type HomeHost,
+  decideNavigation,
+  hostOf,
+  intentText,
+  readIntentLink,
+} from '../src/home/navigation';
 import { homeHostMatch } from '../buildtime/homeHost';
 import type { HostMatch } from '../src/settings';
 import { EXIT, readArgs, runCommand } from './cli';
@@ -90,7 +96,11 @@ export function explain(url: string, home: HomeHost): string {
     }
     case 'handOff': {
       if (scheme === 'intent:') {
-        const targets = intentTargets(verdict.url);
+        const link = readIntentLink(verdict.url);
+        const targets = [
+          ...(link?.intent ? [intentText(link.intent)] : []),
+          ...(link?.otherwise ?? []),
+        ];
         return targets.length === 0
           ? `refused    ${url}  (an intent: link Android cannot read; opens nothing)`
           : `hand off   ${url}  (intent: opens the first of ${targets.join(', ')} that some app takes; a page the app keeps loads in the app)`;

@@ -5,7 +5,7 @@
  * path, and the cases that need a mend fail. `npm run check:patches` takes each hunk of the patch
  * out in turn and checks that some mend here stops holding, so every hunk has its flag.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Where the library's Java sits, under a package root. */
@@ -17,7 +17,16 @@ function code(text: string): string {
   return text.replace(/\/\/[^\n]*/g, '').replace(/\s+/g, ' ');
 }
 
-type Mend = { readonly file: string; readonly snippets: readonly string[] };
+/** Where expo-intent-launcher's Kotlin sits, under a package root. */
+const INTENT_LAUNCHER_SOURCES =
+  'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher';
+
+/** A mend's file is under `under`, the library's Java when absent. */
+type Mend = {
+  readonly file: string;
+  readonly snippets: readonly string[];
+  readonly under?: string;
+};
 
 /** Each mend: its file and what its code says once the mend is in. */
 const MENDS = {
@@ -190,6 +199,17 @@ const MENDS = {
       'if (downloadingMessage != null && !downloadingMessage.isEmpty()) { Toast.makeText(',
     ],
   },
+  /**
+   * expo-intent-launcher's `startActivity` sets a package given without a class on the intent
+   * (Intent.setPackage); the stock module uses it only in a component.
+   */
+  intentPackageSet: {
+    file: 'IntentLauncherModule.kt',
+    under: INTENT_LAUNCHER_SOURCES,
+    snippets: [
+      'if (params.className == null) { params.packageName?.let { intent.setPackage(it) } }',
+    ],
+  },
 } satisfies Record<string, Mend>;
 
 export type LibraryMends = { readonly [K in keyof typeof MENDS]: boolean };
@@ -197,17 +217,20 @@ export type LibraryMends = { readonly [K in keyof typeof MENDS]: boolean };
 /** The mends that the library's Java under `root` (a package root) holds. */
 export function readMends(root: string): LibraryMends {
   const files = new Map<string, string>();
-  const text = (file: string) => {
-    let read = files.get(file);
+  const text = (path: string) => {
+    let read = files.get(path);
     if (read === undefined) {
-      read = code(readFileSync(join(root, JAVA_SOURCES, file), 'utf8'));
-      files.set(file, read);
+      read = code(readFileSync(path, 'utf8'));
+      files.set(path, read);
     }
     return read;
   };
-  const entries = Object.entries(MENDS).map(([name, mend]: [string, Mend]) => {
-    const fileCode = text(mend.file);
-    return [name, mend.snippets.every((s) => fileCode.includes(code(s)))] as const;
+  // A root that holds one package's patched files alone (check:patches) answers for its mends.
+  const entries = Object.entries(MENDS).flatMap(([name, mend]: [string, Mend]) => {
+    const path = join(root, mend.under ?? JAVA_SOURCES, mend.file);
+    if (!existsSync(path)) return [];
+    const fileCode = text(path);
+    return [[name, mend.snippets.every((s) => fileCode.includes(code(s)))] as const];
   });
   return Object.fromEntries(entries) as LibraryMends;
 }

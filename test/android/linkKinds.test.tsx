@@ -24,6 +24,7 @@ import {
   play,
 } from '../helpers/androidWebView';
 import { settings, settle } from '../helpers/home';
+import { installIntentLauncher } from '../helpers/intentLauncher';
 import {
   FORM_VALUE,
   HOME,
@@ -241,6 +242,7 @@ async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhan
     phone.opened.push(url);
     return true;
   });
+  uninstall = installIntentLauncher((scheme) => INSTALLED_SCHEMES.has(scheme), phone.opened);
   const net = new FakeConnectivity();
   net.current = ['wifi'];
   const unhandled: unknown[] = [];
@@ -264,7 +266,12 @@ async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhan
   return { phone, state, unhandled };
 }
 
-afterEach(() => jest.restoreAllMocks());
+let uninstall = (): void => undefined;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  uninstall();
+});
 
 describe('the kinds of links a site carries, each tapped twice on the same page', () => {
   const cases = LINK_KINDS.filter((kind) => kind.twinOnly === undefined).map(

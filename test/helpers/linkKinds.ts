@@ -134,7 +134,7 @@ export const LINK_KINDS: readonly LinkKind[] = [
   {
     name: 'an intent: link to an app that is there',
     element: { href: intent('send?text=hi', 'scheme=whatsapp;package=com.whatsapp;') },
-    launched: ['whatsapp://send?text=hi'],
+    launched: ['whatsapp://send?text=hi (package com.whatsapp)'],
   },
   {
     name: 'an intent: link to an app that is not there, with a fallback on the site',

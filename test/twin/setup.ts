@@ -44,4 +44,9 @@ jest.mock(
   }),
 );
 
+// expo-intent-launcher's native module, where requireOptionalNativeModule finds it.
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[
+  'ExpoIntentLauncher'
+] = jest.requireActual('./systemParts').intentLauncher;
+
 jest.setTimeout(30000);
