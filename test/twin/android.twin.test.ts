@@ -417,22 +417,17 @@ describe('links to other apps inside a frame', () => {
     expect(twin.view().questions).toEqual([]);
   });
 
-  // Waits for the patch's frame window to take only the tapped frame's own navigation: today any
-  // request with a gesture arms it, the page's own fetch too.
-  it.failing(
-    'refuses an untapped frame’s redirect to an app after a tap that sends the page’s own request',
-    async () => {
-      const [twin, app] = await adAfterTap(
-        `const button = document.createElement('button');
+  it('refuses an untapped frame’s redirect to an app after a tap that sends the page’s own request', async () => {
+    const [twin, app] = await adAfterTap(
+      `const button = document.createElement('button');
       button.id = 'tap';
       button.textContent = 'Add to cart';
       button.addEventListener('click', () => fetch('/a', { method: 'POST' }));
       document.body.prepend(button);`,
-      );
-      expect(app.launched()).toEqual([]);
-      expect(twin.view().questions).toEqual([]);
-    },
-  );
+    );
+    expect(app.launched()).toEqual([]);
+    expect(twin.view().questions).toEqual([]);
+  });
 });
 
 describe('a page with no user activation', () => {

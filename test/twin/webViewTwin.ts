@@ -520,10 +520,11 @@ export class TwinWebView {
     );
     cdp.on('Network.requestWillBeSent', (e) => {
       // RNCWebViewClient.shouldInterceptRequest sees each request Android's web view intercepts,
-      // with its gesture; isForMainFrame only for a main-frame document.
-      const ownFrame = e.type === 'Document' && e.frameId === this.mainFrameId;
-      if (e.hasUserGesture === true && !ownFrame && intercepted(e.request.url)) {
-        this.frameGestureAt = performance.now();
+      // with its gesture. As patched, a frame's document request (its Accept header,
+      // isDocumentRequest; a Document here) opens the window with a gesture and shuts it without.
+      const frameDocument = e.type === 'Document' && e.frameId !== this.mainFrameId;
+      if (frameDocument && intercepted(e.request.url) && libraryMends().frameRedirectAfterTap) {
+        this.frameGestureAt = e.hasUserGesture === true ? performance.now() : null;
       }
       if (e.type !== 'Document') return;
       if (e.frameId !== this.mainFrameId) {
@@ -1221,7 +1222,7 @@ export class TwinWebView {
   private readonly documentUrls = new Map<string, string>();
   /** Network.requestWillBeSent's hasUserGesture, by request: WebResourceRequest.hasGesture(). */
   private readonly gestures = new Map<string, boolean>();
-  /** When a request with a gesture, other than a main-frame document, last went out. */
+  /** When a frame's document request with a gesture went out, none without one since. */
   private frameGestureAt: number | null = null;
   /** Main-document requests that had a response. */
   private readonly responded = new Set<string>();
