@@ -40,13 +40,22 @@ final class JvmWebViews {
 
     /** A WebResourceRequest as Android's web view builds it (AwWebResourceRequest). */
     static WebResourceRequest request(String url, boolean mainFrame, boolean gesture, boolean redirect) {
+        return request(url, mainFrame, gesture, redirect, Collections.emptyMap());
+    }
+
+    /** Chromium's Accept for a navigation's request (content/common/frame_accept_header.cc). */
+    static final String DOCUMENT_ACCEPT =
+            "text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8";
+
+    static WebResourceRequest request(
+            String url, boolean mainFrame, boolean gesture, boolean redirect, Map<String, String> headers) {
         return new WebResourceRequest() {
             @Override public Uri getUrl() { return new ParsedUri(url); }
             @Override public boolean isForMainFrame() { return mainFrame; }
             @Override public boolean isRedirect() { return redirect; }
             @Override public boolean hasGesture() { return gesture; }
             @Override public String getMethod() { return "GET"; }
-            @Override public Map<String, String> getRequestHeaders() { return Collections.emptyMap(); }
+            @Override public Map<String, String> getRequestHeaders() { return headers; }
         };
     }
 
