@@ -167,8 +167,8 @@ const MENDS = {
     ],
   },
   /**
-   * ...and names only an http(s) download, the one DownloadManager takes: a blob: or data: URL
-   * is passed on unnamed. The twin names no download, and does not read it.
+   * ...and names only an http(s) download, the one DownloadManager takes; a blob: or data: URL
+   * goes to PageDownloads instead. The twin names no download, and does not read it.
    */
   downloadNamedOnlyForHttp: {
     file: 'RNCWebView.java',
@@ -200,6 +200,32 @@ const MENDS = {
     ],
   },
   /**
+   * RNCWebView's download listener hands a blob: or data: URL to PageDownloads, for the app to
+   * read in the page, and its onMessage keeps the app's script's posts of the file from the page's
+   * messages. The twin reads neither: it plays PageDownloads itself.
+   */
+  pageFileReadByApp: {
+    file: 'RNCWebView.java',
+    snippets: [
+      'if (url.startsWith("blob:") || url.startsWith("data:")) { mPageDownloads.start(url,',
+      'public void onMessage(String message, String sourceUrl) { if (mPageDownloads.take(message)) { return; }',
+      'final PageDownloads mPageDownloads = new PageDownloads(this);',
+    ],
+  },
+  /**
+   * PageDownloads saves such a file in the public Downloads through MediaStore (API 29 and
+   * later) and lists it with DownloadManager, whose notification shows it.
+   */
+  pageFileSavedInDownloads: {
+    file: 'PageDownloads.java',
+    snippets: [
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) { report("failed", fileName, "android"); return; }',
+      'pending.uri = resolver().insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);',
+      'if (pending.written + bytes.length > MAX_BYTES) {',
+      'dm.addCompletedDownload(pending.name, pending.name, true, pending.mime, path, pending.written, true);',
+    ],
+  },
+  /**
    * expo-intent-launcher's `startActivity` sets a package given without a class on the intent
    * (Intent.setPackage); the stock module uses it only in a component.
    */
@@ -225,10 +251,13 @@ export function readMends(root: string): LibraryMends {
     }
     return read;
   };
-  // A root that holds one package's patched files alone (check:patches) answers for its mends.
+  // A root that holds one package's patched files alone (check:patches) answers for its mends;
+  // a file the patch adds is missing once the patch is out.
   const entries = Object.entries(MENDS).flatMap(([name, mend]: [string, Mend]) => {
-    const path = join(root, mend.under ?? JAVA_SOURCES, mend.file);
-    if (!existsSync(path)) return [];
+    const folder = join(root, mend.under ?? JAVA_SOURCES);
+    const path = join(folder, mend.file);
+    if (!existsSync(folder)) return [];
+    if (!existsSync(path)) return [[name, false] as const];
     const fileCode = text(path);
     return [[name, mend.snippets.every((s) => fileCode.includes(code(s)))] as const];
   });

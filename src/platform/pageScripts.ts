@@ -136,3 +136,45 @@ export const fileInputGuardScript = `(function () {
     cancelled(input);
   }, true);
 })();`;
+
+/**
+ * Reads a file the page made (`url`, a blob: or data: URL of the page's) and posts it to the
+ * native side in base64 chunks on the library's bridge, each `zarnuSave:<token>:<step>:<text>`:
+ * `chunk`s, then `end`, or `fail` and why (`tooLarge` past `maxBytes`, `unread`). Each chunk is
+ * a whole number of 3-byte groups, so each decodes alone.
+ */
+export function pageFileScript(url: string, token: string, maxBytes: number): string {
+  return `(function () {
+  var bridge = window.ReactNativeWebView;
+  var prefix = ${JSON.stringify(`zarnuSave:${token}:`)};
+  var size = 3 * 65536;
+  function post(step, text) {
+    bridge.postMessage(prefix + step + ':' + text);
+  }
+  fetch(${JSON.stringify(url)})
+    .then(function (response) {
+      return response.blob();
+    })
+    .then(function (blob) {
+      if (blob.size > ${maxBytes}) return post('fail', 'tooLarge');
+      var offset = 0;
+      (function next() {
+        if (offset >= blob.size) return post('end', '');
+        var reader = new FileReader();
+        reader.onload = function () {
+          var text = String(reader.result);
+          post('chunk', text.slice(text.indexOf(',') + 1));
+          offset += size;
+          next();
+        };
+        reader.onerror = function () {
+          post('fail', 'unread');
+        };
+        reader.readAsDataURL(blob.slice(offset, offset + size));
+      })();
+    })
+    .catch(function () {
+      post('fail', 'unread');
+    });
+})();`;
+}

@@ -30,6 +30,7 @@ import {
   requireAbsoluteUrl,
 } from '../webView';
 import { type LibraryEvents, NativeWebViewHost, ViewProps } from './NativeWebViewHost';
+import { DOWNLOAD_FIELD, onDownloadStep } from './pageDownloads';
 import { nativeScreenStack } from './screenStack';
 import {
   ANDROID_ASSET_ROOT,
@@ -291,6 +292,10 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   };
 
   readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    const download = (nativeEvent as unknown as Record<string, unknown>)[DOWNLOAD_FIELD];
+    if (download !== undefined) {
+      return onDownloadStep(download, (script) => void this.command('injectJavaScript', script));
+    }
     const fullscreen = (nativeEvent as unknown as Record<string, unknown>)[FULLSCREEN_FIELD];
     if (fullscreen === true) nativeScreenStack.push(this.fullscreen);
     if (fullscreen === false) nativeScreenStack.remove(this.fullscreen);

@@ -1,5 +1,6 @@
 package com.reactnativecommunity.webview;
 
+import android.content.ContentResolver;
 import android.content.Context;
 import android.content.pm.PackageManager;
 import android.net.Uri;
@@ -90,6 +91,7 @@ final class JvmWebViews {
             @Override public File getExternalFilesDir(String type) { return null; }
             @Override public File getCacheDir() { return null; }
             @Override public int checkPermission(String permission, int pid, int uid) { return -1; }
+            @Override public ContentResolver getContentResolver() { return null; }
         };
 
         @Override public ReactApplicationContext getReactApplicationContext() { return app; }
@@ -100,5 +102,6 @@ final class JvmWebViews {
         @Override public File getExternalFilesDir(String type) { return null; }
         @Override public File getCacheDir() { return null; }
         @Override public int checkPermission(String permission, int pid, int uid) { return -1; }
+        @Override public ContentResolver getContentResolver() { return null; }
     }
 }
