@@ -207,7 +207,7 @@ const MENDS = {
   pageFileReadByApp: {
     file: 'RNCWebView.java',
     snippets: [
-      'if (url.startsWith("blob:") || url.startsWith("data:")) { mPageDownloads.start(url,',
+      'if (url.startsWith("blob:") || url.startsWith("data:")) { String named = url.startsWith("data:") ? "" : url; mPageDownloads.start(url, URLUtil.guessFileName(named,',
       'public void onMessage(String message, String sourceUrl) { if (mPageDownloads.take(message)) { return; }',
       'final PageDownloads mPageDownloads = new PageDownloads(this);',
     ],
