@@ -285,25 +285,47 @@ describe('new windows and downloads', () => {
   );
 
   it.each([
-    ['a blob: download', `URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }))`],
-    ['a data: download', `'data:text/plain,x'`],
-  ])('drops %s: the download manager takes http(s) only', async (_name, href) => {
+    ['a blob: download', `URL.createObjectURL(new Blob(['a,b\\n1,2'], { type: 'text/csv' }))`],
+    ['a data: download', `'data:text/csv,a%2Cb%0A1%2C2'`],
+  ])('saves %s in Downloads, read in the page by the app', async (_name, href) => {
     const [twin, app] = await started();
     await app.page().evaluate(`(() => {
       const link = document.createElement('a');
       link.id = 'local';
       link.href = ${href};
-      link.download = 'local.txt';
-      link.textContent = 'Save here';
+      link.download = 'orders.csv';
+      link.textContent = 'Export';
       document.body.append(link);
     })()`);
     await app.page().click('#local');
-    // Engine events are taken in order: once the http one lands, the first was seen.
-    await app.page().click('#save');
-    await until('download requested', () => twin.device.downloads.length > 0);
-    expect(twin.device.downloads).toEqual([
-      expect.objectContaining({ url: `${HOME_URL}file.bin` }),
+    await until('the file saved', () => twin.device.savedFiles.length > 0);
+    await twin.view().idle();
+    const files = twin.device.savedFiles.map((f) => ({ ...f, bytes: f.bytes.toString() }));
+    expect(files).toEqual([
+      { name: expect.stringMatching(/\.csv$/), mime: 'text/csv', bytes: 'a,b\n1,2' },
     ]);
+    expect(twin.device.downloads).toEqual([]);
+    // The system's notification tells of it: no line of the app's.
+    expect(twin.device.toasts).toEqual([]);
+    expect(app.pageUrl()).toBe(HOME_URL);
+  });
+
+  it('tells in one line that a page’s file is not saved on an Android before MediaStore’s Downloads', async () => {
+    const [twin, app] = await started({ apiLevel: 28 });
+    await app.page().evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'local';
+      link.href = URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }));
+      link.download = 'note.txt';
+      link.textContent = 'Save';
+      document.body.append(link);
+    });
+    await app.page().click('#local');
+    await until('told', () => twin.device.toasts.length > 0);
+    expect(twin.device.toasts).toEqual([
+      expect.stringMatching(/cannot be saved on this version of Android$/),
+    ]);
+    expect(twin.device.downloads).toEqual([]);
   });
 });
 

@@ -35,6 +35,11 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   default: jest.requireActual('./systemParts').deviceEventManager,
 }));
 
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: jest.requireActual('./systemParts').toastAndroid,
+}));
+
 // NetInfo's JavaScript reads its native module from NativeModules (NetInfoModule.java).
 jest.mock(
   '../../node_modules/@react-native-community/netinfo/lib/commonjs/internal/nativeModule',

@@ -156,3 +156,17 @@ export async function setNetwork(network: Network): Promise<void> {
   await d.context.setOffline(network === 'none');
   DeviceEventEmitter.emit(NETINFO_EVENT, netInfoState(network));
 }
+
+/** React Native's ToastModule.kt (its constants: Toast's lengths, Gravity's sums): each toast shown. */
+export const toastAndroid = {
+  getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 49, BOTTOM: 81, CENTER: 17 }),
+  show(message: string): void {
+    device().toasts.push(message);
+  },
+  showWithGravity(message: string): void {
+    device().toasts.push(message);
+  },
+  showWithGravityAndOffset(message: string): void {
+    device().toasts.push(message);
+  },
+};

@@ -13,6 +13,7 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import { withDeadline } from '../../desktop/chromium/deadline';
 import { device, onJsThread } from './device';
 import { libraryMends } from '../../scripts/libraryMends';
+import { PageDownloads } from './pageDownloads';
 
 /** Where the asset plugin puts bundled files, and where they are on this machine. */
 const ANDROID_ASSETS = 'file:///android_asset/';
@@ -1513,6 +1514,8 @@ export class TwinWebView {
       // RNCWebView.onMessage through the WebMessageListener: any frame, any origin; the event
       // carries the sender's origin as its URL.
       if (!this.messagingEnabled) return;
+      // RNCWebView.onMessage, as patched: the app's script posting a page's file is taken first.
+      if (libraryMends().pageFileReadByApp && this.pageDownloads.take(payload)) return;
       // The browser reads the sender's origin itself: the frame's last committed origin,
       // serialized, "null" when opaque (android_webview's JsApiHandler::PostMessage). Asking the
       // page instead would wait for any navigation under way (see toPage). Without
@@ -1666,11 +1669,19 @@ export class TwinWebView {
    * if RNCWebViewModuleImpl.grantFileDownloaderPermissions allows it, then downloadFile's toast.
    */
   private onDownload(url: string): void {
+    const mends = libraryMends();
+    // As patched, RNCWebView's listener hands a blob: or data: URL to PageDownloads, with the
+    // download's type.
+    if (/^(blob|data):/i.test(url) && mends.pageFileReadByApp && mends.pageFileSavedInDownloads) {
+      void this.pageFileType(url)
+        .catch(() => '')
+        .then((type) => this.pageDownloads.start(url, type));
+      return;
+    }
     // DownloadManager.Request(Uri) takes http and https only; for a blob: or data: URL the
     // listener logs "Unsupported URI, aborting download" and returns: no file, no toast.
     if (!/^https?:/i.test(url)) return;
     const d = device();
-    const mends = libraryMends();
     // grantFileDownloaderPermissions: on Android 9 and older WRITE_EXTERNAL_STORAGE, which is not
     // in the manifest. As patched, the file goes to the app's own folder (Android/data/<package>/
     // files/Download, setDestinationInExternalFilesDir), which needs none.
@@ -1687,6 +1698,26 @@ export class TwinWebView {
     const message = this.downloadingMessage ?? 'Downloading';
     if (message !== '' || !mends.noToastForEmptyMessage) d.toasts.push(message);
   }
+
+  /**
+   * The type a phone's download listener gets with a page's file: a data: URL's own, a blob's
+   * from the page (DevTools' download event carries none). The page's answer is awaited off the
+   * queues, as it may wait for a navigation under way (see toPage).
+   */
+  private async pageFileType(url: string): Promise<string> {
+    if (/^data:/i.test(url)) return /^data:([^;,]*)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    const { result } = await this.send('Runtime.evaluate', {
+      expression: `fetch(${JSON.stringify(url)}).then((r) => r.blob()).then((b) => b.type, () => '')`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return typeof result.value === 'string' ? result.value : '';
+  }
+
+  /** RNCWebView.mPageDownloads, as patched; its steps go out as RNCWebView.dispatchAppMessage. */
+  private readonly pageDownloads = new PageDownloads((step) =>
+    this.emitDirect('onMessage', { data: '', zarnuDownload: step }),
+  );
 
   /** RNCWebViewClient.onRenderProcessGone: reported, the app survives, the view is dead. */
   private onRenderProcessGone(): void {
