@@ -24,10 +24,10 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
 };
 
 /**
- * The name RNCWebView's listener gives: URLUtil.guessFileName of the URL with no
- * Content-Disposition (its last path segment; a data: URL's slash can be anywhere in its data,
- * so it is named by its type alone), the type's extension when the name has none, and the
- * characters [\\/%"] made "_".
+ * The name RNCWebView's listener gives, as patched: URLUtil.guessFileName with no
+ * Content-Disposition, of the URL (its last path segment) or, for a data: URL, whose slash can
+ * be anywhere in its data, of "" (so "downloadfile"); the type's extension when the name has
+ * none; and the characters [\\/%"] made "_".
  */
 export function pageFileName(url: string, mime: string): string {
   const decoded = url.startsWith('data:') ? '' : decodeURIComponent(url.split('?')[0] ?? '');
