@@ -24,6 +24,11 @@ final class JvmWebViews {
 
     /** How many questions RNCWebView put to the JS module's onShouldStartLoadWithRequest. */
     static int questions;
+    /** The message events RNCWebView sent the JS module. */
+    static final java.util.List<WritableMap> messages = new java.util.ArrayList<>();
+    /** What the context answers for getContentResolver and for the download service. */
+    static ContentResolver resolver;
+    static Object downloadManager;
 
     static RNCWebView create() {
         RNCWebView view = new RNCWebView(new Themed());
@@ -34,7 +39,9 @@ final class JvmWebViews {
             }
 
             @Override
-            public void onMessage(WritableMap event) {}
+            public void onMessage(WritableMap event) {
+                messages.add(event);
+            }
         };
         return view;
     }
@@ -91,17 +98,19 @@ final class JvmWebViews {
             @Override public File getExternalFilesDir(String type) { return null; }
             @Override public File getCacheDir() { return null; }
             @Override public int checkPermission(String permission, int pid, int uid) { return -1; }
-            @Override public ContentResolver getContentResolver() { return null; }
+            @Override public ContentResolver getContentResolver() { return resolver; }
         };
 
         @Override public ReactApplicationContext getReactApplicationContext() { return app; }
-        @Override public Object getSystemService(String name) { return null; }
+        @Override public Object getSystemService(String name) {
+            return Context.DOWNLOAD_SERVICE.equals(name) ? downloadManager : null;
+        }
         @Override public PackageManager getPackageManager() { return null; }
         @Override public Context getApplicationContext() { return app; }
         @Override public String getPackageName() { return "app.zarnu.android"; }
         @Override public File getExternalFilesDir(String type) { return null; }
         @Override public File getCacheDir() { return null; }
         @Override public int checkPermission(String permission, int pid, int uid) { return -1; }
-        @Override public ContentResolver getContentResolver() { return null; }
+        @Override public ContentResolver getContentResolver() { return resolver; }
     }
 }
