@@ -138,10 +138,41 @@ export const fileInputGuardScript = `(function () {
 })();`;
 
 /**
- * Reads a file the page made (`url`, a blob: or data: URL of the page's) and posts it to the
- * native side in base64 chunks on the library's bridge, each `zarnuSave:<token>:<step>:<text>`:
- * `chunk`s, then `end`, or `fail` and why (`tooLarge` past `maxBytes`, `unread`). Each chunk is
- * a whole number of 3-byte groups, so each decodes alone.
+ * Keeps each blob the page makes a URL for, for a minute past its revocation: a page's export
+ * often revokes its URL right after the click that downloads it, before the app's script
+ * (`pageFileScript`) reads it. A blob whose URL is never revoked is kept by the URL anyway.
+ */
+export const blobKeeperScript = `(function () {
+  var create = URL.createObjectURL;
+  var revoke = URL.revokeObjectURL;
+  if (create.__zarnuKeeper) return;
+  var kept = new Map();
+  var keep = function (object) {
+    var url = create.call(URL, object);
+    if (object instanceof Blob) kept.set(url, object);
+    return url;
+  };
+  keep.__zarnuKeeper = true;
+  URL.createObjectURL = keep;
+  URL.revokeObjectURL = function (url) {
+    revoke.call(URL, url);
+    setTimeout(function () {
+      kept.delete(url);
+    }, 60000);
+  };
+  Object.defineProperty(window, '__zarnuKeptBlob', {
+    value: function (url) {
+      return kept.get(url);
+    },
+  });
+})();`;
+
+/**
+ * Reads a file the page made (`url`, a blob: or data: URL of the page's, or a blob the keeper
+ * kept though its URL is revoked) and posts it to the native side in base64 chunks on the
+ * library's bridge, each `zarnuSave:<token>:<step>:<text>`: `chunk`s, then `end`, or `fail` and
+ * why (`tooLarge` past `maxBytes`, `unread`). Each chunk is a whole number of 3-byte groups, so
+ * each decodes alone.
  */
 export function pageFileScript(url: string, token: string, maxBytes: number): string {
   return `(function () {
@@ -151,10 +182,14 @@ export function pageFileScript(url: string, token: string, maxBytes: number): st
   function post(step, text) {
     bridge.postMessage(prefix + step + ':' + text);
   }
-  fetch(${JSON.stringify(url)})
-    .then(function (response) {
-      return response.blob();
-    })
+  var url = ${JSON.stringify(url)};
+  var kept = window.__zarnuKeptBlob && window.__zarnuKeptBlob(url);
+  (kept
+    ? Promise.resolve(kept)
+    : fetch(url).then(function (response) {
+        return response.blob();
+      })
+  )
     .then(function (blob) {
       if (blob.size > ${maxBytes}) return post('fail', 'tooLarge');
       var offset = 0;

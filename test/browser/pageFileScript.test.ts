@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../desktop/chromium/launch';
-import { pageFileScript } from '../../src/platform/pageScripts';
+import { blobKeeperScript, pageFileScript, pageSetupScript } from '../../src/platform/pageScripts';
 
 let browser: Browser;
 let page: Page;
@@ -15,11 +15,15 @@ afterAll(() => browser.close());
 
 const TOKEN = 'f00d';
 
+/** What the app installs in the page before its content loads, as the Android web view does. */
+const pageSetup = pageSetupScript([blobKeeperScript]);
+
 /**
  * Runs the script in the page with a bridge that keeps what it is posted, and resolves with the
  * posts once the last (`end` or `fail`) came: what PageDownloads.take reads.
  */
-async function read(url: string, maxBytes = 1 << 20): Promise<string[]> {
+async function read(url: string, maxBytes = 1 << 20, on: Page = page): Promise<string[]> {
+  const page = on;
   await page.evaluate(() => {
     const posts: string[] = [];
     (window as unknown as { posts: string[] }).posts = posts;
@@ -74,6 +78,27 @@ describe("the app's script that reads a file the page made", () => {
       expect(sha(joined(posts))).toBe(sha(bytesOf(size)));
     },
   );
+
+  it('reads an export whose URL the page revoked right after the click', async () => {
+    const page = await browser.newPage();
+    try {
+      await page.setContent('<!doctype html><p>Export</p>');
+      // As the Android web view runs it, before the page's own scripts.
+      await page.evaluate(pageSetup);
+      const url = await page.evaluate(() => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['a,b\n1,2'], { type: 'text/csv' }));
+        link.download = 'export.csv';
+        link.click();
+        URL.revokeObjectURL(link.href);
+        return link.href;
+      });
+      const posts = await read(url, 1000, page);
+      expect(joined(posts).toString('utf8')).toBe('a,b\n1,2');
+    } finally {
+      await page.close();
+    }
+  });
 
   it('reads a data: URL as well', async () => {
     const posts = await read('data:text/csv;charset=utf-8,a%2Cb%0A1%2C2');

@@ -16,6 +16,7 @@ import type {
 
 import { BUNDLED_ASSETS } from '../../settings';
 import {
+  blobKeeperScript,
   bridgeForward,
   channelScript,
   fileInputGuardScript,
@@ -63,11 +64,11 @@ export const BACK_SETTLE_MS = 1000;
  */
 const CHANNEL_KEY = `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 
-/** Installed before content loads: the file-input guard and the channel objects. */
+/** Installed before content loads: the file-input guard, the blob keeper and the channel objects. */
 function pageSetup(channels: Iterable<string>): string {
   const forward = bridgeForward(CHANNEL_KEY);
   const objects = Array.from(channels, (name) => channelScript(name, forward));
-  return pageSetupScript([fileInputGuardScript, ...objects]);
+  return pageSetupScript([fileInputGuardScript, blobKeeperScript, ...objects]);
 }
 
 export class NativeWebViewInstance extends ViewProps implements WebViewInstance, LibraryEvents {
