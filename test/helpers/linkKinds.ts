@@ -137,6 +137,12 @@ export const LINK_KINDS: readonly LinkKind[] = [
     launched: ['whatsapp://send?text=hi (package com.whatsapp)'],
   },
   {
+    name: 'an intent: link to a web page for one app',
+    element: { href: intent('app.example.org/item/7', 'scheme=https;package=org.example.app;') },
+    // That app, not the browser that a plain view of the page would open.
+    launched: ['https://app.example.org/item/7 (package org.example.app)'],
+  },
+  {
     name: 'an intent: link to an app that is not there, with a fallback on the site',
     element: {
       href: intent(
