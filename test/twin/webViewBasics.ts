@@ -88,7 +88,7 @@ export const fetchedSchemes = new Set(['http', 'https', 'file', 'data', 'about',
  * on a phone. AwContentBrowserClient::WillCreateURLLoaderFactory (aw_content_browser_client.cc)
  * puts AwProxyingURLLoaderFactory, whose InterceptedRequest asks shouldInterceptRequest, in
  * front of the network service's factory; a blob: URL is served by the blob registry's own
- * factory (BlobURLLoaderFactory, content/browser/blob_storage/), and about:blank loads nothing
+ * factory (storage/browser/blob/blob_url_loader_factory.cc), and about:blank loads nothing
  * (content/common/url_utils.cc, IsURLHandledByNetworkStack: an empty-document scheme).
  */
 export function intercepted(url: string): boolean {
