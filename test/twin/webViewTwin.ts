@@ -299,7 +299,7 @@ export class TwinWebView extends LibraryClients {
       // Chromium hands it to its external-protocol handling in a window Playwright reports only
       // as the browser closes. On a phone the child view's first navigation is put to its own
       // client at once (NavigationRequest::BeginNavigationImpl), the URL in hand; the window is
-      // closed here as it appears (onWindowTarget).
+      // closed here as it appears (watchWindows).
       this.onEvent('onCreateWindow', () => this.onCreateWindow(url, userGesture));
     });
     // The method of a window's first request: the child is asked only about a GET.
