@@ -120,10 +120,10 @@ export const KINDS: Readonly<Record<FindingKind, KindInfo>> = {
     fix: 'Nothing to do.',
   },
   'dropped-download': {
-    level: 'error',
-    title: 'Download the app drops',
-    sees: 'Nothing happens: downloads from blob: and data: URLs are dropped.',
-    fix: 'Serve the file from a URL of your site with Content-Disposition: attachment.',
+    level: 'warning',
+    title: 'Download the page makes',
+    sees: "On Android 10 and later, saved in Downloads with the system's notification, up to 20 MB; on Android 7 to 9, and past 20 MB, a line says it cannot be saved.",
+    fix: 'For large files and older phones, serve the file from a URL of your site with Content-Disposition: attachment.',
   },
   'http-auth': {
     level: 'error',

@@ -12,7 +12,7 @@ import { CommandError } from '../buildtime/commandError';
 import { cleartextRedirect, unreachableReason } from '../buildtime/siteErrors';
 import { launchChromium } from '../desktop/chromium/launch';
 import { withDeadline } from '../desktop/chromium/deadline';
-import type { UrlLauncher } from '../src/platform/urlLauncher';
+import type { AppIntent, UrlLauncher } from '../src/platform/urlLauncher';
 import { type ChromiumHome, startChromiumHome } from '../desktop/preview/chromiumHome';
 import { httpsFormOf } from './cleartext';
 import { type Finding, isSignIn, signInKind } from './findings';
@@ -125,6 +125,9 @@ class RecordingLauncher implements UrlLauncher {
     this.launches += 1;
     this.onLaunch(url);
     return true;
+  }
+  async launchIntent(intent: AppIntent): Promise<boolean> {
+    return this.launchExternal(intent.data ?? intent.action);
   }
 }
 

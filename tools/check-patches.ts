@@ -194,7 +194,8 @@ export function checkPatch(
         } catch (error) {
           problems.push(`${file}: ${path} no longer parses as Java: ${String(error)}`);
         }
-      } else {
+      } else if (!path.endsWith('.kt')) {
+        // Kotlin is only applied: nothing here parses or compiles it, and its mends check it.
         problems.push(`${file}: ${path} is not Java, and nothing here can parse it`);
       }
     }

@@ -5,7 +5,7 @@
  * path, and the cases that need a mend fail. `npm run check:patches` takes each hunk of the patch
  * out in turn and checks that some mend here stops holding, so every hunk has its flag.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Where the library's Java sits, under a package root. */
@@ -17,7 +17,16 @@ function code(text: string): string {
   return text.replace(/\/\/[^\n]*/g, '').replace(/\s+/g, ' ');
 }
 
-type Mend = { readonly file: string; readonly snippets: readonly string[] };
+/** Where expo-intent-launcher's Kotlin sits, under a package root. */
+const INTENT_LAUNCHER_SOURCES =
+  'node_modules/expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher';
+
+/** A mend's file is under `under`, the library's Java when absent. */
+type Mend = {
+  readonly file: string;
+  readonly snippets: readonly string[];
+  readonly under?: string;
+};
 
 /** Each mend: its file and what its code says once the mend is in. */
 const MENDS = {
@@ -125,14 +134,15 @@ const MENDS = {
   },
   /**
    * A frame's redirect step to another app's scheme, which never has a gesture, is asked about
-   * when a request with a gesture other than a main-frame document (seen by shouldInterceptRequest)
-   * came at most 5 s before, once per such request.
+   * when a frame's document request with a gesture (seen by shouldInterceptRequest, told by its
+   * Accept header) came at most 5 s before, once, and no frame document request without one since.
    */
   frameRedirectAfterTap: {
     file: 'RNCWebViewClient.java',
     snippets: [
       'if (!request.hasGesture() && !(request.isRedirect() && takeFrameGesture())) { return true; }',
-      'public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) { if (!request.isForMainFrame() && request.hasGesture()) { mFrameGestureAt = SystemClock.elapsedRealtime(); }',
+      'public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) { if (!request.isForMainFrame() && isDocumentRequest(request)) { mFrameGestureAt = request.hasGesture() ? SystemClock.elapsedRealtime() : -1; }',
+      'if ("accept".equalsIgnoreCase(header.getKey())) { return header.getValue() != null && header.getValue().startsWith("text/html,"); }',
       'final long at = mFrameGestureAt; mFrameGestureAt = -1; return at >= 0 && SystemClock.elapsedRealtime() - at <= FRAME_GESTURE_LIFESPAN_MS;',
       'FRAME_GESTURE_LIFESPAN_MS = 5000;',
     ],
@@ -157,8 +167,8 @@ const MENDS = {
     ],
   },
   /**
-   * ...and names only an http(s) download, the one DownloadManager takes: a blob: or data: URL
-   * is passed on unnamed. The twin names no download, and does not read it.
+   * ...and names only an http(s) download, the one DownloadManager takes; a blob: or data: URL
+   * goes to PageDownloads instead. The twin names no download, and does not read it.
    */
   downloadNamedOnlyForHttp: {
     file: 'RNCWebView.java',
@@ -189,6 +199,43 @@ const MENDS = {
       'if (downloadingMessage != null && !downloadingMessage.isEmpty()) { Toast.makeText(',
     ],
   },
+  /**
+   * RNCWebView's download listener hands a blob: or data: URL to PageDownloads, for the app to
+   * read in the page, and its onMessage keeps the app's script's posts of the file from the page's
+   * messages. The twin reads neither: it plays PageDownloads itself.
+   */
+  pageFileReadByApp: {
+    file: 'RNCWebView.java',
+    snippets: [
+      'if (url.startsWith("blob:") || url.startsWith("data:")) { String named = url.startsWith("data:") ? "" : url; mPageDownloads.start(url, URLUtil.guessFileName(named,',
+      'public void onMessage(String message, String sourceUrl) { if (mPageDownloads.take(message)) { return; }',
+      'final PageDownloads mPageDownloads = new PageDownloads(this);',
+    ],
+  },
+  /**
+   * PageDownloads saves such a file in the public Downloads through MediaStore (API 29 and
+   * later) and lists it with DownloadManager, whose notification shows it.
+   */
+  pageFileSavedInDownloads: {
+    file: 'PageDownloads.java',
+    snippets: [
+      'if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) { report("failed", fileName, "android"); return; }',
+      'pending.uri = resolver().insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);',
+      'if (pending.written + bytes.length > MAX_BYTES) {',
+      'dm.addCompletedDownload(pending.name, pending.name, true, pending.mime, path, pending.written, true);',
+    ],
+  },
+  /**
+   * expo-intent-launcher's `startActivity` sets a package given without a class on the intent
+   * (Intent.setPackage); the stock module uses it only in a component.
+   */
+  intentPackageSet: {
+    file: 'IntentLauncherModule.kt',
+    under: INTENT_LAUNCHER_SOURCES,
+    snippets: [
+      'if (params.className == null) { params.packageName?.let { intent.setPackage(it) } }',
+    ],
+  },
 } satisfies Record<string, Mend>;
 
 export type LibraryMends = { readonly [K in keyof typeof MENDS]: boolean };
@@ -196,17 +243,23 @@ export type LibraryMends = { readonly [K in keyof typeof MENDS]: boolean };
 /** The mends that the library's Java under `root` (a package root) holds. */
 export function readMends(root: string): LibraryMends {
   const files = new Map<string, string>();
-  const text = (file: string) => {
-    let read = files.get(file);
+  const text = (path: string) => {
+    let read = files.get(path);
     if (read === undefined) {
-      read = code(readFileSync(join(root, JAVA_SOURCES, file), 'utf8'));
-      files.set(file, read);
+      read = code(readFileSync(path, 'utf8'));
+      files.set(path, read);
     }
     return read;
   };
-  const entries = Object.entries(MENDS).map(([name, mend]: [string, Mend]) => {
-    const fileCode = text(mend.file);
-    return [name, mend.snippets.every((s) => fileCode.includes(code(s)))] as const;
+  // A root that holds one package's patched files alone (check:patches) answers for its mends;
+  // a file the patch adds is missing once the patch is out.
+  const entries = Object.entries(MENDS).flatMap(([name, mend]: [string, Mend]) => {
+    const folder = join(root, mend.under ?? JAVA_SOURCES);
+    const path = join(folder, mend.file);
+    if (!existsSync(folder)) return [];
+    if (!existsSync(path)) return [[name, false] as const];
+    const fileCode = text(path);
+    return [[name, mend.snippets.every((s) => fileCode.includes(code(s)))] as const];
   });
   return Object.fromEntries(entries) as LibraryMends;
 }

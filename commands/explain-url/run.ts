@@ -4,7 +4,13 @@
  * the build (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the
  * build decides, and the site's other hosts (inAppHosts).
  */
-import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../../src/home/navigation';
+import {
+  type HomeHost,
+  decideNavigation,
+  hostOf,
+  intentText,
+  readIntentLink,
+} from '../../src/home/navigation';
 import type { HostMatch } from '../../src/settings';
 import type { Io } from '../runner';
 import type { ExplainRequest } from './request';
@@ -84,7 +90,11 @@ export function explain(url: string, home: HomeHost): string {
     }
     case 'handOff': {
       if (scheme === 'intent:') {
-        const targets = intentTargets(verdict.url);
+        const link = readIntentLink(verdict.url);
+        const targets = [
+          ...(link?.intent ? [intentText(link.intent)] : []),
+          ...(link?.otherwise ?? []),
+        ];
         return targets.length === 0
           ? `refused    ${url}  (an intent: link Android cannot read; opens nothing)`
           : `hand off   ${url}  (intent: opens the first of ${targets.join(', ')} that some app takes; a page the app keeps loads in the app)`;

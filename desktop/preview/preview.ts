@@ -20,7 +20,7 @@ import { withDeadline } from '../chromium/deadline';
 import { launchAppWindow, launchChromium } from '../chromium/launch';
 import { PageInput } from '../chromium/pageInput';
 import type { IncomingLinks } from '../../src/platform/incomingLinks';
-import type { UrlLauncher } from '../../src/platform/urlLauncher';
+import type { AppIntent, UrlLauncher } from '../../src/platform/urlLauncher';
 import { DEFAULTS } from '../../buildtime/settings';
 import { BUNDLED_ASSETS } from '../../src/settings';
 import { PHONE, type DeviceScreen, devicePage, safeArea } from './devicePage';
@@ -93,6 +93,10 @@ class PreviewLauncher implements UrlLauncher {
     this.handedOff.push(url);
     this.changed();
     return true;
+  }
+  /** A desktop has no Android apps to start: the intent's fallback or store page opens. */
+  async launchIntent(_intent: AppIntent): Promise<boolean> {
+    return false;
   }
 }
 

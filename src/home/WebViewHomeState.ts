@@ -20,7 +20,7 @@ import type {
 } from '../platform/webView';
 import type { HostMatch } from '../settings';
 import { composeHome, type HomeFields, type HomeLayout } from './layout';
-import { type HomeHost, decideNavigation, incomingLinkUrl, intentTargets } from './navigation';
+import { type HomeHost, decideNavigation, incomingLinkUrl, readIntentLink } from './navigation';
 import {
   END_PREFIX,
   MOVE_PREFIX,
@@ -60,9 +60,10 @@ const PAGE_BACKGROUND = 0xffffffff;
 
 /**
  * What the offline page says happened, in its query: the device is offline (the app comes back
- * by itself), or the site did not answer (a pull tries again).
+ * by itself), the site did not answer (a pull tries again), or the site sent its page back to
+ * http, which the app does not load (no fault of the connection).
  */
-export type OfflineCause = 'offline' | 'unreachable';
+export type OfflineCause = 'offline' | 'unreachable' | 'insecure';
 
 /** A page of the site, as opposed to one of the app's own bundled pages (`file:`). */
 function isSitePage(url: string): boolean {
@@ -333,7 +334,8 @@ export class WebViewHomeState {
   }
 
   private readonly onResourceError = (error: ResourceError): void => {
-    if (error.isForMainFrame) this.detach(this.loadOfflinePage(null));
+    if (!error.isForMainFrame) return;
+    this.detach(this.loadOfflinePage(error.cause === 'insecureRedirect' ? 'insecure' : null));
   };
 
   private readonly onConnectivityChanged = (result: ConnectivityResult): void => {
@@ -440,12 +442,21 @@ export class WebViewHomeState {
         if (verdict.why !== 'home host' && verdict.why !== 'in-app host') break;
         return this.controller.loadUrl(verdict.https ?? url).then(() => true);
       case 'handOff':
-        // Nothing takes the intent: scheme itself (IntentModule.kt openURL: Intent(ACTION_VIEW,
-        // Uri.parse(url))): its target opens, else its fallback or store page.
-        if (verdict.url.startsWith('intent:')) return this.openFirst(intentTargets(verdict.url));
+        if (verdict.url.startsWith('intent:')) return this.openIntent(verdict.url);
         return this.launch(verdict.url);
     }
     return Promise.resolve(false);
+  }
+
+  /**
+   * Nothing takes the intent: scheme itself (IntentModule.kt openURL: Intent(ACTION_VIEW,
+   * Uri.parse(url))): its intent starts, else its fallback or store page opens.
+   */
+  private async openIntent(url: string): Promise<boolean> {
+    const link = readIntentLink(url);
+    if (link === null) return false;
+    if (link.intent !== null && (await this.deps.launcher.launchIntent(link.intent))) return true;
+    return this.openFirst(link.otherwise);
   }
 
   /** Opens the first of `urls` that opens. */

@@ -3,6 +3,7 @@
  * and which are loaded nowhere. URLs are parsed with the standard URL parser, as the web engine
  * parses them, so the host decided on is the host the engine would load from.
  */
+import type { AppIntent } from '../platform/urlLauncher';
 import { BUNDLED_ASSETS, type HostMatch } from '../settings';
 
 /** Schemes the app hands to other applications; Android must declare them to answer `canOpenURL`. */
@@ -155,24 +156,53 @@ function overHttps(url: URL): string {
 const INTENT_ITEM =
   /^((action|category|type|identifier|launchFlags|package|component|scheme|sourceBounds|[SBcdf]\.[^=]*)=|[bils]\.[^=]*=[-+]?\d+$|SEL$)/;
 
+const VIEW = 'android.intent.action.VIEW';
+
 /**
- * What an `intent:` link opens, in the order Android's browser tries them: its target, then its
- * fallback page, or else its package's store page (ExternalNavigationHandler). The URL is read
- * as `Intent.parseUri(url, URI_INTENT_SCHEME)` reads it (Intent.java, parseUriInternal): the
- * target is the data URI (`scheme=` in front of what follows `intent:`), the fallback the extra
- * `S.browser_fallback_url`, which the browser takes only as an http(s) URL. Nothing where
- * parseUri throws (no `end`, an item it does not know), nor for the old format without
- * `#Intent;`, whose data is the intent: URL itself, which no app takes. A target that
- * `Linking.openURL` cannot express (another action than VIEW, a component) is left out.
+ * The flags a page may set on an intent, as Chrome masks them (ExternalNavigationHandler.java,
+ * ALLOWED_INTENT_FLAGS): FLAG_EXCLUDE_STOPPED_PACKAGES, FLAG_ACTIVITY_ MATCH_EXTERNAL,
+ * LAUNCH_ADJACENT, RETAIN_IN_RECENTS, NEW_DOCUMENT, CLEAR_TOP, MULTIPLE_TASK, NEW_TASK and
+ * SINGLE_TOP.
  */
-export function intentTargets(url: string): string[] {
+const ALLOWED_INTENT_FLAGS =
+  0x10 | 0x800 | 0x1000 | 0x2000 | 0x80000 | 0x04000000 | 0x08000000 | 0x10000000 | 0x20000000;
+
+/**
+ * Data no app is given from a page: the app's own files and providers, and the engine's own
+ * pages (ExternalNavigationHandler.java, hasFileSchemeInIntentURI, hasContentScheme,
+ * hasInternalScheme).
+ */
+const UNLAUNCHED_DATA = /^(file|content|about|chrome|chrome-native|devtools|javascript):/i;
+
+/** What an `intent:` link opens. */
+export type IntentLink = {
+  /** The activity to start; none when the link is a plain link to a web page, or gives none. */
+  readonly intent: AppIntent | null;
+  /** What opens, in order, where no activity takes the intent: URLs, opened as any link is. */
+  readonly otherwise: readonly string[];
+};
+
+/**
+ * An `intent:` link read as Chrome reads it (ExternalNavigationHandler.java,
+ * shouldOverrideUrlLoading): `Intent.parseUri(url, URI_INTENT_SCHEME)` (Intent.java,
+ * parseUriInternal), then the intent cleaned as for any page
+ * (sanitizeQueryIntentActivitiesIntent: no component, no selector, only the allowed flags; the
+ * launcher adds CATEGORY_BROWSABLE). The data is `scheme=` in front of what follows `intent:`.
+ * Where no activity takes it, its fallback page opens, the extra `S.browser_fallback_url` taken
+ * only as an http(s) URL, or else its package's store page (handleUnresolvableIntent). A view of
+ * an http(s) page for no app in particular is that page, which the policy opens like any link.
+ * Null where parseUri throws (no `end`, an item it does not know) and for the old format without
+ * `#Intent;`, whose data is the intent: URL itself, which no app takes. Categories of the link's
+ * own are dropped: expo-intent-launcher takes one, and it is CATEGORY_BROWSABLE.
+ */
+export function readIntentLink(url: string): IntentLink | null {
   const hash = url.lastIndexOf('#');
   const items = url.slice(hash + 8).split(';');
   const end = items.findIndex((item) => item.startsWith('end'));
   const own = items.slice(0, end);
-  if (!url.startsWith('intent:') || !url.startsWith('#Intent;', hash) || end < 0) return [];
-  if (!own.every((item) => INTENT_ITEM.test(item))) return [];
-  // After SEL come the fields of the intent's selector, which nothing here reads.
+  if (!url.startsWith('intent:') || !url.startsWith('#Intent;', hash) || end < 0) return null;
+  if (!own.every((item) => INTENT_ITEM.test(item))) return null;
+  // After SEL come the fields of the intent's selector, which is never launched.
   const selector = own.indexOf('SEL');
   const fields = new Map(
     own.slice(0, selector < 0 ? own.length : selector).map((item) => {
@@ -180,22 +210,81 @@ export function intentTargets(url: string): string[] {
       return [item.slice(0, eq), decodeEscapes(item.slice(eq + 1))];
     }),
   );
+  const flags = fields.get('launchFlags');
+  // Integer.decode: decimal, 0x or # hexadecimal, 0 octal.
+  const flagBits = flags === undefined ? 0 : decodeInteger(flags);
+  if (flagBits === null) return null;
   const scheme = fields.get('scheme');
-  const target = `${scheme === undefined ? '' : `${scheme}:`}${url.slice(7, hash)}`;
-  const viewed =
-    (fields.get('action') ?? 'android.intent.action.VIEW') === 'android.intent.action.VIEW' &&
-    !fields.has('component');
+  const rest = url.slice(7, hash);
+  // parseUriInternal: the scheme and a colon in front, and no data where both are empty.
+  const data = scheme === undefined ? rest || undefined : `${scheme}:${rest}`;
+  const action = fields.get('action') ?? VIEW;
   const pkg = fields.get('package');
   const fallback = fields.get('S.browser_fallback_url');
-  return [
-    // Never read as an intent again.
-    ...(viewed && /^(?!intent:)[a-z][a-z0-9+.-]*:/i.test(target) ? [target] : []),
-    ...(fallback && /^https?:\/\//i.test(fallback)
+  const otherwise =
+    fallback && /^https?:\/\//i.test(fallback)
       ? [fallback]
       : pkg
         ? [`market://details?id=${pkg}`]
-        : []),
-  ];
+        : [];
+  if (data !== undefined && UNLAUNCHED_DATA.test(data)) return { intent: null, otherwise: [] };
+  if (action === VIEW && pkg === undefined && data !== undefined && /^https?:/i.test(data)) {
+    return { intent: null, otherwise: [data, ...otherwise] };
+  }
+  const extras = intentExtras(fields);
+  const type = fields.get('type');
+  const intent: AppIntent = {
+    action,
+    ...(data === undefined ? {} : { data }),
+    ...(type === undefined ? {} : { type }),
+    ...(pkg === undefined ? {} : { package: pkg }),
+    ...(Object.keys(extras).length === 0 ? {} : { extras }),
+    ...(flagBits & ALLOWED_INTENT_FLAGS ? { flags: flagBits & ALLOWED_INTENT_FLAGS } : {}),
+  };
+  return { intent, otherwise };
+}
+
+/** An intent as one line: its data, then what else picks its activity. For logs and tools. */
+export function intentText(intent: AppIntent): string {
+  const picks = [
+    intent.action === VIEW ? '' : `action ${intent.action}`,
+    intent.type === undefined ? '' : `type ${intent.type}`,
+    intent.package === undefined ? '' : `package ${intent.package}`,
+  ].filter((part) => part !== '');
+  const data = intent.data ?? 'no data';
+  return picks.length === 0 ? data : `${data} (${picks.join(', ')})`;
+}
+
+/**
+ * The extras a launch carries: strings, booleans (Boolean.parseBoolean) and ints, the fallback
+ * left out as Chrome removes it. Other types are dropped: the module sends a number as an int or
+ * a long by its size, not by the type the link names.
+ */
+function intentExtras(
+  fields: ReadonlyMap<string, string>,
+): Record<string, string | boolean | number> {
+  const extras: Record<string, string | boolean | number> = {};
+  for (const [key, value] of fields) {
+    const name = key.slice(2);
+    if (key === 'S.browser_fallback_url') continue;
+    if (key.startsWith('S.')) extras[name] = value;
+    else if (key.startsWith('B.')) extras[name] = value.toLowerCase() === 'true';
+    else if (key.startsWith('i.')) extras[name] = Number(value);
+  }
+  return extras;
+}
+
+function decodeInteger(text: string): number | null {
+  const match = /^([-+]?)(?:0x|#)([0-9a-f]+)$|^([-+]?)(0[0-7]*|[1-9]\d*)$/i.exec(text);
+  if (match === null) return null;
+  const [, hexSign, hex, sign, digits = ''] = match;
+  const value =
+    hex === undefined
+      ? digits.length > 1 && digits.startsWith('0')
+        ? parseInt(digits, 8)
+        : parseInt(digits, 10)
+      : parseInt(hex, 16);
+  return (hexSign ?? sign) === '-' ? -value : value;
 }
 
 /** Uri.decode: %XX escapes as UTF-8, a broken one kept as it is. */

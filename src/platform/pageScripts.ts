@@ -136,3 +136,80 @@ export const fileInputGuardScript = `(function () {
     cancelled(input);
   }, true);
 })();`;
+
+/**
+ * Keeps each blob the page makes a URL for, for a minute past its revocation: a page's export
+ * often revokes its URL right after the click that downloads it, before the app's script
+ * (`pageFileScript`) reads it. A blob whose URL is never revoked is kept by the URL anyway.
+ */
+export const blobKeeperScript = `(function () {
+  var create = URL.createObjectURL;
+  var revoke = URL.revokeObjectURL;
+  if (create.__zarnuKeeper) return;
+  var kept = new Map();
+  var keep = function (object) {
+    var url = create.call(URL, object);
+    if (object instanceof Blob) kept.set(url, object);
+    return url;
+  };
+  keep.__zarnuKeeper = true;
+  URL.createObjectURL = keep;
+  URL.revokeObjectURL = function (url) {
+    revoke.call(URL, url);
+    setTimeout(function () {
+      kept.delete(url);
+    }, 60000);
+  };
+  Object.defineProperty(window, '__zarnuKeptBlob', {
+    value: function (url) {
+      return kept.get(url);
+    },
+  });
+})();`;
+
+/**
+ * Reads a file the page made (`url`, a blob: or data: URL of the page's, or a blob the keeper
+ * kept though its URL is revoked) and posts it to the native side in base64 chunks on the
+ * library's bridge, each `zarnuSave:<token>:<step>:<text>`: `chunk`s, then `end`, or `fail` and
+ * why (`tooLarge` past `maxBytes`, `unread`). Each chunk is a whole number of 3-byte groups, so
+ * each decodes alone.
+ */
+export function pageFileScript(url: string, token: string, maxBytes: number): string {
+  return `(function () {
+  var bridge = window.ReactNativeWebView;
+  var prefix = ${JSON.stringify(`zarnuSave:${token}:`)};
+  var size = 3 * 65536;
+  function post(step, text) {
+    bridge.postMessage(prefix + step + ':' + text);
+  }
+  var url = ${JSON.stringify(url)};
+  var kept = window.__zarnuKeptBlob && window.__zarnuKeptBlob(url);
+  (kept
+    ? Promise.resolve(kept)
+    : fetch(url).then(function (response) {
+        return response.blob();
+      })
+  )
+    .then(function (blob) {
+      if (blob.size > ${maxBytes}) return post('fail', 'tooLarge');
+      var offset = 0;
+      (function next() {
+        if (offset >= blob.size) return post('end', '');
+        var reader = new FileReader();
+        reader.onload = function () {
+          var text = String(reader.result);
+          post('chunk', text.slice(text.indexOf(',') + 1));
+          offset += size;
+          next();
+        };
+        reader.onerror = function () {
+          post('fail', 'unread');
+        };
+        reader.readAsDataURL(blob.slice(offset, offset + size));
+      })();
+    })
+    .catch(function () {
+      post('fail', 'unread');
+    });
+})();`;
+}

@@ -6,8 +6,12 @@ export type NavigationDecision = 'navigate' | 'prevent';
 /** A main-frame navigation or a download start. Only the URL is kept. */
 export type NavigationRequest = { readonly url: string };
 
-/** A failed load. Only whether it was the main document counts. */
-export type ResourceError = { readonly isForMainFrame: boolean };
+/** A failed load: whether it was the main document, and a cause that is not the connection's. */
+export type ResourceError = {
+  readonly isForMainFrame: boolean;
+  /** The server sent the https URL the app loads back to http, which the app does not load. */
+  readonly cause?: 'insecureRedirect';
+};
 
 /** A page's request to pick files. Its details are not used. */
 export type FileSelectionRequest = { readonly acceptTypes?: readonly string[] };

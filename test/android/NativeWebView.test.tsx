@@ -668,7 +668,9 @@ describe('questions, messages and back, as Android sends them', () => {
     const { launcher } = await homeLoaded();
     for (const [i, isRedirect] of redirects.entries()) {
       await tap(HOME, `https://other.test/${i + 1}`, i + 1, { isRedirect });
-      await refused(HOME);
+      // A step after the refused one's 100 would be of a chain of its own (a form's POST): the
+      // redirect here is of the load Android let through after its wait, which never stopped.
+      if (redirects[i + 1] !== true) await refused(HOME);
     }
     expect(launcher.launched).toEqual(launched);
     expect(lockAnswers.map(([answer]) => answer)).toEqual(redirects.map(() => false));

@@ -8,7 +8,9 @@ import { Linking } from 'react-native';
 
 import { homeHostMatch } from '../../buildtime/homeHost';
 import { WebViewHomeState } from '../../src/home/WebViewHomeState';
+import { BUNDLED_ASSETS } from '../../src/settings';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
+import { ANDROID_ASSET_ROOT } from '../../src/platform/native/webViewDecisions';
 import { linkingLauncher } from '../../src/platform/native/linkingLauncher';
 import { FakeConnectivity } from '../fakes/FakeConnectivity';
 import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
@@ -22,6 +24,7 @@ import {
   play,
 } from '../helpers/androidWebView';
 import { settings, settle } from '../helpers/home';
+import { installIntentLauncher } from '../helpers/intentLauncher';
 import {
   FORM_VALUE,
   HOME,
@@ -36,6 +39,8 @@ import {
 /** The schemes the web view loads in a frame (patched RNCWebViewClient.java, loadsInFrame). */
 const LOADS_IN_FRAME = /^(https?|about|data|blob|file|content|filesystem|javascript):/i;
 const BLOB = 'blob:https://www.zarnu.test/5f1e';
+/** The failed-load page (settings' offline asset, loaded from the Android assets). */
+const OFFLINE_PAGE = `${ANDROID_ASSET_ROOT}${BUNDLED_ASSETS[settings.offlineAssetKey]}`;
 
 /**
  * Android's web view under the library, for one page: the history the events report, what it
@@ -91,10 +96,16 @@ class Phone {
    */
   async navigate(
     url: string,
-    how: { asked: boolean; isRedirect?: boolean; isForMainFrame?: boolean } = { asked: true },
+    how: {
+      asked: boolean;
+      isRedirect?: boolean;
+      isForMainFrame?: boolean;
+      /** A page's script with no user activation: its request has no gesture. */
+      script?: boolean;
+    } = { asked: true },
   ): Promise<void> {
-    const { asked, isRedirect = false, isForMainFrame = true } = how;
-    const hasGesture = asked && !isRedirect;
+    const { asked, isRedirect = false, isForMainFrame = true, script = false } = how;
+    const hasGesture = asked && !isRedirect && !script;
     if (!isForMainFrame) {
       // Patched RNCWebViewClient: a frame's navigation in a scheme the web view loads stays in its
       // frame (shouldOverrideUrlLoading); a request of it with a gesture lets its next redirect
@@ -140,10 +151,13 @@ class Phone {
     return this.commit(url);
   }
 
-  /** A form's POST: never asked about; the server answers and the result commits. */
-  post(url: string): Promise<void> {
+  /** A form's POST: never asked about; the server answers, maybe with a redirect (303), asked. */
+  async post(url: string): Promise<void> {
     if (/^http:/i.test(url)) return this.fail(url, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
-    return this.commit(url);
+    const step = this.redirectOf(url);
+    if (step === null) return this.commit(url);
+    await this.play('onLoadingProgress', { ...this.event(this.shown, 10), progress: 0.1 });
+    return this.navigate(step, { asked: false, isRedirect: true });
   }
 
   /** RNCWebChromeClient.onCreateWindow's child reports its first URL (onOpenWindow). */
@@ -204,7 +218,18 @@ async function tap(phone: Phone, kind: LinkKind): Promise<void> {
   // (AwContentBrowserClient::ShouldOverrideUrlLoading): neither is a question.
   if (/^javascript:/i.test(url)) return;
   if (url === 'about:blank') return phone.navigate(url, { asked: false });
-  return phone.navigate(url, { asked: true, isForMainFrame: kind.frame === undefined });
+  return phone.navigate(url, {
+    asked: true,
+    isForMainFrame: kind.frame === undefined,
+    script: kind.script === true,
+  });
+}
+
+/** The kind `after` names: tapped before each tap of a sequence. */
+function kindNamed(name: string): LinkKind {
+  const kind = LINK_KINDS.find((k) => k.name === name);
+  if (kind === undefined) throw new Error(`no link kind named "${name}"`);
+  return kind;
 }
 
 async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhandled: unknown[] }> {
@@ -217,6 +242,7 @@ async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhan
     phone.opened.push(url);
     return true;
   });
+  uninstall = installIntentLauncher((scheme) => INSTALLED_SCHEMES.has(scheme), phone.opened);
   const net = new FakeConnectivity();
   net.current = ['wifi'];
   const unhandled: unknown[] = [];
@@ -240,7 +266,12 @@ async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhan
   return { phone, state, unhandled };
 }
 
-afterEach(() => jest.restoreAllMocks());
+let uninstall = (): void => undefined;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  uninstall();
+});
 
 describe('the kinds of links a site carries, each tapped twice on the same page', () => {
   const cases = LINK_KINDS.filter((kind) => kind.twinOnly === undefined).map(
@@ -250,7 +281,11 @@ describe('the kinds of links a site carries, each tapped twice on the same page'
     const { phone, state, unhandled } = await started();
     expect(phone.shown).toBe(PAGE);
     const launched = kind.launched ?? [];
-    for (const taps of [1, 2]) {
+    for (const taps of kind.fails === undefined ? [1, 2] : [1]) {
+      if (kind.after !== undefined) {
+        await tap(phone, kindNamed(kind.after));
+        await phone.settle();
+      }
       await tap(phone, kind);
       await phone.settle();
       const shows = kind.shows === undefined ? PAGE : kind.shows;
@@ -262,9 +297,10 @@ describe('the kinds of links a site carries, each tapped twice on the same page'
       }).toEqual({
         taps,
         launched: Array.from({ length: taps }, () => launched).flat(),
-        offline: false,
-        shows,
+        offline: kind.fails !== undefined,
+        shows: kind.fails === undefined ? shows : `${OFFLINE_PAGE}?cause=${kind.fails}`,
       });
+      if (kind.fails !== undefined) break;
       if (phone.shown !== PAGE) {
         await act(() => state.onBack(false));
         await phone.settle();

@@ -6,7 +6,8 @@ import { registerRootComponent } from 'expo';
 import { TurboModuleRegistry, UIManager } from 'react-native';
 
 jest.unmock('react-native-webview/src/NativeRNCWebViewModule');
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// Every Expo module is there (expo-modules-core's requireOptionalNativeModule finds each).
+jest.mock('expo', () => ({ registerRootComponent: jest.fn(), requireOptionalNativeModule: () => ({}) }));
 // The build-time settings come from app.config.ts through expo-constants, which jest has not.
 jest.mock('../../src/config', () => ({ config: { colors: { background: '#ffffff' } } }));
 

@@ -54,6 +54,13 @@ describe('the offline page', () => {
       'Your device is online, but the site did not answer as it should.',
       true,
     ],
+    // The site's own fault: nothing of the connection, and no pull that would load it again.
+    [
+      'cause=insecure',
+      'The site sent an insecure page',
+      'The site sent this page back to an insecure address, which the app does not open.',
+      false,
+    ],
     // No cause the page knows: both, as when the app could not tell.
     [
       'cause=other',

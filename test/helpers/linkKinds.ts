@@ -2,7 +2,8 @@
  * The kinds of links real sites carry, each with what the app must do when it is tapped. One
  * table, run on react-native-webview's own component (test/android/linkKinds.test.tsx) and on
  * the Android twin (test/twin/linkKinds.twin.test.ts): every kind is tapped twice on the same
- * page, and each tap must do the same.
+ * page, and each tap must do the same, except a kind that `fails` (the page it leaves is gone).
+ * A kind may be a sequence: `after` names a kind tapped before each of its taps.
  */
 
 export const HOME = 'https://www.zarnu.test/';
@@ -21,6 +22,10 @@ export const REDIRECTS: Readonly<Record<string, string>> = {
   '/to-http': 'http://www.zarnu.test/kinds/upgraded',
   // A payment or chat frame's link that opens an app.
   '/go/app': 'whatsapp://send?text=frame',
+  // A server that sends its https URL back to http, which the app would upgrade for ever.
+  '/pay': 'http://www.zarnu.test/pay',
+  // A checkout form's POST, answered with a 303 to the payment host.
+  '/checkout': 'https://pay.example.org/session?order=42',
 };
 
 /** The schemes some app on the phone takes, on the twin's phone and on the component's. */
@@ -60,6 +65,15 @@ export type LinkKind = {
   readonly shows?: string | null;
   /** Why only the twin can show it: what Android does never reaches the app's JavaScript. */
   readonly twinOnly?: string;
+  /**
+   * The page's own script follows the link with no user activation (no tap): on the twin, acted
+   * on a page with no activation; on the component, a question with no gesture.
+   */
+  readonly script?: true;
+  /** Another kind's name, tapped once before each tap of this one; `launched` holds its too. */
+  readonly after?: string;
+  /** The tap ends on the failed-load page naming this cause, tapped once. */
+  readonly fails?: 'insecure';
 };
 
 const intent = (target: string, fields: string) => `intent://${target}#Intent;${fields}end`;
@@ -120,7 +134,13 @@ export const LINK_KINDS: readonly LinkKind[] = [
   {
     name: 'an intent: link to an app that is there',
     element: { href: intent('send?text=hi', 'scheme=whatsapp;package=com.whatsapp;') },
-    launched: ['whatsapp://send?text=hi'],
+    launched: ['whatsapp://send?text=hi (package com.whatsapp)'],
+  },
+  {
+    name: 'an intent: link to a web page for one app',
+    element: { href: intent('app.example.org/item/7', 'scheme=https;package=org.example.app;') },
+    // That app, not the browser that a plain view of the page would open.
+    launched: ['https://app.example.org/item/7 (package org.example.app)'],
   },
   {
     name: 'an intent: link to an app that is not there, with a fallback on the site',
@@ -224,6 +244,55 @@ export const LINK_KINDS: readonly LinkKind[] = [
     element: { href: 'tel:+15553330000' },
     frame: 'untapped',
     twinOnly: 'the patched library refuses it before the app hears of it',
+  },
+  {
+    name: 'a link whose server sends its https URL back to http',
+    element: { href: '/pay' },
+    fails: 'insecure',
+  },
+  {
+    name: 'a new window to a call link',
+    element: { href: 'tel:+15554440000', target: '_blank' },
+    launched: ['tel:+15554440000'],
+  },
+  {
+    name: 'a sign-in in a new window whose server redirects to the provider',
+    element: { href: '/auth/provider', target: '_blank' },
+    launched: ['https://id.zarnu-id.test/authorize?client_id=zarnu'],
+  },
+  {
+    name: 'a form that POSTs and is answered with a 303 off the site, after an off-site link',
+    element: { form: 'post', action: '/checkout' },
+    after: 'an off-site link',
+    launched: [
+      'https://other.example.org/article?id=1',
+      'https://pay.example.org/session?order=42',
+    ],
+  },
+  {
+    name: 'a script’s navigation to an intent: link with no activation',
+    element: { href: intent('send?text=script', 'scheme=whatsapp;package=com.whatsapp;') },
+    script: true,
+  },
+  {
+    name: 'a script’s navigation to a text message link with no activation',
+    element: { href: 'sms:+15556660000?body=script' },
+    script: true,
+  },
+  {
+    name: 'a script’s navigation to an off-site page with no activation',
+    element: { href: 'https://other.example.org/scripted' },
+    script: true,
+    launched: ['https://other.example.org/scripted'],
+  },
+  {
+    name: 'a tap on the page, then an untapped frame’s redirect to an app',
+    element: { href: `${HOME}go/app` },
+    frame: 'untapped',
+    after: 'an in-app link',
+    shows: `${HOME}kinds/a`,
+    twinOnly:
+      'the patched library decides it in shouldInterceptRequest, before the app hears of it',
   },
   {
     name: 'a link tapped in a frame whose server redirects to an app',

@@ -1,7 +1,13 @@
 import * as fc from 'fast-check';
 import { URL as StandardURL } from 'node:url';
 
-import { type HomeHost, decideNavigation, hostOf, intentTargets } from '../../src/home/navigation';
+import {
+  type HomeHost,
+  type IntentLink,
+  decideNavigation,
+  hostOf,
+  readIntentLink,
+} from '../../src/home/navigation';
 import { homeHostMatch } from '../../buildtime/homeHost';
 import { makeHome, settle } from '../helpers/home';
 
@@ -323,55 +329,145 @@ describe('the back action', () => {
   });
 });
 
+const VIEW = 'android.intent.action.VIEW';
+
 describe('an intent: link, read as Intent.parseUri reads it', () => {
-  type IntentCase = [name: string, url: string, opens: string[]];
+  type IntentCase = [name: string, url: string, read: IntentLink | null];
   it.each<IntentCase>([
     [
-      'its target, from its scheme and what follows intent:, then its fallback',
+      'its intent, data from its scheme and what follows intent:, then its fallback',
       'intent://scan/?a=1#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=https%3A%2F%2Fscan.example.org%2F%3Fx%3D1;end',
-      ['zxing://scan/?a=1', 'https://scan.example.org/?x=1'],
+      {
+        intent: { action: VIEW, data: 'zxing://scan/?a=1', package: 'com.example.scan' },
+        otherwise: ['https://scan.example.org/?x=1'],
+      },
     ],
     [
-      'its target, then its package’s store page when it has no fallback',
+      'its package’s store page when it has no fallback',
       'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
-      ['zxing://scan/', 'market://details?id=com.example.scan'],
-    ],
-    ['a target written whole', 'intent:tel:123#Intent;end', ['tel:123']],
-    [
-      'no target without a scheme',
-      'intent://scan/#Intent;package=com.example.scan;end',
-      ['market://details?id=com.example.scan'],
+      {
+        intent: { action: VIEW, data: 'zxing://scan/', package: 'com.example.scan' },
+        otherwise: ['market://details?id=com.example.scan'],
+      },
     ],
     [
-      'no target that is not a plain view of a URL',
-      'intent://x/#Intent;scheme=zxing;action=android.intent.action.SEND;S.browser_fallback_url=https%3A%2F%2Fa.test%2F;end',
-      ['https://a.test/'],
+      'a web page for one app, which goes to that app',
+      'intent://app.example.org/item/7#Intent;scheme=https;package=org.example.app;end',
+      {
+        intent: {
+          action: VIEW,
+          data: 'https://app.example.org/item/7',
+          package: 'org.example.app',
+        },
+        otherwise: ['market://details?id=org.example.app'],
+      },
     ],
-    ['no target for a component', 'intent://x/#Intent;scheme=zxing;component=com.a/.B;end', []],
-    ['no target that is an intent again', 'intent://x/#Intent;scheme=intent;end', []],
+    [
+      'a web page for no app, which is a plain link',
+      'intent://app.example.org/#Intent;scheme=https;S.browser_fallback_url=https%3A%2F%2Fa.test%2F;end',
+      { intent: null, otherwise: ['https://app.example.org/', 'https://a.test/'] },
+    ],
+    [
+      'another action, a type, extras of a known type and the allowed flags',
+      'intent:#Intent;action=android.intent.action.SEND;type=text/plain;S.android.intent.extra.TEXT=hi%20there;B.b=TRUE;i.n=-2;l.big=7;launchFlags=0x10000001;end',
+      {
+        intent: {
+          action: 'android.intent.action.SEND',
+          type: 'text/plain',
+          extras: { 'android.intent.extra.TEXT': 'hi there', b: true, n: -2 },
+          flags: 0x10000000,
+        },
+        otherwise: [],
+      },
+    ],
+    [
+      'never a component, nor the fields of a selector',
+      'intent://x/#Intent;scheme=zxing;component=com.a/.B;SEL;package=com.other;action=X;end',
+      { intent: { action: VIEW, data: 'zxing://x/' }, otherwise: [] },
+    ],
+    [
+      'a target written whole',
+      'intent:tel:123#Intent;end',
+      { intent: { action: VIEW, data: 'tel:123' }, otherwise: [] },
+    ],
     [
       'no fallback in another scheme',
       'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
-      ['zxing://x/'],
-    ],
-    [
-      'extras of known types, and a selector’s fields left alone',
-      'intent://x/#Intent;scheme=zxing;i.n=-2;B.b=true;SEL;package=com.other;end',
-      ['zxing://x/'],
+      { intent: { action: VIEW, data: 'zxing://x/' }, otherwise: [] },
     ],
     [
       'a broken escape kept as it is',
       'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.test%2F100%;end',
-      ['zxing://x/', 'https://a.test/100%'],
+      { intent: { action: VIEW, data: 'zxing://x/' }, otherwise: ['https://a.test/100%'] },
+    ],
+    [
+      'no app given a file or a provider of this one',
+      'intent:///sdcard/x#Intent;scheme=file;package=com.a;end',
+      { intent: null, otherwise: [] },
     ],
     // Where parseUri throws, or gives the intent: URL itself as the data, which no app takes.
-    ['no end', 'intent://x/#Intent;scheme=zxing;package=com.example.scan', []],
-    ['an extra of no known type', 'intent://x/#Intent;scheme=zxing;q.x=1;end', []],
-    ['a field of no known name', 'intent://x/#Intent;scheme=zxing;colour=red;end', []],
-    ['an integer that is none', 'intent://x/#Intent;scheme=zxing;i.n=two;end', []],
-    ['no #Intent;', 'intent://scan/#zxing', []],
-    ['no fragment at all', 'intent://scan/', []],
-  ])('%s', (_name, url, opens) => {
-    expect(intentTargets(url)).toEqual(opens);
+    ['no end', 'intent://x/#Intent;scheme=zxing;package=com.example.scan', null],
+    ['an extra of no known type', 'intent://x/#Intent;scheme=zxing;q.x=1;end', null],
+    ['a field of no known name', 'intent://x/#Intent;scheme=zxing;colour=red;end', null],
+    ['an integer that is none', 'intent://x/#Intent;scheme=zxing;i.n=two;end', null],
+    ['flags that are no integer', 'intent://x/#Intent;scheme=zxing;launchFlags=0x1g;end', null],
+    ['no #Intent;', 'intent://scan/#zxing', null],
+    ['no fragment at all', 'intent://scan/', null],
+  ])('%s', (_name, url, read) => {
+    expect(readIntentLink(url)).toEqual(read);
+  });
+});
+
+describe('an intent: link tapped', () => {
+  type TapCase = [
+    name: string,
+    url: string,
+    installed: readonly string[],
+    launched: string[],
+    loads: string | null,
+  ];
+  it.each<TapCase>([
+    [
+      'starts the app it names for its web page, not the browser',
+      'intent://app.example.org/item/7#Intent;scheme=https;package=org.example.app;end',
+      ['https'],
+      ['https://app.example.org/item/7 (package org.example.app)'],
+      null,
+    ],
+    [
+      'starts its action when an app takes it',
+      'intent:#Intent;action=android.intent.action.SEND;type=text/plain;S.browser_fallback_url=https%3A%2F%2Fa.test%2F;end',
+      ['android.intent.action.SEND'],
+      ['no data (action android.intent.action.SEND, type text/plain)'],
+      null,
+    ],
+    [
+      'keeps the package of a custom scheme',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
+      ['zxing'],
+      ['zxing://scan/ (package com.example.scan)'],
+      null,
+    ],
+    [
+      'opens the store page where no app takes it',
+      'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
+      ['market'],
+      ['market://details?id=com.example.scan'],
+      null,
+    ],
+    [
+      'loads a fallback on the site in the app',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fwww.example.com%2Fget;end',
+      ['https'],
+      [],
+      'https://www.example.com/get',
+    ],
+  ])('%s', async (_name, url, installed, launched, loads) => {
+    const { webView, launcher } = await makeHome();
+    launcher.launchable = (target) =>
+      installed.some((what) => target === what || target.startsWith(`${what}:`));
+    await expect(webView.navigationRequest(url)).resolves.toBe('prevent');
+    expect(launcher.launched).toEqual(launched);
+    expect(webView.argsOf('loadUrl').slice(1)).toEqual(loads === null ? [] : [loads]);
   });
 });

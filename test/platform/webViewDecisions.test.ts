@@ -49,7 +49,9 @@ const error = (url: string, description: string): AdapterEvent => ({
 /** A question as the patched library puts it; `fields: {}` as a stock one does. */
 const question = (
   url: string,
-  fields: { isRedirect?: boolean; isForMainFrame?: boolean } = { isRedirect: false },
+  fields: { isRedirect?: boolean; isForMainFrame?: boolean; hasGesture?: boolean } = {
+    isRedirect: false,
+  },
   loading = true,
 ): AdapterEvent => ({ type: 'question', url, loading, isForMainFrame: true, ...fields });
 const refused: AdapterEvent = { type: 'answered', navigate: false };
@@ -289,6 +291,224 @@ const cases: Case[] = [
     [{ type: 'backSettled' }, { type: 'endFullscreen' }],
   ],
 ];
+
+/** A main-frame step that no tap started: a page's script with no user activation. */
+const scripted = (url: string) => question(url, { isRedirect: false, hasGesture: false });
+const redirect = (url: string) => question(url, { isRedirect: true });
+const ask = (url: string): AdapterCommand[] => [{ type: 'ask', url, frame: false }];
+const refuse: AdapterCommand[] = [{ type: 'refuse' }];
+const insecure: AdapterCommand[] = [
+  { type: 'refuse' },
+  { type: 'failedLoad', cause: 'insecureRedirect' },
+];
+const appLoad = (url: string, continuesChain = false): AdapterEvent => ({
+  type: 'load',
+  url,
+  continuesChain,
+});
+
+/**
+ * Chains: where each navigation began, its redirect steps, and the frames'. Each row is a
+ * sequence and the answer to its last event.
+ */
+const chains: Case[] = [
+  // Each origin.
+  [
+    'a tap’s navigation to another app is put to the policy',
+    [...homeShown, progress(HOME, 10), question('tel:1', { isRedirect: false, hasGesture: true })],
+    ask('tel:1'),
+  ],
+  [
+    'a script’s navigation to intent: with no activation launches nothing',
+    [...homeShown, progress(HOME, 10), scripted('intent://scan/#Intent;scheme=zxing;end')],
+    refuse,
+  ],
+  [
+    'a script’s navigation to sms: with no activation launches nothing',
+    [...homeShown, progress(HOME, 10), scripted('sms:5?body=win')],
+    refuse,
+  ],
+  [
+    'a script’s navigation to an off-site page still goes to the browser',
+    [...homeShown, progress(HOME, 10), scripted('https://other.test/')],
+    ask('https://other.test/'),
+  ],
+  [
+    'a script’s chain opens no app on a redirect either',
+    [...homeShown, scripted(`${HOME}track`), allowed, redirect('market://details?id=x')],
+    refuse,
+  ],
+  [
+    'a tap’s chain opens an app on a redirect',
+    [...homeShown, question(`${HOME}pay`), allowed, redirect('upi://pay?pa=a')],
+    ask('upi://pay?pa=a'),
+  ],
+  [
+    'the app’s load hands its redirect off, after an earlier hand-off',
+    [
+      ...homeShown,
+      ...handedOff('https://terms.test/'),
+      appLoad(`${HOME}auth`),
+      redirect('https://id.test/authorize'),
+    ],
+    ask('https://id.test/authorize'),
+  ],
+  [
+    'and on the next load of it too (a popup the app loads, tapped twice)',
+    [
+      ...homeShown,
+      appLoad(`${HOME}auth`),
+      redirect('https://id.test/authorize'),
+      refused,
+      progress(HOME, 100),
+      appLoad(`${HOME}auth`),
+      redirect('https://id.test/authorize'),
+    ],
+    ask('https://id.test/authorize'),
+  ],
+  [
+    'a new window is a tap’s chain: its app link is put to the policy',
+    [...homeShown, ...handedOff('tel:1'), { type: 'window', url: 'tel:2' }],
+    ask('tel:2'),
+  ],
+  [
+    'a new window handed off leaves no chain: a later POST’s 303 is put to the policy',
+    [
+      ...homeShown,
+      { type: 'window', url: 'https://other.test/w' },
+      progress(HOME, 10),
+      redirect('https://pay.test/session'),
+    ],
+    ask('https://pay.test/session'),
+  ],
+  [
+    'a form’s POST, never asked about, answered with a 303 off the site after a hand-off',
+    [
+      ...homeShown,
+      ...handedOff('https://terms.test/'),
+      progress(HOME, 10),
+      redirect('https://pay.test/session'),
+    ],
+    ask('https://pay.test/session'),
+  ],
+  [
+    'a refresh’s redirect off the site after a hand-off',
+    [
+      ...homeShown,
+      ...handedOff('tel:1'),
+      { type: 'load', url: HOME },
+      redirect('https://id.test/'),
+    ],
+    ask('https://id.test/'),
+  ],
+  // Redirects.
+  [
+    'a redirect step of a chain already handed off, which Android let through, is refused',
+    [...homeShown, question('https://t.co/a'), refused, redirect('https://other.test/')],
+    refuse,
+  ],
+  [
+    'a step back ends the chain: a later redirect is of a start of its own',
+    [
+      ...homeShown,
+      question('https://t.co/a'),
+      refused,
+      { type: 'back' },
+      redirect('https://other.test/'),
+    ],
+    ask('https://other.test/'),
+  ],
+  [
+    'a server that sends the https URL back to http ends as a failed load',
+    [...homeShown, question(`${HOME}pay`), allowed, redirect('http://www.example.com/pay')],
+    insecure,
+  ],
+  [
+    'and so does one sending back the https form the app loaded for an http link',
+    [
+      ...homeShown,
+      progress(HOME, 10),
+      question('http://www.example.com/pay'),
+      appLoad(`${HOME}pay`, true),
+      refused,
+      progress(HOME, 100),
+      redirect('http://www.example.com/pay'),
+    ],
+    insecure,
+  ],
+  [
+    'a redirect to another http URL of the site is put to the policy, to load over https',
+    [...homeShown, question(`${HOME}to-http`), allowed, redirect('http://www.example.com/plain')],
+    ask('http://www.example.com/plain'),
+  ],
+  [
+    'a new tap on the same link is a chain of its own',
+    [
+      ...homeShown,
+      question(`${HOME}pay`),
+      allowed,
+      redirect('http://www.example.com/pay'),
+      question('http://www.example.com/pay'),
+    ],
+    ask('http://www.example.com/pay'),
+  ],
+  // Frames.
+  [
+    'a tapped frame’s link to an app is put to the policy',
+    [...homeShown, question('tel:1', { isForMainFrame: false, hasGesture: true })],
+    [{ type: 'ask', url: 'tel:1', frame: true }],
+  ],
+  [
+    'a frame’s redirect step the patch let through after its tap is put to the policy',
+    [
+      ...homeShown,
+      question('upi://pay', { isForMainFrame: false, isRedirect: true, hasGesture: false }),
+    ],
+    [{ type: 'ask', url: 'upi://pay', frame: true }],
+  ],
+  [
+    'an untapped frame opens no app',
+    [
+      ...homeShown,
+      question('market://details?id=x', {
+        isForMainFrame: false,
+        isRedirect: false,
+        hasGesture: false,
+      }),
+    ],
+    refuse,
+  ],
+  [
+    'a frame’s step leaves the main frame’s chain as it was',
+    [
+      ...homeShown,
+      question('https://t.co/a'),
+      refused,
+      question('tel:1', { isForMainFrame: false, hasGesture: true }),
+      redirect('https://other.test/'),
+    ],
+    refuse,
+  ],
+  [
+    'the renderer’s loss forgets the chain',
+    [
+      ...homeShown,
+      question('https://t.co/a'),
+      refused,
+      { type: 'rendererGone' },
+      redirect('https://other.test/'),
+    ],
+    ask('https://other.test/'),
+  ],
+];
+
+describe('the Android web view’s chains', () => {
+  it.each(chains)('%s', (_name, events, answer) => {
+    const decide = decisions();
+    const answers = events.map((event) => decide.on(event));
+    expect(answers.at(-1)).toEqual(answer);
+  });
+});
 
 describe('the Android web view’s decisions', () => {
   it.each(cases)('%s', (_name, events, answer) => {

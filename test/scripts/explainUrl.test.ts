@@ -168,7 +168,7 @@ describe('what explain-url says for the usual links, home www.example.com', () =
     ],
     [
       'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
-      'hand off   intent://scan/#Intent;scheme=zxing;package=com.example.scan;end  (intent: opens the first of zxing://scan/, market://details?id=com.example.scan that some app takes; a page the app keeps loads in the app)',
+      'hand off   intent://scan/#Intent;scheme=zxing;package=com.example.scan;end  (intent: opens the first of zxing://scan/ (package com.example.scan), market://details?id=com.example.scan that some app takes; a page the app keeps loads in the app)',
     ],
     [
       'intent://scan/#Intent;scheme=zxing;colour=red;end',

@@ -43,6 +43,10 @@ function hasJava(): boolean {
       'DownloadNameCase',
     ],
     ['puts a frame’s redirect step to the app after a tap only', 'FrameRedirectCase'],
+    [
+      'saves a file the page made in Downloads from the app’s script’s posts, within its limit',
+      'PageDownloadsCase',
+    ],
   ])('%s', (_name, main) => {
     const run = () =>
       execFileSync('java', ['-cp', out, `com.reactnativecommunity.webview.${main}`], {

@@ -5,51 +5,24 @@
  */
 import { go, pause, shows, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL } from '../../demo/site';
-import { startPhone, stopPhone, type Phone, type TwinApp, type TwinOptions } from './twinApp';
-import { twinEngine, twinScenarioApp } from './twinEngine';
+import { phoneSuite } from './phoneSuite';
+import type { TwinApp } from './twinApp';
+import { inUnactivatedFrame, runUnactivated } from './unactivated';
 import { SHOULD_OVERRIDE_TIMEOUT_MS } from './webViewTwin';
 
-let phone: Phone;
-let engine: ReturnType<typeof twinEngine>;
-beforeAll(async () => {
-  phone = await startPhone();
-  engine = twinEngine(phone);
-});
-afterAll(() => stopPhone(phone));
-
-let open: TwinApp | undefined;
-afterEach(async () => {
-  await open?.dispose();
-  open = undefined;
-});
-
-async function started(options?: TwinOptions): Promise<[TwinApp, ScenarioApp]> {
-  open = await engine.startTwin(options);
-  const app = twinScenarioApp(open);
-  await shows(app, '#home', 'home shown');
-  return [open, app];
-}
+const suite = phoneSuite();
+const { started } = suite;
 
 /**
- * Runs a script in a new cross-origin frame, as an ad's would run. Chromium shares a user
- * activation with same-origin frames only, so this frame has none, whatever the test did before.
+ * The app started on the home site's page at `path`, from a link in another app: a document
+ * that no tap and no evaluate of Playwright's has touched, so neither it nor a frame it makes
+ * has a user activation. The wait reads the app, not the page.
  */
-async function inNewFrame(app: ScenarioApp, script: string): Promise<void> {
-  const source = `<script>${script}; parent.postMessage('ran', '*');</script>`;
-  await app.page().evaluate(
-    (src) => {
-      addEventListener('message', (e) => {
-        if (e.data === 'ran') (window as { frameRan?: boolean }).frameRan = true;
-      });
-      const frame = document.createElement('iframe');
-      frame.src = src;
-      document.body.append(frame);
-    },
-    `data:text/html,${encodeURIComponent(source)}`,
-  );
-  await until('the new frame ran its script', () =>
-    app.page().evaluate(() => (window as { frameRan?: boolean }).frameRan === true),
-  );
+async function untouched(path: string): Promise<[TwinApp, ScenarioApp]> {
+  const url = new URL(path, HOME_URL).href;
+  const [twin, app] = await suite.open({ initialUrl: url });
+  await until(`${path} shown`, () => app.pageUrl() === url && app.loaded(), 10000);
+  return [twin, app];
 }
 
 /** Taps a link to `url` that the home page's frame makes, as a user would. */
@@ -77,10 +50,13 @@ async function pullOnce(app: ScenarioApp): Promise<void> {
 describe('the page shown, and what is loaded', () => {
   it('reloads the page shown with no layer of the library over it', async () => {
     const [twin, app] = await started();
-    const homeLoads = phone.site.requestsFor('/').length;
+    const homeLoads = suite.phone().site.requestsFor('/').length;
     const from = twin.redraws.length;
     await pullOnce(app);
-    await until('home loaded again', () => phone.site.requestsFor('/').length === homeLoads + 1);
+    await until(
+      'home loaded again',
+      () => suite.phone().site.requestsFor('/').length === homeLoads + 1,
+    );
     await shows(app, '#home', 'home after the pull');
     await until('the ring is gone', () => !app.ringShown());
     expect(twin.redraws.slice(from).filter((d) => d.libraryLayer)).toEqual([]);
@@ -221,11 +197,40 @@ describe('new windows and downloads', () => {
     expect(app.launched()).toEqual(launched);
   });
 
+  it('hands off a new window to a call link at each tap, and keeps no window of its own', async () => {
+    const [twin, app] = await started();
+    const call = 'tel:+15554440000';
+    await app.page().evaluate((href) => {
+      const link = document.createElement('a');
+      link.id = 'call';
+      link.href = href;
+      link.target = '_blank';
+      link.textContent = 'Call';
+      document.body.prepend(link);
+    }, call);
+    for (const tapped of [1, 2]) {
+      await app.page().click('#call');
+      await until(`tap ${tapped} handed off`, () => app.launched().length >= tapped).catch(
+        () => {},
+      );
+    }
+    await twin.view().idle();
+    expect(app.launched()).toEqual([call, call]);
+    expect(
+      twin
+        .view()
+        .sent.filter((s) => s.name === 'onOpenWindow')
+        .map((s) => s.event),
+    ).toEqual([{ targetUrl: call }, { targetUrl: call }]);
+    expect(app.page().context().pages()).toHaveLength(1);
+    expect(app.pageUrl()).toBe(HOME_URL);
+  });
+
   it('refuses a window a frame opens without a tap, and hands off one opened from a tap', async () => {
-    const [, app] = await started();
+    const [twin, app] = await started();
     const untapped = 'https://other.example.org/untapped';
     const tapped = 'https://other.example.org/tapped';
-    await inNewFrame(app, `window.open(${JSON.stringify(untapped)}, '_blank')`);
+    await inUnactivatedFrame(twin, `window.open(${JSON.stringify(untapped)}, '_blank')`);
     // Playwright's evaluation counts as a user gesture, as a tap does.
     await app.page().evaluate((url) => void window.open(url, '_blank'), tapped);
     await until('the tapped window handed off', () => app.launched().length > 0);
@@ -257,7 +262,6 @@ describe('new windows and downloads', () => {
     ]);
     expect(view.liveChildViews()).toBe(3);
     await twin.dispose();
-    open = undefined;
     expect(view.liveChildViews()).toBe(0);
   });
 
@@ -281,25 +285,47 @@ describe('new windows and downloads', () => {
   );
 
   it.each([
-    ['a blob: download', `URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }))`],
-    ['a data: download', `'data:text/plain,x'`],
-  ])('drops %s: the download manager takes http(s) only', async (_name, href) => {
+    ['a blob: download', `URL.createObjectURL(new Blob(['a,b\\n1,2'], { type: 'text/csv' }))`],
+    ['a data: download', `'data:text/csv,a%2Cb%0A1%2C2'`],
+  ])('saves %s in Downloads, read in the page by the app', async (_name, href) => {
     const [twin, app] = await started();
     await app.page().evaluate(`(() => {
       const link = document.createElement('a');
       link.id = 'local';
       link.href = ${href};
-      link.download = 'local.txt';
-      link.textContent = 'Save here';
+      link.download = 'orders.csv';
+      link.textContent = 'Export';
       document.body.append(link);
     })()`);
     await app.page().click('#local');
-    // Engine events are taken in order: once the http one lands, the first was seen.
-    await app.page().click('#save');
-    await until('download requested', () => twin.device.downloads.length > 0);
-    expect(twin.device.downloads).toEqual([
-      expect.objectContaining({ url: `${HOME_URL}file.bin` }),
+    await until('the file saved', () => twin.device.savedFiles.length > 0);
+    await twin.view().idle();
+    const files = twin.device.savedFiles.map((f) => ({ ...f, bytes: f.bytes.toString() }));
+    expect(files).toEqual([
+      { name: expect.stringMatching(/\.csv$/), mime: 'text/csv', bytes: 'a,b\n1,2' },
     ]);
+    expect(twin.device.downloads).toEqual([]);
+    // The system's notification tells of it: no line of the app's.
+    expect(twin.device.toasts).toEqual([]);
+    expect(app.pageUrl()).toBe(HOME_URL);
+  });
+
+  it('tells in one line that a page’s file is not saved on an Android before MediaStore’s Downloads', async () => {
+    const [twin, app] = await started({ apiLevel: 28 });
+    await app.page().evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'local';
+      link.href = URL.createObjectURL(new Blob(['x'], { type: 'text/plain' }));
+      link.download = 'note.txt';
+      link.textContent = 'Save';
+      document.body.append(link);
+    });
+    await app.page().click('#local');
+    await until('told', () => twin.device.toasts.length > 0);
+    expect(twin.device.toasts).toEqual([
+      expect.stringMatching(/cannot be saved on this version of Android$/),
+    ]);
+    expect(twin.device.downloads).toEqual([]);
   });
 });
 
@@ -333,7 +359,7 @@ describe('links to other apps inside a frame', () => {
     // After the tap: desktop Chromium may meet the scripted one with its external-protocol
     // prompt, which keeps the page's input, though a phone drops it unasked. The frame reports
     // that its script ran after the navigation started, so a question would be in by then.
-    await inNewFrame(app, `location.href = ${JSON.stringify(scripted)}`);
+    await inUnactivatedFrame(twin, `location.href = ${JSON.stringify(scripted)}`);
     expect(app.launched()).toEqual([tappedUrl]);
     const asked = twin
       .view()
@@ -362,20 +388,81 @@ describe('links to other apps inside a frame', () => {
   });
 
   it('refuses a frame’s redirect to an app that no tap started', async () => {
-    const [twin, app] = await started();
-    const sent = phone.site.requestsFor('/to-chat').length;
-    // Each evaluate of Playwright's is a tap to Blink for its 5 s of user activation, and so are
-    // the requests made meanwhile (the new frame's own): the frame's script waits that out, as
-    // an ad that sends itself on later does.
-    await inNewFrame(app, `setTimeout(() => { location.href = ${JSON.stringify(chat)}; }, 5500)`);
+    const [twin, app] = await untouched('/b');
+    const sent = suite.phone().site.requestsFor('/to-chat').length;
+    await inUnactivatedFrame(twin, `location.href = ${JSON.stringify(chat)}`);
     await until(
       'the frame’s request sent',
-      () => phone.site.requestsFor('/to-chat').length === sent + 1,
-      8000,
+      () => suite.phone().site.requestsFor('/to-chat').length === sent + 1,
     );
     await pause(500);
     expect(app.launched()).toEqual([]);
     expect(twin.view().questions).toEqual([]);
+  });
+
+  // An ad frame that waits for its cue, then sends itself to a click-tracker that redirects to
+  // an app: none of it has a tap of its own. Before the cue the user taps the page.
+  async function adAfterTap(page: string): Promise<[TwinApp, ScenarioApp]> {
+    const [twin, app] = await untouched('/b');
+    await runUnactivated(twin, page);
+    const cue = `addEventListener('message', () => { location.href = ${JSON.stringify(chat)}; })`;
+    await inUnactivatedFrame(twin, cue);
+    const sent = suite.phone().site.requestsFor('/to-chat').length;
+    await app.page().click('#tap');
+    await runUnactivated(
+      twin,
+      "document.querySelector('iframe:last-of-type').contentWindow.postMessage('go', '*')",
+    );
+    await until(
+      'the frame’s request sent',
+      () => suite.phone().site.requestsFor('/to-chat').length === sent + 1,
+    );
+    await pause(500);
+    await twin.view().idle();
+    return [twin, app];
+  }
+
+  it('refuses an untapped frame’s redirect to an app after a tap that loads a blob: document in another frame', async () => {
+    // Android's web view never puts a blob: request to shouldInterceptRequest.
+    const [twin, app] = await adAfterTap(
+      `const preview = document.createElement('iframe');
+      preview.name = 'preview';
+      document.body.append(preview);
+      const link = document.createElement('a');
+      link.id = 'tap';
+      link.href = URL.createObjectURL(new Blob(['<p>invoice</p>'], { type: 'text/html' }));
+      link.target = 'preview';
+      link.textContent = 'Preview';
+      document.body.prepend(link);`,
+    );
+    expect(app.launched()).toEqual([]);
+    expect(twin.view().questions).toEqual([]);
+  });
+
+  it('refuses an untapped frame’s redirect to an app after a tap that sends the page’s own request', async () => {
+    const [twin, app] = await adAfterTap(
+      `const button = document.createElement('button');
+      button.id = 'tap';
+      button.textContent = 'Add to cart';
+      button.addEventListener('click', () => fetch('/a', { method: 'POST' }));
+      document.body.prepend(button);`,
+    );
+    expect(app.launched()).toEqual([]);
+    expect(twin.view().questions).toEqual([]);
+  });
+});
+
+describe('a page with no user activation', () => {
+  const activation =
+    'JSON.stringify([navigator.userActivation.isActive, navigator.userActivation.hasBeenActive])';
+
+  it('is what the untapped cases act on, in the page and in a frame it makes', async () => {
+    const [twin, app] = await untouched('/a');
+    expect(await runUnactivated(twin, activation)).toBe('[false,false]');
+    expect(await inUnactivatedFrame(twin, activation)).toBe('[false,false]');
+    // Playwright's evaluate counts as a tap.
+    await app.page().evaluate('0');
+    expect(await runUnactivated(twin, activation)).toBe('[true,true]');
   });
 });
 

@@ -6,28 +6,11 @@
  */
 import { go, pause, shows, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL } from '../../demo/site';
-import { startPhone, stopPhone, type Phone, type TwinApp } from './twinApp';
-import { twinEngine, twinScenarioApp } from './twinEngine';
+import { phoneSuite } from './phoneSuite';
+import type { TwinApp } from './twinApp';
 import { SHOULD_OVERRIDE_TIMEOUT_MS } from './webViewTwin';
 
-let phone: Phone;
-beforeAll(async () => {
-  phone = await startPhone();
-});
-afterAll(() => stopPhone(phone));
-
-let open: TwinApp | undefined;
-afterEach(async () => {
-  await open?.dispose();
-  open = undefined;
-});
-
-async function started(): Promise<[TwinApp, ScenarioApp]> {
-  open = await twinEngine(phone).startTwin();
-  const app = twinScenarioApp(open);
-  await shows(app, '#home', 'home shown');
-  return [open, app];
-}
+const { started } = phoneSuite();
 
 const sentNamed = (twin: TwinApp, name: string) =>
   twin

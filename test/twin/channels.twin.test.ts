@@ -5,22 +5,9 @@
 import type { Frame } from 'playwright-core';
 
 import { pause, shows, until } from '../browser/scenarios';
-import { startPhone, stopPhone, type Phone, type TwinApp } from './twinApp';
-import { twinEngine, twinScenarioApp } from './twinEngine';
+import { phoneSuite } from './phoneSuite';
 
-let phone: Phone;
-let engine: ReturnType<typeof twinEngine>;
-beforeAll(async () => {
-  phone = await startPhone();
-  engine = twinEngine(phone);
-});
-afterAll(() => stopPhone(phone));
-
-let open: TwinApp | undefined;
-afterEach(async () => {
-  await open?.dispose();
-  open = undefined;
-});
+const suite = phoneSuite();
 
 describe('messages on the bridge', () => {
   it.each([
@@ -30,13 +17,11 @@ describe('messages on the bridge', () => {
   ])(
     'takes no pull from a frame of another origin, and still one from the page%s',
     async (_name, webMessageListener) => {
-      open = await engine.startTwin({ webMessageListener });
-      const app = twinScenarioApp(open);
-      await shows(app, '#home', 'home shown');
+      const [, app] = await suite.started({ webMessageListener });
       await until('pull-to-refresh installed', () =>
         app.page().evaluate(() => '__zarnuPullToRefreshInstalled' in window),
       );
-      const homeLoads = phone.site.requestsFor('/').length;
+      const homeLoads = suite.phone().site.requestsFor('/').length;
       const pulls = app.watchPull();
       // A frame of another origin: a data: URL's is opaque, its origin "null".
       await app.page().evaluate(() => {
@@ -63,7 +48,7 @@ describe('messages on the bridge', () => {
       }
       await pause(1000);
       expect(pulls().filter((pull) => pull.refreshing || pull.distance > 0)).toEqual([]);
-      expect(phone.site.requestsFor('/')).toHaveLength(homeLoads);
+      expect(suite.phone().site.requestsFor('/')).toHaveLength(homeLoads);
       // The page's own channel, from its main frame.
       await app.page().evaluate(() => {
         const channel = (window as unknown as { PullToRefresh: { postMessage(t: string): void } })
@@ -71,7 +56,10 @@ describe('messages on the bridge', () => {
         channel.postMessage('end:200');
       });
       await until('refreshing', () => pulls().some((pull) => pull.refreshing));
-      await until('home loaded again', () => phone.site.requestsFor('/').length === homeLoads + 1);
+      await until(
+        'home loaded again',
+        () => suite.phone().site.requestsFor('/').length === homeLoads + 1,
+      );
     },
   );
 });
@@ -80,9 +68,7 @@ describe('a post as the page leaves', () => {
   // Chromium holds DevTools calls to the page while a navigation is under way; the sender's
   // origin must not come from one, or the navigation waits on the post.
   it('carries the page origin and holds up no navigation', async () => {
-    open = await engine.startTwin();
-    const app = twinScenarioApp(open);
-    await shows(app, '#home', 'home shown');
+    const [open, app] = await suite.started();
     const from = open.view().sent.length;
     await app.page().evaluate(() => {
       location.href = '/a';

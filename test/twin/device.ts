@@ -48,6 +48,11 @@ export type Device = {
     readonly userAgent: string;
     readonly inAppFolder?: boolean;
   }[];
+  /**
+   * Files the page made, saved in the public Downloads through MediaStore and shown in the
+   * system's notification of finished downloads (PageDownloads, our patch).
+   */
+  readonly savedFiles: { readonly name: string; readonly mime: string; readonly bytes: Buffer }[];
   leaves: number;
   /** The data of the VIEW intent that started the activity, if any. */
   initialUrl: string | null;

@@ -115,6 +115,20 @@ export const LOADS: readonly NavigationKind[] = [
     navigate: (app) => app.page().click('#tel'),
   },
   {
+    kind: 'link off the site',
+    android: [
+      'shouldOverrideUrlLoading https://other.example.org/x?y=1%20z loading 10',
+      'onProgressChanged 10',
+      'onProgressChanged 100',
+    ],
+    why: `${ASKED}; ${STARTED}; refused at its first question, whatever its scheme: as the link to another scheme, no NavigationHandle, no onPageFinished; onProgressChanged 100: FrameTreeNode::ResetNavigationRequest → DidStopLoading`,
+    quotes: [
+      "navigation_request.cc, NavigationRequest::BeginNavigationImpl: // Don't create a NavigationHandle here to simulate what happened with the old navigation code path (i.e. doesn't fire onPageFinished notification for aborted loads).",
+    ],
+    shows: '/',
+    navigate: (app) => app.page().click('#off-site'),
+  },
+  {
     kind: 'form POST',
     android: [
       'onProgressChanged 10',

@@ -2,7 +2,7 @@
  * Runs rows of the fidelity table (fidelity.ts) on the twin: each navigation's callbacks as the
  * table has them, and the app, on them, showing the page it should with no bar left.
  */
-import { pause, shows } from '../browser/scenarios';
+import { pause } from '../browser/scenarios';
 import { HOME_URL } from '../../demo/site';
 import {
   byTheApp,
@@ -12,29 +12,16 @@ import {
   type NavigationKind,
   type Projection,
 } from './fidelity';
-import { startPhone, stopPhone, type Phone, type TwinApp } from './twinApp';
-import { twinEngine, twinScenarioApp } from './twinEngine';
+import { phoneSuite } from './phoneSuite';
 
 /** Checks each row on a fresh app, on one phone for the suite. */
 export function checkRows(rows: readonly NavigationKind[]): void {
-  let phone: Phone;
-  beforeAll(async () => {
-    phone = await startPhone();
-  });
-  afterAll(() => stopPhone(phone));
-
-  let open: TwinApp | undefined;
-  afterEach(async () => {
-    await open?.dispose();
-    open = undefined;
-  });
+  const suite = phoneSuite();
 
   const ALL: readonly Projection[] = ['questions', 'progress', 'page'];
 
   it.each(rows.map((n) => [n.kind, n]))('%s', async (_kind, n) => {
-    open = await twinEngine(phone).startTwin();
-    const app = twinScenarioApp(open);
-    await shows(app, '#home', 'home shown');
+    const [open, app] = await suite.started();
     await n.before?.(app, open);
     await pause(300);
     const from = open.view().javaCallbacks.length;

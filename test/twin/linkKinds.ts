@@ -9,8 +9,11 @@ import { launchChromium } from '../../desktop/chromium/launch';
 import { pause, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL, TestSite } from '../../demo/site';
 import { HOME, LINK_KINDS, PAGE, REDIRECTS, type LinkKind, pageHtml } from '../helpers/linkKinds';
-import { PHONE_CHROMIUM_ARGS, stopPhone, type Phone, type TwinApp } from './twinApp';
-import { twinEngine, twinScenarioApp } from './twinEngine';
+import { phoneSuite } from './phoneSuite';
+import { inUnactivatedFrame, runUnactivated } from './unactivated';
+import { PHONE_CHROMIUM_ARGS, type Phone, type TwinApp } from './twinApp';
+
+const OFFLINE_PAGE = 'file:///android_asset/offline.html';
 
 /** Another of the site's hosts, under the home host. */
 export const SHOP_HOST = 'shop.www.zarnu.test';
@@ -23,19 +26,19 @@ export function isAppOrFrame(kind: LinkKind): boolean {
   return kind.frame !== undefined || ('href' in kind.element && APP_SCHEME.test(kind.element.href));
 }
 
-/** One tap on the kind's element, as a user's finger would give it. */
-async function tap(app: ScenarioApp, kind: LinkKind, index: number): Promise<void> {
+/**
+ * One tap on the kind's element, as a user's finger would give it; for a kind the page's own
+ * script follows, that script, run with no user activation.
+ */
+async function tap(twin: TwinApp, app: ScenarioApp, kind: LinkKind, index: number): Promise<void> {
   const id = `#k${index}`;
   const { element } = kind;
+  const href = 'href' in element ? element.href : element.action;
   if (kind.frame === 'untapped') {
     // A new frame of another origin whose own script follows the link: it has no activation.
-    const href = 'href' in element ? element.href : element.action;
-    const src = `data:text/html,${encodeURIComponent(`<script>location.href = ${JSON.stringify(href)}</script>`)}`;
-    await app.page().evaluate((s) => {
-      const frame = document.createElement('iframe');
-      frame.src = s;
-      document.body.append(frame);
-    }, src);
+    await inUnactivatedFrame(twin, `location.href = ${JSON.stringify(href)}`);
+  } else if (kind.script === true) {
+    await runUnactivated(twin, `location.href = ${JSON.stringify(href)}`);
   } else if (kind.frame === 'tapped') {
     // The frame as the page made it: a link it followed in the frame went away with its document.
     await app.page().evaluate((selector) => {
@@ -50,24 +53,40 @@ async function tap(app: ScenarioApp, kind: LinkKind, index: number): Promise<voi
   }
 }
 
+/** The kind `after` names, with its place in the table (its element's id). */
+function kindNamed(name: string): [LinkKind, number] {
+  const index = LINK_KINDS.findIndex((k) => k.name === name);
+  if (index === -1) throw new Error(`no link kind named "${name}"`);
+  return [LINK_KINDS[index]!, index];
+}
+
 const onPage = (app: ScenarioApp) => app.pageUrl() === PAGE && app.loaded();
+
+/** A redirect the site's server answers `url` with, if it is one of the site's. */
+function redirectOf(url: URL): string | undefined {
+  return url.origin === new URL(HOME).origin ? REDIRECTS[url.pathname] : undefined;
+}
 
 /**
  * Whether a tap on it puts a question to the app: a GET the page starts, in the main frame, or
- * in a tapped frame one in another app's scheme.
+ * in a tapped frame one in another app's scheme; and any redirect step of a main-frame
+ * navigation, the app's own loads' too.
  */
 function asks(kind: LinkKind): boolean {
   const { element } = kind;
-  if ('form' in element) return element.form === 'get';
-  // A new window's URL comes from its child view, not from a question of the view shown.
-  if (element.target === '_blank') return false;
+  const url = new URL('href' in element ? element.href : element.action, HOME);
+  // A POST is never asked about (AwContentBrowserClient::ShouldOverrideUrlLoading, GETs only),
+  // its redirect steps are.
+  if ('form' in element) return element.form === 'get' || redirectOf(url) !== undefined;
+  // A new window's URL comes from its child view, not from a question of the view shown; the
+  // app loads one of the site's itself, whose redirect steps are asked about.
+  if (element.target === '_blank') return redirectOf(url) !== undefined;
   if (kind.frame === 'untapped' || /^(javascript|about|data|blob):/i.test(element.href))
     return false;
   if (kind.frame === undefined) return true;
   // In a frame, http(s) loads in place: only another app's scheme is asked about, or a redirect
   // step to one.
-  const url = new URL(element.href, HOME);
-  const step = url.origin === new URL(HOME).origin ? REDIRECTS[url.pathname] : undefined;
+  const step = redirectOf(url);
   return !/^https?:$/.test(url.protocol) || (step !== undefined && !/^(https?:|\/)/.test(step));
 }
 
@@ -79,11 +98,10 @@ export type LinkKindsPhone = {
 
 /** The table's kinds that `which` picks, each as a case; the phone for the file's other cases. */
 export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKindsPhone {
-  let phone: Phone;
-  beforeAll(async () => {
+  const suite = phoneSuite(async () => {
     const site = await TestSite.start();
     const args = [...site.browserArgs([SHOP_HOST]), ...PHONE_CHROMIUM_ARGS];
-    phone = { site, browser: await launchChromium({ args }) };
+    const phone = { site, browser: await launchChromium({ args }) };
     const html = (body: string) => (res: ServerResponse) => {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
@@ -98,7 +116,7 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
     const landings = LINK_KINDS.flatMap(({ shows }) =>
       typeof shows === 'string' && shows.startsWith(HOME) ? [new URL(shows).pathname] : [],
     );
-    phone.site.serve({
+    site.serve({
       '/kinds': (_req, res) => html(pageHtml())(res),
       ...Object.fromEntries(landings.map((path) => [path, landed])),
       ...Object.fromEntries(
@@ -111,20 +129,13 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
         ]),
       ),
     });
-  });
-  afterAll(() => stopPhone(phone));
-
-  let open: TwinApp | undefined;
-  afterEach(async () => {
-    await open?.dispose();
-    open = undefined;
+    return phone;
   });
 
   const start = async (): Promise<[TwinApp, ScenarioApp]> => {
-    open = await twinEngine(phone).startTwin({ initialUrl: PAGE });
-    const app = twinScenarioApp(open);
+    const [twin, app] = await suite.open({ initialUrl: PAGE });
     await until('the page of links shown', () => onPage(app), 10000);
-    return [open, app];
+    return [twin, app];
   };
 
   describe('the kinds of links a site carries, each tapped twice on the same page', () => {
@@ -135,10 +146,33 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
     const run = async (kind: LinkKind, index: number) => {
       const [twin, app] = await start();
       const launched = kind.launched ?? [];
-      const shows = kind.shows === undefined ? PAGE : kind.shows;
-      for (const tapped of [1, 2]) {
+      const first = kind.after === undefined ? undefined : kindNamed(kind.after);
+      const shows =
+        kind.fails !== undefined
+          ? `${OFFLINE_PAGE}?cause=${kind.fails}`
+          : kind.shows === undefined
+            ? PAGE
+            : kind.shows;
+      // A tap that ends on a failed load leaves no page to tap again.
+      for (const tapped of kind.fails === undefined ? [1, 2] : [1]) {
         const asked = twin.view().questions.length;
-        await tap(app, kind, index);
+        if (first !== undefined) {
+          const [before, beforeIndex] = first;
+          const handedOff = app.launched().length + (before.launched?.length ?? 0);
+          await tap(twin, app, before, beforeIndex);
+          await until('the first tap handed off', () => app.launched().length >= handedOff).catch(
+            () => {},
+          );
+          const beforeShows = before.shows === undefined ? PAGE : before.shows;
+          if (beforeShows !== null) {
+            await until(
+              'the first tap shown',
+              () => app.pageUrl() === beforeShows && app.loaded(),
+            ).catch(() => {});
+          }
+          await twin.view().idle();
+        }
+        await tap(twin, app, kind, index);
         const wanted = Array.from({ length: tapped }, () => launched).flat();
         // Waits for what should come; whatever came instead is what the expectations show.
         await until('handed off', () => app.launched().length >= wanted.length).catch(() => {});
@@ -147,6 +181,7 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
         }
         // Anything more it would do comes in this time.
         await twin.view().idle();
+        const requests = suite.phone().site.requests.length;
         await pause(400);
         expect({
           tapped,
@@ -154,8 +189,19 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
           offline: app.offline(),
           shows: shows === null ? null : app.pageUrl(),
           asked: twin.view().questions.length > asked,
-        }).toEqual({ tapped, launched: wanted, offline: false, shows, asked: asks(kind) });
-        if (app.pageUrl() !== PAGE) {
+        }).toEqual({
+          tapped,
+          launched: wanted,
+          offline: kind.fails !== undefined,
+          shows,
+          asked: asks(kind) || (first !== undefined && asks(first[0])),
+        });
+        if (kind.fails !== undefined) {
+          // The failed load is the end: nothing loads on by itself.
+          const since = suite.phone().site.requests.slice(requests);
+          expect(since.map((r) => `${r.method} ${r.host}${r.path}`)).toEqual([]);
+        }
+        if (app.pageUrl() !== PAGE && kind.fails === undefined) {
           await app.back();
           await until(`tap ${tapped}: back on the page of links`, () => onPage(app));
         }
@@ -168,5 +214,5 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
     );
     for (const [kind, index] of picked) it(kind.name, () => run(kind, index));
   });
-  return { phone: () => phone, start };
+  return { phone: suite.phone, start };
 }

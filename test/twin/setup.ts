@@ -35,6 +35,11 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   default: jest.requireActual('./systemParts').deviceEventManager,
 }));
 
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: jest.requireActual('./systemParts').toastAndroid,
+}));
+
 // NetInfo's JavaScript reads its native module from NativeModules (NetInfoModule.java).
 jest.mock(
   '../../node_modules/@react-native-community/netinfo/lib/commonjs/internal/nativeModule',
@@ -43,5 +48,10 @@ jest.mock(
     default: jest.requireActual('./systemParts').netInfoModule,
   }),
 );
+
+// expo-intent-launcher's native module, where requireOptionalNativeModule finds it.
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[
+  'ExpoIntentLauncher'
+] = jest.requireActual('./systemParts').intentLauncher;
 
 jest.setTimeout(30000);

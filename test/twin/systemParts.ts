@@ -5,6 +5,7 @@
  */
 import { DeviceEventEmitter } from 'react-native';
 
+import { intentText } from '../../src/home/navigation';
 import { device, type Network } from './device';
 
 function schemeOf(url: string): string {
@@ -46,6 +47,33 @@ export const linking = {
   },
   async openSettings(): Promise<void> {},
   async sendIntent(): Promise<void> {},
+};
+
+/**
+ * expo-intent-launcher's module (IntentLauncherModule.kt `startActivity`, with our patch):
+ * startActivityForResult of the intent, which throws ActivityNotFoundException when no app takes
+ * its data's scheme. A started intent is recorded as Linking's are, as `intentText` writes it.
+ */
+export const intentLauncher = {
+  async startActivity(
+    action: string,
+    params: { data?: string; type?: string; packageName?: string },
+  ): Promise<{ resultCode: number }> {
+    const d = device();
+    const intent = {
+      action,
+      ...(params.data === undefined ? {} : { data: params.data }),
+      ...(params.type === undefined ? {} : { type: params.type }),
+      ...(params.packageName === undefined ? {} : { package: params.packageName }),
+    };
+    d.tried.push(intentText(intent));
+    if (!d.installedSchemes.has(schemeOf(params.data ?? ''))) {
+      throw new Error(`No Activity found to handle Intent { act=${action} }`);
+    }
+    d.started.push({ url: intentText(intent), by: 'linking' });
+    // Started in a new task: the cancelled result comes at once (ActivityStarter).
+    return { resultCode: 0 };
+  },
 };
 
 /**
@@ -128,3 +156,17 @@ export async function setNetwork(network: Network): Promise<void> {
   await d.context.setOffline(network === 'none');
   DeviceEventEmitter.emit(NETINFO_EVENT, netInfoState(network));
 }
+
+/** React Native's ToastModule.kt (its constants: Toast's lengths, Gravity's sums): each toast shown. */
+export const toastAndroid = {
+  getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 49, BOTTOM: 81, CENTER: 17 }),
+  show(message: string): void {
+    device().toasts.push(message);
+  },
+  showWithGravity(message: string): void {
+    device().toasts.push(message);
+  },
+  showWithGravityAndOffset(message: string): void {
+    device().toasts.push(message);
+  },
+};

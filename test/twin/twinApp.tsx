@@ -123,6 +123,7 @@ export async function startTwinApp(phone: Phone, options: TwinOptions = {}): Pro
     permissionRequests: [],
     pickers: [],
     downloads: [],
+    savedFiles: [],
     leaves: 0,
     asked: [],
     tried: [],

@@ -16,6 +16,7 @@ import type {
 
 import { BUNDLED_ASSETS } from '../../settings';
 import {
+  blobKeeperScript,
   bridgeForward,
   channelScript,
   fileInputGuardScript,
@@ -30,6 +31,7 @@ import {
   requireAbsoluteUrl,
 } from '../webView';
 import { type LibraryEvents, NativeWebViewHost, ViewProps } from './NativeWebViewHost';
+import { DOWNLOAD_FIELD, onDownloadStep } from './pageDownloads';
 import { nativeScreenStack } from './screenStack';
 import {
   ANDROID_ASSET_ROOT,
@@ -62,11 +64,11 @@ export const BACK_SETTLE_MS = 1000;
  */
 const CHANNEL_KEY = `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 
-/** Installed before content loads: the file-input guard and the channel objects. */
+/** Installed before content loads: the file-input guard, the blob keeper and the channel objects. */
 function pageSetup(channels: Iterable<string>): string {
   const forward = bridgeForward(CHANNEL_KEY);
   const objects = Array.from(channels, (name) => channelScript(name, forward));
-  return pageSetupScript([fileInputGuardScript, ...objects]);
+  return pageSetupScript([fileInputGuardScript, blobKeeperScript, ...objects]);
 }
 
 export class NativeWebViewInstance extends ViewProps implements WebViewInstance, LibraryEvents {
@@ -91,6 +93,8 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     readonly timeout: Timer;
   }[] = [];
   private readonly element: ReactElement = createElement(NativeWebViewHost, { instance: this });
+  /** Set while a navigation is put to the policy: a load it asks for is a step of its chain. */
+  private isAnswering = false;
 
   constructor() {
     super(pageSetup([]));
@@ -124,11 +128,21 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     return this.open(ANDROID_ASSET_ROOT + file + (query ? `?${query}` : ''));
   }
 
-  private open(uri: string): Promise<void> {
+  private open(uri: string, continuesChain = this.isAnswering): Promise<void> {
     const applied = this.load(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
-    this.send({ type: 'load', url: uri });
+    this.send({ type: 'load', url: uri, continuesChain });
     return applied;
+  }
+
+  /** Puts a navigation to the policy; the loads it asks for meanwhile are of its chain. */
+  private ask(url: string): ReturnType<NavigationHandlers['onNavigationRequest']> {
+    this.isAnswering = true;
+    try {
+      return this.handlers!.onNavigationRequest({ url });
+    } finally {
+      this.isAnswering = false;
+    }
   }
 
   runScript(script: string): Promise<void> {
@@ -203,6 +217,8 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
         return void handlers?.onPageFinished(command.url);
       case 'resourceError':
         return void handlers?.onResourceError({ isForMainFrame: true });
+      case 'failedLoad':
+        return void handlers?.onResourceError({ isForMainFrame: true, cause: command.cause });
       // 'ask' and 'refuse' answer a question, and are read where it is put.
     }
   };
@@ -213,10 +229,11 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     if (this.handlers === null) return true;
     // The patched library adds isRedirect and isForMainFrame; a stock one sends neither
     // (RNCWebViewClient.java, shouldOverrideUrlLoading(WebView, WebResourceRequest)).
-    const verdict = this.decisions.on({ ...request, type: 'question' })[0];
+    const [verdict, ...rest] = this.decisions.on({ ...request, type: 'question' });
+    rest.forEach(this.run);
     if (verdict?.type !== 'ask') return false;
     const { url } = request;
-    const answer = this.handlers.onNavigationRequest({ url });
+    const answer = this.ask(url);
     // A frame's navigation is never loaded in the page: a later answer changes nothing.
     if (verdict.frame) return answer === 'navigate';
     const navigate = answer === 'navigate';
@@ -224,7 +241,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     if (typeof answer === 'string') return navigate;
     // Android waits only 250 ms for an answer, then loads: refuse now, and load later on
     // navigate. A failed answer loads nothing and goes unhandled to the debug log.
-    void answer.then((decision) => (decision === 'navigate' ? this.loadUrl(url) : undefined));
+    void answer.then((decision) => (decision === 'navigate' ? this.open(url, true) : undefined));
     return false;
   };
 
@@ -261,17 +278,25 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   /**
    * A page's new window (`target=_blank`, `window.open`): with this prop set, the child view of
    * RNCWebChromeClient.java `onCreateWindow` stops its first navigation and reports the URL
-   * instead of handing it to the system. It then goes where any navigation goes.
+   * instead of handing it to the system. Each window is a tap's chain of its own, put to the
+   * policy as a tap's navigation is, and loaded here when it stays.
    */
   readonly onOpenWindow = ({ nativeEvent: { targetUrl: url } }: WebViewOpenWindowEvent): void => {
     if (this.handlers === null) return;
+    const [verdict, ...rest] = this.decisions.on({ type: 'window', url });
+    rest.forEach(this.run);
+    if (verdict?.type !== 'ask') return;
     // A failed answer loads nothing and goes unhandled to the debug log.
-    void Promise.resolve(this.handlers.onNavigationRequest({ url })).then((decision) =>
-      decision === 'navigate' ? this.loadUrl(url) : undefined,
+    void Promise.resolve(this.ask(url)).then((decision) =>
+      decision === 'navigate' ? this.open(url, true) : undefined,
     );
   };
 
   readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    const download = (nativeEvent as unknown as Record<string, unknown>)[DOWNLOAD_FIELD];
+    if (download !== undefined) {
+      return onDownloadStep(download, (script) => void this.command('injectJavaScript', script));
+    }
     const fullscreen = (nativeEvent as unknown as Record<string, unknown>)[FULLSCREEN_FIELD];
     if (fullscreen === true) nativeScreenStack.push(this.fullscreen);
     if (fullscreen === false) nativeScreenStack.remove(this.fullscreen);

@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import { TurboModuleRegistry, UIManager } from 'react-native';
 
 type Part = {
@@ -8,6 +9,11 @@ type Part = {
 
 function module(name: string): string[] {
   return TurboModuleRegistry.get(name) === null ? [`native module ${name}`] : [];
+}
+
+/** An Expo module, found where expo-modules-core looks (requireOptionalNativeModule). */
+function expoModule(name: string): string[] {
+  return requireOptionalNativeModule(name) === null ? [`native module ${name}`] : [];
 }
 
 function view(name: string): string[] {
@@ -24,6 +30,10 @@ const PARTS: readonly Part[] = [
   {
     component: 'URL launcher (Linking)',
     missing: () => module('IntentAndroid'),
+  },
+  {
+    component: 'intent launcher (expo-intent-launcher)',
+    missing: () => expoModule('ExpoIntentLauncher'),
   },
 ];
 

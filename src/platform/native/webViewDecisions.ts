@@ -22,7 +22,14 @@ const CLEARTEXT_REFUSED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
 export type AdapterEvent =
   // The app's requests.
-  | { readonly type: 'load'; readonly url: string }
+  /**
+   * A load of the app's own (start-up, refresh, incoming link, popup, `intent:` fallback), or,
+   * with `continuesChain`, one made in answer to a navigation (an http URL's https form, a URL let
+   * go ahead after Android's wait): a step of that navigation's chain.
+   */
+  | { readonly type: 'load'; readonly url: string; readonly continuesChain?: boolean }
+  /** A page's new window from a tap (RNCWebChromeClient.java onCreateWindow): its first URL. */
+  | { readonly type: 'window'; readonly url: string }
   | { readonly type: 'back' }
   | { readonly type: 'historyCleared' }
   /** The policy's answer, given at once, to a main-frame question that `ask` put to it. */
@@ -34,6 +41,7 @@ export type AdapterEvent =
       readonly loading: boolean;
       /** Sent by the patched library only; absent on a stock one. */
       readonly isRedirect?: unknown;
+      readonly hasGesture?: unknown;
       readonly isForMainFrame?: unknown;
     }
   | {
@@ -67,7 +75,12 @@ export type AdapterCommand =
   | { readonly type: 'pageStarted'; readonly url: string }
   | { readonly type: 'progress'; readonly percent: number }
   | { readonly type: 'pageFinished'; readonly url: string }
-  | { readonly type: 'resourceError' };
+  | { readonly type: 'resourceError' }
+  /** The load failed for a cause of the site's own, not the connection's. */
+  | { readonly type: 'failedLoad'; readonly cause: LoadFailure };
+
+/** A server sent the https URL the app loads back to http: upgrading it again would never end. */
+export type LoadFailure = 'insecureRedirect';
 
 /** `scheme://host:port` of a URL or an origin, lower case; file URLs give `file://`. */
 function originOf(url: string): string | null {
@@ -75,206 +88,383 @@ function originOf(url: string): string | null {
   return match === null ? null : `${match[1]}//${match[2]}`.toLowerCase();
 }
 
-export class WebViewDecisions {
-  // Read by the instance, set only here.
-  /** Whether the last navigation event told of an earlier entry. */
-  hasEarlier = false;
-  /** A step back has been asked for and not yet reported. */
-  isBackPending = false;
+/**
+ * Where a chain of navigations began, as Chrome's RedirectHandler.InitialNavigationState tells
+ * it: the user's tap or submit (the request has a gesture, or a new window opened from one), a
+ * page's script with no user activation, one of the app's own loads, or a start Android never
+ * asked about (a form's POST: AwContentBrowserClient::ShouldOverrideUrlLoading asks only about
+ * GETs), seen first at its redirect.
+ */
+type Origin = 'tap' | 'script' | 'app' | 'unseen';
 
+/** One chain: a navigation and its redirect steps, and the app's loads in answer to them. */
+type Chain = {
+  readonly origin: Origin;
+  /** The https URLs the chain has reached: one the server sends back to http ends it. */
+  readonly reached: ReadonlySet<string>;
+  /** An off-site step was handed off: a later step is of a load Android let through after its wait. */
+  readonly handedOff: boolean;
+  /**
+   * An app's load of the chain has not yet been asked about: the 100 of the refused step before
+   * it (onProgressChanged) does not end the chain.
+   */
+  readonly awaitsLoad: boolean;
+};
+
+const newChain = (origin: Origin, awaitsLoad = false): Chain => ({
+  origin,
+  reached: new Set(),
+  handedOff: false,
+  awaitsLoad,
+});
+
+/** A step as the rules see it. */
+type Step = {
+  readonly url: string;
+  readonly chain: Chain;
+  readonly isRedirect: boolean;
+  /** Neither the app's nor a web page: another app's scheme (`tel:`, `intent:`, `market:`). */
+  readonly isAppScheme: boolean;
+  readonly isOffSite: boolean;
+};
+
+type Rule = {
+  readonly follows: string;
+  readonly when: (step: Step) => boolean;
+  readonly answer: 'refuse' | LoadFailure;
+};
+
+/**
+ * Whether a main-frame step may go to the policy, which keeps it or hands it off. The first rule
+ * that holds answers; a step no rule holds for is put to the policy. A frame's step is decided
+ * before (`frameStep`), and the app's own loads hand off as a tap would.
+ */
+const CHAIN_RULES: readonly Rule[] = [
+  {
+    follows:
+      'ExternalNavigationHandler.navigationChainBlocksExternalNavigation: a chain that has ' +
+      'already left (RedirectHandler.shouldNotOverrideUrlLoading) opens nothing more',
+    when: ({ chain, isRedirect, isOffSite }) => isRedirect && isOffSite && chain.handedOff,
+    answer: 'refuse',
+  },
+  {
+    follows:
+      'net::URLRequest::Redirect: a chain that cannot end (ERR_TOO_MANY_REDIRECTS) fails as a ' +
+      'load; here the server sends a URL the chain reached over https back to http',
+    when: ({ chain, url }) => /^http:/i.test(url) && chain.reached.has(`https:${url.slice(5)}`),
+    answer: 'insecureRedirect',
+  },
+  {
+    follows:
+      'ExternalNavigationHandler.navigationChainBlocksExternalNavigation: "Navigation chain ' +
+      'started without a gesture" launches no app; an https page still goes to the browser',
+    when: ({ chain, isAppScheme }) => chain.origin === 'script' && isAppScheme,
+    answer: 'refuse',
+  },
+];
+
+/** What the instance holds between events; one value starts it and a renderer's loss restores. */
+type State = {
+  /** Whether the last navigation event told of an earlier entry. */
+  hasEarlier: boolean;
+  /** A step back has been asked for and not yet reported. */
+  isBackPending: boolean;
   /** The page shown, as the last navigation event told. */
-  private shownUrl: string | null = null;
+  shownUrl: string | null;
   /** Earlier entries as counted from the events; a guess, used only while a step is pending. */
-  private earlierEntries = 0;
+  earlierEntries: number;
+  /** The chain under way; none once its page committed or its refused step stopped. */
+  chain: Chain | null;
   /**
    * The last off-site URL handled, and where: put to the policy by the navigation question, or
    * stopped at its page start. Whichever comes second, of the question and the start of the same
    * load, hands nothing off again. An in-app page start forgets it.
    */
-  private lastOffSite: { readonly url: string; readonly by: 'request' | 'start' } | null = null;
-  /**
-   * Whether the navigation under way has had an off-site step handed off: a further redirect
-   * step of it is of the load Android let through after its wait, and goes nowhere. A new
-   * navigation's question, or an in-app page start, ends it.
-   */
-  private isChainHandedOff = false;
+  lastOffSite: { readonly url: string; readonly by: 'request' | 'start' } | null;
   /** The last URL the app asked to load: where an undone off-site first entry goes back to. */
-  private requestedUrl: string | null = null;
+  requestedUrl: string | null;
   /** Set when an off-site first entry was replaced by a load: clear the history at its start. */
-  private isRestoring = false;
+  isRestoring: boolean;
   /**
    * Whether the bar follows the engine's progress: from a navigation the app let go ahead, or a
    * page start, until the page finishes. Chromium reports a navigation's first progress before
    * its question, on the page shown, and 100 once a refused one stops (AwContents,
    * onProgressChanged through RNCWebChromeClient.java): until then it is only kept.
    */
-  private followsProgress = false;
-  private heldProgress: number | null = null;
+  followsProgress: boolean;
+  heldProgress: number | null;
   /** A step back met a form result that cannot be shown without resending: step past it. */
-  private isPastResend = false;
+  isPastResend: boolean;
+};
+
+const initialState = (): State => ({
+  hasEarlier: false,
+  isBackPending: false,
+  shownUrl: null,
+  earlierEntries: 0,
+  chain: null,
+  lastOffSite: null,
+  requestedUrl: null,
+  isRestoring: false,
+  followsProgress: false,
+  heldProgress: null,
+  isPastResend: false,
+});
+
+type EventOf<T extends AdapterEvent['type']> = Extract<AdapterEvent, { readonly type: T }>;
+
+export class WebViewDecisions {
+  private s: State = initialState();
 
   /** `staysInApp`: the policy's answer at once, with no effects. */
   constructor(private readonly staysInApp: (url: string) => boolean) {}
 
+  /** Whether the last navigation event told of an earlier entry. */
+  get hasEarlier(): boolean {
+    return this.s.hasEarlier;
+  }
+
+  /** A step back has been asked for and not yet reported. */
+  get isBackPending(): boolean {
+    return this.s.isBackPending;
+  }
+
   /** Whether the counted entries leave an earlier one, while a step is slow to be reported. */
   get countsEarlier(): boolean {
-    return this.earlierEntries > 0;
+    return this.s.earlierEntries > 0;
   }
 
   on(event: AdapterEvent): AdapterCommand[] {
     switch (event.type) {
       case 'load':
-        this.requestedUrl = event.url;
-        this.goAhead(null);
-        // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
-        return event.url === this.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
+        return this.load(event);
+      case 'window':
+        return this.window(event);
       case 'back':
-        // History steps are not put to the question.
-        this.goAhead(null);
-        if (this.earlierEntries > 0) this.earlierEntries -= 1;
-        else if (!this.hasEarlier) return [];
-        this.isBackPending = true;
-        return [];
+        return this.back();
       case 'historyCleared':
         // No navigation event follows the clearing to update the last answer or the count.
-        this.hasEarlier = false;
-        this.earlierEntries = 0;
+        this.s.hasEarlier = false;
+        this.s.earlierEntries = 0;
         return [];
       case 'answered':
         if (event.navigate) return this.goAhead([]);
-        this.heldProgress = null;
+        this.s.heldProgress = null;
         return [];
-      case 'question': {
-        const { url, loading, isRedirect, isForMainFrame } = event;
-        // A frame's navigation put to the question: the patch asks only for a link to a scheme the
-        // web view cannot load, made with a gesture (`tel:` in a chat frame) or reached by a
-        // redirect from a tapped one (https -> `upi:`). It goes to the policy and is never loaded
-        // in the page, nor counted as a step of the page's own loads.
-        if (isForMainFrame === false) return [{ type: 'ask', url, frame: true }];
-        this.isPastResend = false;
-        // A redirect step, or a new navigation: the request says so (Chromium counts no redirect
-        // step as from a gesture, NavigationRequest::OnRequestRedirected). A stock library does
-        // not, and `loading` (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
-        // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies the
-        // start's progress before the question.
-        const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
-        if (!isStep) this.isChainHandedOff = false;
-        if (!this.staysInApp(url)) {
-          if (this.lastOffSite?.url === url && this.lastOffSite.by === 'start') {
-            this.lastOffSite = null;
-            return [{ type: 'refuse' }];
-          }
-          // A step of an off-site load already handed off, which Android let through after its
-          // wait. A step of a load the app let go ahead (a sign-in's redirect to its provider) is
-          // handed off, on every tap.
-          if (isStep && this.isChainHandedOff) return [{ type: 'refuse' }];
-          this.isChainHandedOff = true;
-          this.lastOffSite = { url, by: 'request' };
-        }
-        return [{ type: 'ask', url, frame: false }];
-      }
-      case 'start': {
-        const { url, loading, canGoBack } = event;
-        if (!this.staysInApp(url)) {
-          // Android asks for a navigation and waits 250 ms for the answer, then loads anyway
-          // (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT),
-          // so a busy JavaScript thread lets an off-site page start in the app. Its start comes
-          // from doUpdateVisitedHistory, once the entry is in the history: stop it and step back
-          // off it. On a first entry, or one that replaced the only in-app entry (a redirect during
-          // the first load), there is nothing to step back to: load the in-app page again, and
-          // forget the off-site entry once that page has committed.
-          const back = canGoBack ? null : (this.shownUrl ?? this.requestedUrl);
-          const out: AdapterCommand[] = [{ type: 'view', command: 'stopLoading' }];
-          if (canGoBack) out.push({ type: 'view', command: 'goBack' });
-          if (back !== null) {
-            this.isRestoring = true;
-            // The view shows the off-site page now: this is a new load, not a reload of it.
-            this.shownUrl = null;
-            out.push({ type: 'load', url: back });
-          }
-          if (this.lastOffSite?.by === 'request') {
-            // Its question came first, or a question of an earlier step of the same load.
-            this.lastOffSite = null;
-            return out;
-          }
-          if (this.lastOffSite?.url === url) return out;
-          this.lastOffSite = { url, by: 'start' };
-          out.push({ type: 'handOff', url });
-          return out;
-        }
-        if (loading) {
-          // A page committed: no step of an earlier navigation comes after it.
-          this.lastOffSite = null;
-          this.isChainHandedOff = false;
-        }
-        // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
-        // every history change (pushState too) with no finish after it; only a start while the
-        // page is still loading is a page start.
-        const out = this.track(event, true);
-        if (this.isPastResend) {
-          // The failed step's entry is in the history now: step on over it, or stay if it is first.
-          this.isPastResend = false;
-          if (canGoBack) out.push({ type: 'stepBack' });
-          return out;
-        }
-        if (!loading) return out;
-        if (this.isRestoring) {
-          // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
-          // the last committed entry, so clearing keeps it and forgets the off-site one.
-          this.isRestoring = false;
-          out.push({ type: 'clearHistory' });
-        }
-        // A new page has no full-screen element; the engine's own end may never come.
-        out.push({ type: 'endFullscreen' });
-        // Its navigation was not put to the question when it is a form's POST or a redirect.
-        this.goAhead(out).push({ type: 'pageStarted', url });
-        return out;
-      }
+      case 'question':
+        return event.isForMainFrame === false ? this.frameStep(event) : this.mainStep(event);
+      case 'start':
+        return this.staysInApp(event.url) ? this.pageStart(event) : this.offSiteStart(event);
       case 'progress':
-        if (!this.staysInApp(event.url)) return [];
-        if (this.followsProgress) return [{ type: 'progress', percent: event.percent }];
-        this.heldProgress = event.percent;
-        return [];
+        return this.progress(event);
       case 'finish':
-        if (!this.staysInApp(event.url)) return [];
-        // An aborted navigation finishes too (AwWebContentsObserver.processFailedLoad, ERR_ABORTED)
-        // though it never committed: the page shown is the last start's.
-        this.track(event, false);
-        this.followsProgress = false;
-        this.heldProgress = null;
-        return [{ type: 'pageFinished', url: event.url }];
+        return this.finish(event);
       case 'error':
-        // An off-site load that Android let through after its wait, such as a late `tel:` that
-        // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the
-        // connection is fine. onReceivedError sends a finish, this error, then the error page's
-        // start.
-        if (!this.staysInApp(event.url)) return [];
-        // An http URL of the app's that it was not asked about first (a form posted to http):
-        // every one it is asked about loads over https. The web view shows its own error page.
-        if (event.description === CLEARTEXT_REFUSED) return [];
-        if (event.description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
-        // On a step back, the entry before the form result is the page to show; the error
-        // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
-        this.isPastResend = this.isBackPending;
-        return [];
-      case 'rendererGone': {
-        // A fresh view shows nothing and has no history: forget what the dead one showed.
-        const settled: AdapterCommand[] = this.isBackPending ? [{ type: 'backSettled' }] : [];
-        this.shownUrl = null;
-        this.hasEarlier = false;
-        this.earlierEntries = 0;
-        this.isBackPending = false;
-        this.lastOffSite = null;
-        this.isChainHandedOff = false;
-        this.isRestoring = false;
-        this.requestedUrl = null;
-        this.followsProgress = false;
-        this.heldProgress = null;
-        this.isPastResend = false;
-        settled.push({ type: 'endFullscreen' });
-        return settled;
-      }
+        return this.error(event);
+      case 'rendererGone':
+        return this.rendererGone();
     }
+  }
+
+  private load({ url, continuesChain }: EventOf<'load'>): AdapterCommand[] {
+    const s = this.s;
+    s.requestedUrl = url;
+    // Not put to the question (AwContentBrowserClient::ShouldOverrideUrlLoading offers no load
+    // the app made), so the chain is known here; its redirects are asked about.
+    const chain = continuesChain === true ? s.chain : null;
+    s.chain = chain === null ? newChain('app', true) : { ...reach(chain, url), awaitsLoad: true };
+    this.goAhead(null);
+    // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
+    return url === s.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
+  }
+
+  private window({ url }: EventOf<'window'>): AdapterCommand[] {
+    // The patched onCreateWindow makes a child only for a gesture: each window is a tap's chain.
+    this.s.chain = newChain('tap');
+    const out = this.decide(url, false);
+    // One handed off never navigates the main frame: nothing more of its chain comes.
+    if (!this.staysInApp(url)) this.s.chain = null;
+    return out;
+  }
+
+  private back(): AdapterCommand[] {
+    const s = this.s;
+    // History steps are not put to the question, and open no app
+    // (ExternalNavigationHandler.ignoreBackForwardNav).
+    s.chain = null;
+    this.goAhead(null);
+    if (s.earlierEntries > 0) s.earlierEntries -= 1;
+    else if (!s.hasEarlier) return [];
+    s.isBackPending = true;
+    return [];
+  }
+
+  /**
+   * A frame's navigation put to the question: the patch asks only for a scheme the web view
+   * cannot load, tapped (`tel:` in a chat frame) or reached by a redirect of the tapped frame's
+   * own navigation (https -> `upi:`). It goes to the policy and is never loaded in the page, nor
+   * counted as a step of the page's own chains.
+   */
+  private frameStep({ url, isRedirect, hasGesture }: EventOf<'question'>): AdapterCommand[] {
+    // ExternalNavigationHandler.shouldBlockSubframeAppLaunches: no frame opens an app untapped.
+    if (hasGesture === false && isRedirect !== true) return [{ type: 'refuse' }];
+    return [{ type: 'ask', url, frame: true }];
+  }
+
+  private mainStep({
+    url,
+    loading,
+    isRedirect,
+    hasGesture,
+  }: EventOf<'question'>): AdapterCommand[] {
+    const s = this.s;
+    s.isPastResend = false;
+    // A redirect step, or a new navigation: the request says so (Chromium counts no redirect
+    // step as from a gesture, NavigationRequest::OnRequestRedirected). A stock library does
+    // not, and `loading` (`!mLastLoadFailed && getProgress() != 100`, RNCWebViewClient.java
+    // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies the
+    // start's progress before the question.
+    const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
+    // RedirectHandler.updateNewUrlLoading: a server redirect is of the chain under way; anything
+    // else starts one. A stock library tells no gesture: its new navigations count as taps.
+    if (!isStep) s.chain = newChain(hasGesture === false ? 'script' : 'tap');
+    else if (s.chain === null) s.chain = newChain('unseen');
+    else s.chain = { ...s.chain, awaitsLoad: false };
+    if (!this.staysInApp(url) && s.lastOffSite?.url === url && s.lastOffSite.by === 'start') {
+      s.lastOffSite = null;
+      return [{ type: 'refuse' }];
+    }
+    return this.decide(url, isStep);
+  }
+
+  /** The chain's rules for one main-frame step; the policy has the rest. */
+  private decide(url: string, isRedirect: boolean): AdapterCommand[] {
+    const s = this.s;
+    const chain = s.chain ?? newChain('app');
+    const isOffSite = !this.staysInApp(url);
+    const isAppScheme = isOffSite && !/^https?:/i.test(url);
+    const rule = CHAIN_RULES.find((r) =>
+      r.when({ url, chain, isRedirect, isAppScheme, isOffSite }),
+    );
+    if (rule?.answer === 'refuse') return [{ type: 'refuse' }];
+    if (rule !== undefined) {
+      s.chain = null;
+      return [{ type: 'refuse' }, { type: 'failedLoad', cause: rule.answer }];
+    }
+    s.chain = { ...reach(chain, url), handedOff: chain.handedOff || isOffSite };
+    if (isOffSite) s.lastOffSite = { url, by: 'request' };
+    return [{ type: 'ask', url, frame: false }];
+  }
+
+  /**
+   * Android asks for a navigation and waits 250 ms for the answer, then loads anyway
+   * (RNCWebViewClient.java, shouldOverrideUrlLoading, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT), so a
+   * busy JavaScript thread lets an off-site page start in the app. Its start comes from
+   * doUpdateVisitedHistory, once the entry is in the history: stop it and step back off it. On a
+   * first entry, or one that replaced the only in-app entry (a redirect during the first load),
+   * there is nothing to step back to: load the in-app page again, and forget the off-site entry
+   * once that page has committed.
+   */
+  private offSiteStart({ url, canGoBack }: EventOf<'start'>): AdapterCommand[] {
+    const s = this.s;
+    // The chain's page committed: no step of it comes after.
+    s.chain = null;
+    const back = canGoBack ? null : (s.shownUrl ?? s.requestedUrl);
+    const out: AdapterCommand[] = [{ type: 'view', command: 'stopLoading' }];
+    if (canGoBack) out.push({ type: 'view', command: 'goBack' });
+    if (back !== null) {
+      s.isRestoring = true;
+      // The view shows the off-site page now: this is a new load, not a reload of it.
+      s.shownUrl = null;
+      out.push({ type: 'load', url: back });
+    }
+    if (s.lastOffSite?.by === 'request') {
+      // Its question came first, or a question of an earlier step of the same load.
+      s.lastOffSite = null;
+      return out;
+    }
+    if (s.lastOffSite?.url === url) return out;
+    s.lastOffSite = { url, by: 'start' };
+    out.push({ type: 'handOff', url });
+    return out;
+  }
+
+  private pageStart(event: EventOf<'start'>): AdapterCommand[] {
+    const s = this.s;
+    const { url, loading, canGoBack } = event;
+    if (loading) {
+      // A page committed: no step of an earlier navigation comes after it.
+      s.lastOffSite = null;
+      s.chain = null;
+    }
+    // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
+    // every history change (pushState too) with no finish after it; only a start while the
+    // page is still loading is a page start.
+    const out = this.track(event, true);
+    if (s.isPastResend) {
+      // The failed step's entry is in the history now: step on over it, or stay if it is first.
+      s.isPastResend = false;
+      if (canGoBack) out.push({ type: 'stepBack' });
+      return out;
+    }
+    if (!loading) return out;
+    if (s.isRestoring) {
+      // Its start (doUpdateVisitedHistory) tells that the in-app page is in the history: it is
+      // the last committed entry, so clearing keeps it and forgets the off-site one.
+      s.isRestoring = false;
+      out.push({ type: 'clearHistory' });
+    }
+    // A new page has no full-screen element; the engine's own end may never come.
+    out.push({ type: 'endFullscreen' });
+    // Its navigation was not put to the question when it is a form's POST or a redirect.
+    this.goAhead(out).push({ type: 'pageStarted', url });
+    return out;
+  }
+
+  private progress({ url, percent }: EventOf<'progress'>): AdapterCommand[] {
+    const s = this.s;
+    // A refused step's load has stopped (the 100 comes once it does): its chain is over, unless
+    // an app's load of it is still to be asked about.
+    if (percent >= 100 && s.chain?.awaitsLoad === false) s.chain = null;
+    if (!this.staysInApp(url)) return [];
+    if (s.followsProgress) return [{ type: 'progress', percent }];
+    s.heldProgress = percent;
+    return [];
+  }
+
+  private finish(event: EventOf<'finish'>): AdapterCommand[] {
+    const s = this.s;
+    if (!this.staysInApp(event.url)) return [];
+    // An aborted navigation finishes too (AwWebContentsObserver.processFailedLoad, ERR_ABORTED)
+    // though it never committed: the page shown is the last start's.
+    this.track(event, false);
+    s.followsProgress = false;
+    s.heldProgress = null;
+    return [{ type: 'pageFinished', url: event.url }];
+  }
+
+  private error({ url, description }: EventOf<'error'>): AdapterCommand[] {
+    // An off-site load that Android let through after its wait, such as a late `tel:` that
+    // fails with ERR_UNKNOWN_URL_SCHEME, is handed off and undone at its start: the
+    // connection is fine. onReceivedError sends a finish, this error, then the error page's
+    // start.
+    if (!this.staysInApp(url)) return [];
+    // An http URL of the app's that it was not asked about first (a form posted to http):
+    // every one it is asked about loads over https. The web view shows its own error page.
+    if (description === CLEARTEXT_REFUSED) return [];
+    if (description !== RESEND_REFUSED) return [{ type: 'resourceError' }];
+    // On a step back, the entry before the form result is the page to show; the error
+    // page's start (doUpdateVisitedHistory) comes next and tells whether there is one.
+    this.s.isPastResend = this.s.isBackPending;
+    return [];
+  }
+
+  private rendererGone(): AdapterCommand[] {
+    // A fresh view shows nothing and has no history: forget what the dead one showed.
+    const settled: AdapterCommand[] = this.s.isBackPending ? [{ type: 'backSettled' }] : [];
+    this.s = initialState();
+    settled.push({ type: 'endFullscreen' });
+    return settled;
   }
 
   /**
@@ -285,7 +475,7 @@ export class WebViewDecisions {
    * an ad's, has another origin. Any other frame is told by the channels' key (NativeWebView.tsx).
    */
   acceptsMessage(sender: unknown): boolean {
-    const shown = this.shownUrl;
+    const shown = this.s.shownUrl;
     if (typeof sender !== 'string' || shown === null) return false;
     if (shown.startsWith(ANDROID_ASSET_ROOT)) {
       return sender === 'null' || originOf(sender) === 'file://';
@@ -295,9 +485,10 @@ export class WebViewDecisions {
 
   /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
   private goAhead<T extends AdapterCommand[] | null>(out: T): T {
-    const held = this.heldProgress;
-    this.heldProgress = null;
-    this.followsProgress = true;
+    const s = this.s;
+    const held = s.heldProgress;
+    s.heldProgress = null;
+    s.followsProgress = true;
     // Into `out`, when the held progress is wanted.
     if (held !== null && held < 100) out?.push({ type: 'progress', percent: held });
     return out;
@@ -307,15 +498,20 @@ export class WebViewDecisions {
     event: { readonly url: string; readonly canGoBack: boolean },
     isNewEntry: boolean,
   ): AdapterCommand[] {
-    if (isNewEntry && !this.isBackPending && event.url !== this.shownUrl) {
-      this.earlierEntries += 1;
-    }
-    if (!event.canGoBack) this.earlierEntries = 0;
-    else if (this.earlierEntries === 0) this.earlierEntries = 1;
-    if (isNewEntry) this.shownUrl = event.url;
-    this.hasEarlier = event.canGoBack;
-    if (!isNewEntry || !this.isBackPending) return [];
-    this.isBackPending = false;
+    const s = this.s;
+    if (isNewEntry && !s.isBackPending && event.url !== s.shownUrl) s.earlierEntries += 1;
+    if (!event.canGoBack) s.earlierEntries = 0;
+    else if (s.earlierEntries === 0) s.earlierEntries = 1;
+    if (isNewEntry) s.shownUrl = event.url;
+    s.hasEarlier = event.canGoBack;
+    if (!isNewEntry || !s.isBackPending) return [];
+    s.isBackPending = false;
     return [{ type: 'backSettled' }];
   }
+}
+
+/** The chain with `url` reached, when it is an https URL. */
+function reach(chain: Chain, url: string): Chain {
+  if (!/^https:/i.test(url)) return chain;
+  return { ...chain, reached: new Set(chain.reached).add(`https:${url.slice(6)}`) };
 }

@@ -4,6 +4,7 @@ import android.content.Context;
 import android.net.Uri;
 public class DownloadManager {
     public long enqueue(Request request) { return 0; }
+    public long addCompletedDownload(String title, String description, boolean isMediaScannerScannable, String mimeType, String path, long length, boolean showNotification) { return 0; }
     public static class Request {
         public static final int VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
         public Request(Uri uri) {}

@@ -11,4 +11,5 @@ public abstract class Context {
     public abstract File getExternalFilesDir(String type);
     public abstract File getCacheDir();
     public abstract int checkPermission(String permission, int pid, int uid);
+    public abstract ContentResolver getContentResolver();
 }

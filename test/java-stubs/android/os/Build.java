@@ -1,7 +1,8 @@
 package android.os;
 
 public class Build {
-    public static class VERSION { public static final int SDK_INT = 0; }
+    /** Read at run time, as on a phone (not a constant javac inlines): the JVM cases set it. */
+    public static class VERSION { public static final int SDK_INT = Integer.getInteger("android.sdk", 0); }
     public static class VERSION_CODES {
         public static final int KITKAT = 19;
         public static final int LOLLIPOP = 21;

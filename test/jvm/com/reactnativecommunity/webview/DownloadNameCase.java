@@ -11,7 +11,9 @@ import java.util.List;
  * The download listener as RNCWebView sets it, fired as Android's web view fires it on the UI
  * thread, with headers servers send. The listener it wraps stands in for the library's own
  * (RNCWebViewManagerImpl.kt, createViewInstance): for http(s) it names the file again with
- * URLUtil.guessFileName once DownloadManager.Request has taken the URL.
+ * URLUtil.guessFileName once DownloadManager.Request has taken the URL. A blob: or data: URL,
+ * which that request refuses, goes to PageDownloads instead, and the library's listener never
+ * hears of it.
  */
 public final class DownloadNameCase {
     public static void main(String[] args) throws Exception {
@@ -51,7 +53,11 @@ public final class DownloadNameCase {
                 continue;
             }
             String named = downloadFileName();
-            if (!passedOn[0]) failures.add(shown + ": not passed on to the library's listener");
+            // A file the page made goes to PageDownloads instead, which the library's never sees.
+            boolean pageFile = url.startsWith("blob:") || url.startsWith("data:");
+            if (passedOn[0] == pageFile) {
+                failures.add(shown + (pageFile ? ": passed on" : ": not passed on") + " to the library's listener");
+            }
             if (expected == null ? named != null : !expected.equals(named)) {
                 String got = named == null ? null : named.length() > 60 ? named.substring(0, 60) + "…" : named;
                 failures.add(shown + " | " + disposition + ": named " + got + ", expected " + expected);

@@ -12,25 +12,35 @@ import java.util.List;
  * with no gesture, as NavigationRequest::OnRequestRedirected never counts one as from a gesture.
  */
 public final class FrameRedirectCase {
+    private static final String DOC = JvmWebViews.DOCUMENT_ACCEPT;
+    private static final String FETCH = "*/*";
+
     public static void main(String[] args) {
-        // Each case: the requests that go out before the question ({url, main frame?, gesture?}),
+        // Each case: the requests that go out before the question ({url, main frame?, gesture?,
+        // a document's navigation or a fetch?}),
         // the questions ({url, gesture?, redirect?}), and whether each goes to the app.
         Object[][] cases = {
             {"a tapped frame link that redirects to an app",
-                new Object[][] {{"https://pay.other.test/go", false, true}},
+                new Object[][] {{"https://pay.other.test/go", false, true, DOC}},
                 new Object[][] {{"upi://pay?pa=shop@bank", false, true}}, new boolean[] {true}},
             {"a tapped frame link to an app, no redirect",
                 new Object[][] {},
                 new Object[][] {{"whatsapp://send?text=hi", true, false}}, new boolean[] {true}},
             {"a frame's script, no tap, that redirects to an app",
-                new Object[][] {{"https://ads.other.test/click", false, false}},
+                new Object[][] {{"https://ads.other.test/click", false, false, DOC}},
                 new Object[][] {{"intent://details?id=x#Intent;scheme=market;end", false, true}}, new boolean[] {false}},
             {"a tap on the page's own link, then a frame's redirect to an app",
-                new Object[][] {{"https://www.zarnu.test/a", true, true}},
+                new Object[][] {{"https://www.zarnu.test/a", true, true, DOC}},
                 new Object[][] {{"market://details?id=x", false, true}}, new boolean[] {false}},
             {"one tap, then two redirect steps to apps",
-                new Object[][] {{"https://pay.other.test/go", false, true}},
+                new Object[][] {{"https://pay.other.test/go", false, true, DOC}},
                 new Object[][] {{"upi://pay?pa=a", false, true}, {"upi://pay?pa=b", false, true}}, new boolean[] {true, false}},
+            {"a tap on the page, then its fetch, then an untapped frame's redirect to an app",
+                new Object[][] {{"https://www.zarnu.test/a", true, true, DOC}, {"https://www.zarnu.test/cart", false, true, FETCH}},
+                new Object[][] {{"whatsapp://send?text=ad", false, true}}, new boolean[] {false}},
+            {"a tapped frame link, then another frame's navigation with no tap, then a redirect to an app",
+                new Object[][] {{"https://pay.other.test/go", false, true, DOC}, {"https://ads.other.test/click", false, false, DOC}},
+                new Object[][] {{"market://details?id=ad", false, true}}, new boolean[] {false}},
             {"a frame's script, no tap, to an app",
                 new Object[][] {},
                 new Object[][] {{"tel:+15550000001", false, false}}, new boolean[] {false}},
@@ -41,7 +51,8 @@ public final class FrameRedirectCase {
             RNCWebViewClient client = new RNCWebViewClient();
             view.setWebViewClient(client);
             for (Object[] sent : (Object[][]) c[1]) {
-                WebResourceRequest request = JvmWebViews.request((String) sent[0], (Boolean) sent[1], (Boolean) sent[2], false);
+                WebResourceRequest request = JvmWebViews.request((String) sent[0], (Boolean) sent[1], (Boolean) sent[2], false,
+                        java.util.Collections.singletonMap("Accept", (String) sent[3]));
                 client.shouldInterceptRequest(view, request);
             }
             Object[][] questions = (Object[][]) c[2];

@@ -1,5 +1,6 @@
 package com.reactnativecommunity.webview;
 
+import android.content.ContentResolver;
 import android.content.Context;
 import android.content.pm.PackageManager;
 import android.net.Uri;
@@ -23,6 +24,11 @@ final class JvmWebViews {
 
     /** How many questions RNCWebView put to the JS module's onShouldStartLoadWithRequest. */
     static int questions;
+    /** The message events RNCWebView sent the JS module. */
+    static final java.util.List<WritableMap> messages = new java.util.ArrayList<>();
+    /** What the context answers for getContentResolver and for the download service. */
+    static ContentResolver resolver;
+    static Object downloadManager;
 
     static RNCWebView create() {
         RNCWebView view = new RNCWebView(new Themed());
@@ -33,20 +39,31 @@ final class JvmWebViews {
             }
 
             @Override
-            public void onMessage(WritableMap event) {}
+            public void onMessage(WritableMap event) {
+                messages.add(event);
+            }
         };
         return view;
     }
 
     /** A WebResourceRequest as Android's web view builds it (AwWebResourceRequest). */
     static WebResourceRequest request(String url, boolean mainFrame, boolean gesture, boolean redirect) {
+        return request(url, mainFrame, gesture, redirect, Collections.emptyMap());
+    }
+
+    /** Chromium's Accept for a navigation's request (content/common/frame_accept_header.cc). */
+    static final String DOCUMENT_ACCEPT =
+            "text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8";
+
+    static WebResourceRequest request(
+            String url, boolean mainFrame, boolean gesture, boolean redirect, Map<String, String> headers) {
         return new WebResourceRequest() {
             @Override public Uri getUrl() { return new ParsedUri(url); }
             @Override public boolean isForMainFrame() { return mainFrame; }
             @Override public boolean isRedirect() { return redirect; }
             @Override public boolean hasGesture() { return gesture; }
             @Override public String getMethod() { return "GET"; }
-            @Override public Map<String, String> getRequestHeaders() { return Collections.emptyMap(); }
+            @Override public Map<String, String> getRequestHeaders() { return headers; }
         };
     }
 
@@ -81,15 +98,19 @@ final class JvmWebViews {
             @Override public File getExternalFilesDir(String type) { return null; }
             @Override public File getCacheDir() { return null; }
             @Override public int checkPermission(String permission, int pid, int uid) { return -1; }
+            @Override public ContentResolver getContentResolver() { return resolver; }
         };
 
         @Override public ReactApplicationContext getReactApplicationContext() { return app; }
-        @Override public Object getSystemService(String name) { return null; }
+        @Override public Object getSystemService(String name) {
+            return Context.DOWNLOAD_SERVICE.equals(name) ? downloadManager : null;
+        }
         @Override public PackageManager getPackageManager() { return null; }
         @Override public Context getApplicationContext() { return app; }
         @Override public String getPackageName() { return "app.zarnu.android"; }
         @Override public File getExternalFilesDir(String type) { return null; }
         @Override public File getCacheDir() { return null; }
         @Override public int checkPermission(String permission, int pid, int uid) { return -1; }
+        @Override public ContentResolver getContentResolver() { return resolver; }
     }
 }

@@ -1,0 +1,9 @@
+package android.util;
+
+public class Base64 {
+    public static final int DEFAULT = 0;
+    /** As Android's: the JDK's MIME decoder, which skips line breaks. */
+    public static byte[] decode(String str, int flags) {
+        return java.util.Base64.getMimeDecoder().decode(str);
+    }
+}
