@@ -16,6 +16,7 @@ import {
   type Server as NetServer,
   type Socket,
 } from 'node:net';
+import { PNG } from 'pngjs';
 
 import { companyCertificates } from './privateSite';
 
@@ -43,6 +44,9 @@ export type LoggedRequest = {
   readonly userAgent: string;
 };
 
+export const DESCRIPTION =
+  'Fresh sourdough, rye and pastries baked every morning in Leith. Order online for pickup, or have a cake made for your party.';
+
 type Context = { readonly site: StagingBakery; readonly req: IncomingMessage };
 
 const nav = BAKERY_PAGES.slice(1)
@@ -53,7 +57,8 @@ function layout(site: StagingBakery, title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<meta name="description" content="Fresh sourdough, rye and pastries baked every morning in Leith. Order online for pickup, or have a cake made for your party.">
+<meta name="description" content="${DESCRIPTION}">
+<link rel="manifest" href="/manifest.webmanifest">
 <script async src="${site.url('/count.js', ANALYTICS_HOST)}"></script>
 </head><body><header><a href="/">Crumb &amp; Co.</a> <nav>${nav}</nav></header>
 <main><h1>${title}</h1>${body}</main>
@@ -75,7 +80,15 @@ const PAGES: Record<string, (c: Context) => string> = {
       `<p>Two sourdough loaves, £8.</p><a id="pay" href="${pay}">Pay now</a>`,
     );
   },
-  '/order/thanks': ({ site }) => layout(site, 'Thank you', '<p>See you at the counter.</p>'),
+  // Where the payment returns: no page links it.
+  '/order/thanks': ({ site }) =>
+    layout(
+      site,
+      'Thank you',
+      `<p>See you at the counter.</p><form id="feedback" method="post" action="/feedback">
+<label for="c">Anything we should know?</label><textarea id="c" name="comments"></textarea>
+<button>Tell us</button></form>`,
+    ),
   '/contact': ({ site }) =>
     layout(
       site,
@@ -113,6 +126,27 @@ const PAGES: Record<string, (c: Context) => string> = {
     ),
 };
 
+/** A 512 px icon: the smallest a manifest's icon may be for init. */
+function icon(): Buffer {
+  const png = new PNG({ width: 512, height: 512 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([0x8a, 0x4b, 0x2a, 255], i);
+  return PNG.sync.write(png);
+}
+
+const MANIFEST = JSON.stringify({
+  name: 'Crumb & Co. Bakery',
+  short_name: 'Crumb & Co.',
+  description: DESCRIPTION,
+  theme_color: '#8A4B2A',
+  icons: [{ src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+});
+
+/** Files of the site that are not pages. */
+const FILES: Record<string, (res: ServerResponse) => void> = {
+  '/manifest.webmanifest': (res) => send(res, 'application/manifest+json', MANIFEST),
+  '/icon-512.png': (res) => send(res, 'image/png', icon()),
+};
+
 /** What the other hosts serve. */
 const ELSEWHERE: Record<string, Record<string, (res: ServerResponse) => void>> = {
   [ANALYTICS_HOST]: {
@@ -128,7 +162,7 @@ const ELSEWHERE: Record<string, Record<string, (res: ServerResponse) => void>> =
   },
 };
 
-function send(res: ServerResponse, type: string, body: string): void {
+function send(res: ServerResponse, type: string, body: string | Buffer): void {
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
   res.end(body);
 }
@@ -154,12 +188,13 @@ export class StagingBakery {
       const host = (req.headers.host ?? '').replace(/:\d+$/, '');
       site!.requests.push({ host, path: url.pathname, userAgent: req.headers['user-agent'] ?? '' });
       const page = host === BAKERY_HOST ? PAGES[url.pathname] : undefined;
-      const other = ELSEWHERE[host]?.[url.pathname];
+      const other = (host === BAKERY_HOST ? FILES : ELSEWHERE[host])?.[url.pathname];
       if (page) send(res, 'text/html; charset=utf-8', page({ site: site!, req }));
       else if (other) other(res);
       else {
         res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' });
-        res.end('<!doctype html><title>Not found</title><h1>Not found</h1>');
+        // The server's own page, not the site's: no manifest, a link home.
+        res.end('<!doctype html><title>Not found</title><h1>Not found</h1><a href="/">Home</a>');
       }
     });
     const silent = createNetServer((socket) => {
