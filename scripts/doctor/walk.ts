@@ -15,7 +15,7 @@ import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { type ChromiumHome, startChromiumHome } from '../../desktop/preview/chromiumHome';
 import { httpsFormOf } from './cleartext';
 import { type Finding, isSignIn, signInKind } from './findings';
-import { type DocumentRead, type FrameInfo, frameHost, readFrames } from './frames';
+import { type DocumentRead, type FrameInfo, frameHost, loadLazyFrames, readFrames } from './frames';
 import { CALL_BINDING, type Call, hooksScript, scanSource } from './probe';
 import { type SiteReport, checkSite } from './siteChecks';
 
@@ -317,6 +317,13 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
         detail: `${redirect ? 'redirects' : 'a navigation'} to ${from}: the phone opens ${to}`,
       });
     },
+    onBackToHttp: (https, http) => {
+      watch?.redirects.push({
+        kind: 'back-to-http',
+        detail: `${https} redirects to ${http}: the phone stops, and the page fails`,
+        where: https,
+      });
+    },
   });
   // Through Playwright, which reaches every frame, those of other origins too: the binding
   // first, so that the hooks find it.
@@ -386,6 +393,8 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     const timeMs = Date.now() - started;
     // What is still loading would report into the next page's watch.
     if (how !== 'loaded') await cdp.send('Page.stopLoading').catch(() => undefined);
+    // The frames a phone's user scrolls to load before anything of the page is read.
+    else await loadLazyFrames(page);
     if (how === 'interrupted') {
       watch = null;
       ended = 'interrupted';
@@ -462,6 +471,8 @@ type PhoneNetwork = {
   readonly mainFrameId: string;
   /** An http URL of the app's hosts was about to load in the main frame; `to` loads instead. */
   readonly onUpgrade: (from: string, to: string, redirect: boolean) => void;
+  /** The server sent `https`, a URL of this chain already, back to `http`: the load fails. */
+  readonly onBackToHttp: (https: string, http: string) => void;
 };
 
 /**
@@ -479,11 +490,23 @@ type PhoneNetwork = {
  */
 async function answerAsPhone(context: BrowserContext, page: Page, phone: PhoneNetwork) {
   const session = await context.newCDPSession(page);
+  /** The URLs of the main frame's navigation so far, its redirects included. */
+  const chain = new Set<string>();
   session.on(
     'Fetch.requestPaused',
     ({ requestId, request, frameId, resourceType, redirectedRequestId }) => {
       const main = resourceType === 'Document' && frameId === phone.mainFrameId;
+      if (main && redirectedRequestId === undefined) chain.clear();
+      if (main) chain.add(request.url);
       const https = main ? httpsFormOf(request.url, phone.home) : null;
+      if (https !== null && chain.has(https)) {
+        // The app opens an http URL of its chain over https once; sent back, it stops there.
+        phone.onBackToHttp(https, request.url);
+        session
+          .send('Fetch.failRequest', { requestId, errorReason: 'Failed' })
+          .catch(() => undefined);
+        return;
+      }
       if (https === null) {
         session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
         return;
@@ -764,6 +787,16 @@ function readDocument(
     }
     const action = asPhone(form.action, 'a form', at(form.selector));
     const verdict = handOff(action, 'form', at(form.selector));
+    if (verdict.kind === 'handOff' && verdict.why === 'off-site' && form.method === 'post') {
+      // Only a URL can be handed to another app: the form's body stays behind.
+      const host = new URL(verdict.url).hostname;
+      add({
+        kind: 'off-site-post',
+        detail: `a form POSTs to ${host}, which the app hands off as a bare GET of ${verdict.url}; list ${host} in inAppHosts in zarnu.config.json if it is your site's`,
+        ...at(form.selector),
+        host,
+      });
+    }
     if (form.target !== '' && form.target !== '_self' && form.target !== '_top') {
       add({
         kind: 'new-window',
@@ -886,7 +919,8 @@ async function scanScripts(input: ReadInput, add: (finding: Finding) => void): P
 }
 
 async function picture(page: Page): Promise<Buffer | undefined> {
-  return page.screenshot({ type: 'jpeg', quality: 60 }).catch(() => undefined);
+  // In CSS pixels: the report shows the page's layout, not the phone's pixels.
+  return page.screenshot({ type: 'jpeg', quality: 60, scale: 'css' }).catch(() => undefined);
 }
 
 function sleep(ms: number): Promise<void> {

@@ -11,6 +11,7 @@ import type { CDPSession, Page, Request } from 'playwright-core';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import { withDeadline } from '../../desktop/chromium/deadline';
+import { androidWebViewAgent, chromiumVersionOf } from '../../desktop/chromium/phone';
 import { device, onJsThread } from './device';
 import { libraryMends } from '../../scripts/libraryMends';
 
@@ -220,17 +221,6 @@ function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
 }
 
-/**
- * WebSettings.getDefaultUserAgent on a phone: Android's web view agent, with `; wv` and
- * `Version/4.0` (AwSettings' default, from content's Android user agent), on the Chromium
- * that plays it.
- */
-export function androidWebViewAgent(chromiumVersion: string): string {
-  return (
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 ' +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
-  );
-}
 /** RNCWebViewClient.FRAME_GESTURE_LIFESPAN_MS, as patched: Blink's kActivationLifespan. */
 const FRAME_GESTURE_LIFESPAN_MS = 5000;
 
@@ -483,7 +473,7 @@ export class TwinWebView {
       }),
     ]);
     this.mainFrameId = frameTree.frame.id;
-    this.defaultUserAgent = androidWebViewAgent(product.split('/')[1] ?? '');
+    this.defaultUserAgent = androidWebViewAgent(chromiumVersionOf(product));
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.defaultUserAgent });
     this.listen();
     this.openedAt = performance.now();
