@@ -787,7 +787,9 @@ function readDocument(
     }
     const action = asPhone(form.action, 'a form', at(form.selector));
     const verdict = handOff(action, 'form', at(form.selector));
-    if (verdict.kind === 'handOff' && verdict.why === 'off-site' && form.method === 'post') {
+    const newWindow = form.target !== '' && form.target !== '_self' && form.target !== '_top';
+    const post = form.method === 'post';
+    if (verdict.kind === 'handOff' && verdict.why === 'off-site' && post && !newWindow) {
       // Only a URL can be handed to another app: the form's body stays behind.
       const host = new URL(verdict.url).hostname;
       add({
@@ -797,10 +799,14 @@ function readDocument(
         host,
       });
     }
-    if (form.target !== '' && form.target !== '_self' && form.target !== '_top') {
+    if (newWindow) {
+      // Android asks the child only about a GET: a POST goes to its server from the child.
+      const fate = post
+        ? 'sent from a window nobody sees; only a redirect in its answer is put to the app'
+        : newWindowFate(verdict);
       add({
         kind: 'new-window',
-        detail: `a form with target="${form.target}": ${newWindowFate(verdict)}`,
+        detail: `a form with target="${form.target}": ${fate}`,
         ...at(form.selector),
       });
     }
@@ -867,6 +873,15 @@ function readCall(call: Call, { add, handOff, asPhone, input }: Readers): void {
   } else if (call.api === 'window.open') {
     if (!call.arg) {
       add({ kind: 'new-window', detail: 'window.open() without a URL: shows nothing', ...at });
+      return;
+    }
+    if (call.tapped === false) {
+      // As patched, RNCWebChromeClient.onCreateWindow makes no child without a user gesture.
+      add({
+        kind: 'new-window',
+        detail: `window.open(${call.arg}) with no tap: the app opens nothing`,
+        ...at,
+      });
       return;
     }
     const url = asPhone(call.arg, 'window.open', at);

@@ -259,7 +259,7 @@ describe('a walk of the fixture site', () => {
     // A call seen as it ran, with what becomes of it.
     expect(json.pages.find((p) => pathOf(p.url) === '/new-window')!.findings).toContainEqual(
       expect.objectContaining({
-        detail: `window.open(${DOCTOR_URL}fullscreen): loads in place of this page`,
+        detail: `window.open(${DOCTOR_URL}fullscreen) with no tap: the app opens nothing`,
         where: `${DOCTOR_URL}new-window:3`,
       }),
     );

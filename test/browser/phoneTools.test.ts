@@ -225,13 +225,17 @@ describe('the doctor on frames a user scrolls to, and on what the app cannot car
   beforeAll(async () => {
     site = await DoctorSite.start({
       '/': html(
-        '<a href="/eager">eager</a> <a href="/lazy">lazy</a> <a href="/pay">pay</a> <a href="/loop">loop</a>',
+        '<a href="/eager">eager</a> <a href="/lazy">lazy</a> <a href="/pay">pay</a> <a href="/loop">loop</a> <a href="/windows">windows</a>',
       ),
       '/eager': html(frameAt(false)),
       '/lazy': html(frameAt(true)),
       '/pay': html(
         `<form id="card" method="post" action="https://${ELSEWHERE_HOST}/charge"><input name="card"><button>Pay</button></form>
 <form id="find" action="https://${ELSEWHERE_HOST}/search"><input name="q"></form>`,
+      ),
+      '/windows': html(
+        `<form id="later" target="_blank" method="post" action="/posted"><button>Send</button></form>
+<script>window.open('/opened-at-load');</script>`,
       ),
       // A server that sends its https URL back to http.
       '/loop': (_req: IncomingMessage, res: ServerResponse) => {
@@ -287,5 +291,15 @@ describe('the doctor on frames a user scrolls to, and on what the app cannot car
     );
     expect(site.requestsFor('/loop')).toHaveLength(1);
     expect(site.cleartext).toEqual([]);
+  });
+
+  it('says what a phone does with a window the page opens with no tap, and with a form posted to a new window', () => {
+    const windows = page('/windows').findings.filter((f) => f.kind === 'new-window');
+    expect(windows.map((f) => f.detail).sort()).toEqual([
+      'a form with target="_blank": sent from a window nobody sees; only a redirect in its answer is put to the app',
+      `window.open(${DOCTOR_URL}opened-at-load) with no tap: the app opens nothing`,
+    ]);
+    // No user of the app reaches it.
+    expect(site.requestsFor('/opened-at-load')).toEqual([]);
   });
 });
