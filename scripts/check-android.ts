@@ -46,15 +46,22 @@ export function generateAndroidProject(project: string, dir: string, quiet = fal
     cpSync(app.iconPath, join(dir, icon));
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  execFileSync(
-    join(root, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', quiet ? 'pipe' : 'inherit'],
-    },
-  );
+  // Prebuild unpacks its template into a folder of the temporary directory and leaves it there
+  // (@expo/cli's prebuild/updateFromTemplate.js, createTempDirectoryPath): one of our own, removed.
+  const temporary = mkdtempSync(join(tmpdir(), 'zarnu-prebuild-'));
+  try {
+    execFileSync(
+      join(root, 'node_modules/.bin/expo'),
+      ['prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: dir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temporary },
+        stdio: ['ignore', 'ignore', quiet ? 'pipe' : 'inherit'],
+      },
+    );
+  } finally {
+    rmSync(temporary, { recursive: true, force: true });
+  }
   return app;
 }
 

@@ -21,7 +21,14 @@ export type Command = {
   readonly name: string;
   /** One line: `usage: npm run … -- …`. */
   readonly usage: string;
+  /** What `--help` says under the usage: a line for each option that needs one. */
+  readonly options?: readonly string[];
 };
+
+/** The usage, then each option's line, indented. */
+export function helpText(command: Command): string {
+  return [command.usage, ...(command.options ?? []).map((line) => `  ${line}`)].join('\n');
+}
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -84,7 +91,7 @@ export function runCommand(command: Command, main: () => Promise<number> | numbe
       code = await main();
     } catch (error) {
       if (error instanceof HelpAsked) {
-        console.log(command.usage);
+        console.log(helpText(command));
         code = EXIT.ok;
       } else if (error instanceof CommandError) {
         console.error(`${command.name}: ${error.message}`);
@@ -111,4 +118,25 @@ export function stopOnCtrlC(command: Command): { readonly signal: AbortSignal; r
   };
   process.on('SIGINT', onSigint);
   return { signal: stop.signal, release: () => process.off('SIGINT', onSigint) };
+}
+
+/** How long the site-reading commands wait for the site, unless `--timeout` says otherwise. */
+export const DEFAULT_TIMEOUT_S = 20;
+
+/** `--timeout`'s line in the commands' help. */
+export const TIMEOUT_HELP = `--timeout SECONDS     how long the site has to answer, for each page (${DEFAULT_TIMEOUT_S})`;
+
+/** `--timeout SECONDS` in milliseconds; the default when it is not given. */
+export function readTimeout(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_TIMEOUT_S * 1000;
+  const seconds = Number(text);
+  if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0 || seconds > 3600) {
+    throw new CommandError(`--timeout takes seconds, more than 0 and up to 3600, got "${text}"`);
+  }
+  return seconds * 1000;
+}
+
+/** What every command says of a site that took the connection and said nothing in time. */
+export function noAnswer(url: string, timeoutMs: number): string {
+  return `${url} did not answer within ${timeoutMs / 1000} s (--timeout)`;
 }

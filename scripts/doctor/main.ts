@@ -2,8 +2,8 @@
  * What of the site will not work in the app: walks it with the app's own rules and reports, page
  * by page, what behaves differently from a browser and what to do about it.
  *
- *   npm run doctor [-- URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on LEVEL]
- *                  [--sha256 FP]... [--ca FILE]
+ *   npm run doctor [-- URL] [--max-pages N] [--report FILE.html] [--json FILE] [--fail-on LEVEL]
+ *                  [--sha256 FP]... [--ca FILE] [--timeout SECONDS]
  */
 import { existsSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -15,16 +15,34 @@ import { privateAuthorityNote } from '../../buildtime/siteErrors';
 import { chromiumTrust } from '../../desktop/chromium/certificateTrust';
 import { readFingerprint } from '../assetlinks';
 import { loadCaFile, trustedWithoutCa } from '../caFile';
-import { EXIT, asksForHelp, readArgs, requireChromium, runCommand, stopOnCtrlC } from '../cli';
+import {
+  EXIT,
+  TIMEOUT_HELP,
+  type Command,
+  asksForHelp,
+  helpText,
+  readArgs,
+  readTimeout,
+  requireChromium,
+  runCommand,
+  stopOnCtrlC,
+} from '../cli';
 import { LEVELS, type Level } from './findings';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
 import { SiteUnreachable, type WalkOptions, type WalkResult, walkSite } from './walk';
 
-const COMMAND = {
-  name: 'doctor',
-  usage: `usage: npm run doctor -- [URL] [--pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE]`,
-};
 export const DEFAULT_PAGES = 50;
+const COMMAND: Command = {
+  name: 'doctor',
+  usage: `usage: npm run doctor -- [URL] [--max-pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE] [--timeout SECONDS]`,
+  options: [
+    `--max-pages N         read at most N pages (${DEFAULT_PAGES}); --pages N is its old name`,
+    '--report FILE.html, --json FILE  write the report there, replacing a file of that name',
+    TIMEOUT_HELP,
+  ],
+};
+/** Said when the count is given by its old name, which the store uses for its list of pages. */
+export const OLD_PAGES_NOTE = 'doctor: --pages N is now --max-pages N; --pages still works';
 
 export type DoctorRequest = {
   readonly walk: Omit<WalkOptions, 'onProgress' | 'signal' | 'ca'>;
@@ -33,6 +51,8 @@ export type DoctorRequest = {
   readonly report: string | null;
   readonly json: string | null;
   readonly failOn: Level | null;
+  /** The count was given as `--pages`, its old name. */
+  readonly oldPagesName: boolean;
 };
 
 function outputPath(flag: string, file: string | undefined, ext?: string): string | null {
@@ -56,8 +76,10 @@ function outputPath(flag: string, file: string | undefined, ext?: string): strin
 export function readRequest(args: readonly string[], env = process.env): DoctorRequest | 'help' {
   if (asksForHelp(args)) return 'help';
   const { values, positionals } = readArgs(COMMAND, args, {
+    'max-pages': { type: 'string' },
     pages: { type: 'string' },
     report: { type: 'string' },
+    timeout: { type: 'string' },
     json: { type: 'string' },
     'fail-on': { type: 'string' },
     sha256: { type: 'string', multiple: true },
@@ -73,10 +95,16 @@ export function readRequest(args: readonly string[], env = process.env): DoctorR
     positionals[0] ?? app.homeUrl,
     positionals[0] === undefined ? 'homeUrl' : 'the site URL',
   ).url;
-  const pages = values.pages === undefined ? DEFAULT_PAGES : Number(values.pages);
-  if (!Number.isInteger(pages) || pages < 1 || pages > 100000) {
-    throw new CommandError(`--pages must be a whole number from 1, got "${values.pages}"`);
+  if (values['max-pages'] !== undefined && values.pages !== undefined) {
+    throw new CommandError('--pages is the old name of --max-pages: give one of them');
   }
+  const pagesFlag = values.pages === undefined ? '--max-pages' : '--pages';
+  const pagesText = values['max-pages'] ?? values.pages;
+  const pages = pagesText === undefined ? DEFAULT_PAGES : Number(pagesText);
+  if (!Number.isInteger(pages) || pages < 1 || pages > 100000) {
+    throw new CommandError(`${pagesFlag} must be a whole number from 1, got "${pagesText}"`);
+  }
+  const pageDeadlineMs = readTimeout(values.timeout);
   const failOnText = values['fail-on'] ?? 'none';
   if (failOnText !== 'none' && !LEVELS.includes(failOnText as Level)) {
     throw new CommandError(
@@ -106,11 +134,13 @@ export function readRequest(args: readonly string[], env = process.env): DoctorR
       fingerprints,
       screenshots: report !== null,
       browserArgs: values['chromium-arg'] ?? [],
+      pageDeadlineMs,
     },
     ca,
     report,
     json,
     failOn: failOnText === 'none' ? null : (failOnText as Level),
+    oldPagesName: values.pages !== undefined,
   };
 }
 
@@ -206,10 +236,11 @@ function progressLine(): WalkOptions['onProgress'] {
 export async function main(args: readonly string[]): Promise<number> {
   const request = readRequest(args);
   if (request === 'help') {
-    console.log(COMMAND.usage);
+    console.log(helpText(COMMAND));
     return EXIT.ok;
   }
   requireChromium();
+  if (request.oldPagesName) process.stderr.write(`${OLD_PAGES_NOTE}\n`);
   // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
   const withoutCa = request.ca ? trustedWithoutCa(request.walk.url) : null;
   const stop = stopOnCtrlC(COMMAND);

@@ -3,12 +3,11 @@
  * texts, the Data safety answers and a release checklist, made from the app and the site and
  * checked against Google Play's rules.
  *
- *   npm run store [-- --pages PATH,PATH,…] [--out DIR] [--ca FILE]
+ *   npm run store [-- --pages PATH,PATH,…] [--out DIR] [--ca FILE] [--timeout SECONDS]
  */
 import { CommandError } from '../../buildtime/commandError';
 import { privateAuthorityNote } from '../../buildtime/siteErrors';
-import { trustedWithoutCa } from '../caFile';
-import { requireChromium, runCommand, stopOnCtrlC } from '../cli';
+import { helpText, requireChromium, runCommand, stopOnCtrlC } from '../cli';
 import { EXIT, Interrupted, PlayRefusal } from './errors';
 import { COMMAND, readRequest } from './request';
 import { runStore } from './run';
@@ -18,21 +17,23 @@ export async function main(args: readonly string[]): Promise<number> {
   try {
     const request = readRequest(args);
     if (request === 'help') {
-      console.log(COMMAND.usage);
+      console.log(helpText(COMMAND));
       return EXIT.ok;
     }
     requireChromium();
-    // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
-    const withoutCa = request.ca ? trustedWithoutCa(request.app.homeUrl) : null;
-    const { code } = await runStore(request, {
+    const { code, neededCa } = await runStore(request, {
       log: (line) => console.log(line),
+      // On a terminal one line, rewritten; in a log a line for each step, as the doctor's.
       progress: (line) =>
-        process.stderr.isTTY &&
-        process.stderr.write(`\r\x1b[K${line.slice(0, (process.stderr.columns || 100) - 1)}`),
+        process.stderr.write(
+          process.stderr.isTTY
+            ? `\r\x1b[K${line.slice(0, (process.stderr.columns || 100) - 1)}`
+            : `${line}\n`,
+        ),
       signal: stop.signal,
     });
     if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
-    if (request.ca && (await withoutCa) === false) {
+    if (request.ca && neededCa) {
       console.log(`store: ${privateAuthorityNote(request.app.homeUrl, request.ca.file)}`);
     }
     return code;

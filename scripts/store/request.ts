@@ -5,14 +5,15 @@ import { dirname, resolve } from 'node:path';
 import { type AppConfig, resolveAppConfig } from '../../buildtime/appConfig';
 import { incomingLinkUrl } from '../../src/home/navigation';
 import { loadCaFile } from '../caFile';
-import { type Command, asksForHelp, readArgs } from '../cli';
+import { TIMEOUT_HELP, type Command, asksForHelp, readArgs, readTimeout } from '../cli';
 import { StoreInputError } from './errors';
 import { PLAY } from './limits';
 
 export const COMMAND: Command = {
   name: 'store',
   usage:
-    'usage: npm run store -- [--pages PATH,PATH,…] [--out DIR] [--ca FILE] [--chromium-arg ARG]',
+    'usage: npm run store -- [--pages PATH,PATH,…] [--out DIR] [--ca FILE] [--chromium-arg ARG] [--timeout SECONDS]',
+  options: [TIMEOUT_HELP],
 };
 export const DEFAULT_OUT = 'store';
 /** In a folder the command wrote: what is in it, and what each file was checked against. */
@@ -27,6 +28,8 @@ export type StoreRequest = {
   readonly ca: { readonly file: string; readonly pems: readonly string[] } | null;
   /** Chromium flags given with --chromium-arg. */
   readonly browserArgs: readonly string[];
+  /** How long each page may take to answer; `--timeout`. */
+  readonly timeoutMs: number;
 };
 
 export type RequestContext = {
@@ -39,6 +42,12 @@ export type RequestContext = {
 
 /** Each page of `--pages` as the URL the app is started on; a page the app would not start on is an error. */
 export function readPages(text: string, app: AppConfig): string[] {
+  // The doctor's count of pages had this name too.
+  if (/^\d+$/.test(text.trim())) {
+    throw new StoreInputError(
+      `--pages takes the pages to show, as paths or URLs separated by commas (--pages /,/menu), not a count: got "${text}"`,
+    );
+  }
   const entries = text.split(',').map((e) => e.trim());
   if (entries.some((e) => e === '')) {
     throw new StoreInputError(`--pages takes paths or URLs separated by commas, got "${text}"`);
@@ -99,6 +108,7 @@ export function readRequest(
     out: { type: 'string' },
     ca: { type: 'string' },
     'chromium-arg': { type: 'string', multiple: true },
+    timeout: { type: 'string' },
   });
   if (positionals.length > 0) {
     throw new StoreInputError(`unexpected argument "${positionals[0]}"; ${COMMAND.usage}`);
@@ -107,5 +117,6 @@ export function readRequest(
   const pages = values.pages === undefined ? null : readPages(values.pages, app);
   const out = checkOut(values.out ?? DEFAULT_OUT, context.cwd ?? process.cwd());
   const ca = values.ca === undefined ? null : { file: values.ca, pems: loadCaFile(values.ca) };
-  return { app, out, pages, ca, browserArgs: values['chromium-arg'] ?? [] };
+  const timeoutMs = readTimeout(values.timeout);
+  return { app, out, pages, ca, browserArgs: values['chromium-arg'] ?? [], timeoutMs };
 }

@@ -45,7 +45,7 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
   const chromium = site.browserArgs().map((a) => `--chromium-arg=${a}`);
   const args = {
     init: ['scripts/init.ts', url, '--dir', project, '--force'],
-    doctor: ['scripts/doctor/main.ts', url, '--pages', '1', ...chromium],
+    doctor: ['scripts/doctor/main.ts', url, '--max-pages', '1', ...chromium],
     preview: [
       'scripts/preview.ts',
       '--url',

@@ -298,6 +298,7 @@ describe('the release checklist', () => {
     privacyPolicy: null,
     findings: [],
     pagesRead: 2,
+    staging: null,
   };
   const state = (change: Partial<ChecklistInput>, title: RegExp) =>
     releaseChecklist({ ...input, ...change }).find((l) => title.test(l.title))!.state;
