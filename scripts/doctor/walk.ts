@@ -11,6 +11,7 @@ import { homeHostMatch } from '../../buildtime/homeHost';
 import { cleartextRedirect, unreachableReason } from '../../buildtime/siteErrors';
 import { launchChromium } from '../../desktop/chromium/launch';
 import { withDeadline } from '../../desktop/chromium/deadline';
+import { noAnswer } from '../cli';
 import type { UrlLauncher } from '../../src/platform/urlLauncher';
 import { type ChromiumHome, startChromiumHome } from '../../desktop/preview/chromiumHome';
 import { httpsFormOf } from './cleartext';
@@ -23,6 +24,8 @@ export type WalkOptions = {
   /** The home URL, already checked. */
   readonly url: string;
   readonly pages: number;
+  /** Pages of the site to read after the home page, whether or not a link reaches them. */
+  readonly alsoRead?: readonly string[];
   readonly androidPackage: string;
   /** The site's other hosts, which the app keeps as it keeps the home host. */
   readonly inAppHosts?: readonly string[];
@@ -216,9 +219,18 @@ type WalkContext = {
 async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult> {
   const { options, home, homeUrl } = ctx;
   const launcher = new RecordingLauncher();
+  let mainFrameId = '';
   const app: ChromiumHome = await withDeadline(
     'starting the app',
-    startChromiumHome(browser, { homeUrl, launcher, inAppHosts: home.inAppHosts }),
+    startChromiumHome(browser, {
+      homeUrl,
+      launcher,
+      inAppHosts: home.inAppHosts,
+      // Asked before the app's first load: while a load waits for its answer, Chromium holds it.
+      beforeLoad: async (devtools) => {
+        mainFrameId = (await devtools.send('Page.getFrameTree')).frameTree.frame.id;
+      },
+    }),
     Math.max(ctx.deadline, START_DEADLINE_MS),
   );
   const { webView, state } = app;
@@ -227,8 +239,6 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   page.setDefaultTimeout(ctx.deadline);
   // No second page: a popup the page forces open is closed before it loads anything.
   webView.browserContext.on('page', (popup) => void popup.close().catch(() => undefined));
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const mainFrameId = frameTree.frame.id;
   let watch: PageWatch | null = null;
 
   cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -325,6 +335,15 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       });
     },
   });
+  // The app's own start-up load of the home page; the walk reads it again with every watch on.
+  // A home page that redirects to another app's host ends with the hand-off. One that has not
+  // finished in the page's time is stopped: Playwright's calls below wait for a pending load.
+  const startedUp = () =>
+    state.fields.progress === 1 || state.fields.isOffline || launcher.launches > 0;
+  await withDeadline('the start-up load', waitUntil(startedUp, options.signal), ctx.deadline).catch(
+    () => undefined,
+  );
+  if (!startedUp()) await cdp.send('Page.stopLoading').catch(() => undefined);
   // Through Playwright, which reaches every frame, those of other origins too: the binding
   // first, so that the hooks find it.
   await page.exposeBinding(CALL_BINDING, ({ frame }, payload: string) => {
@@ -343,20 +362,15 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     cdp.send('Debugger.setSkipAllPauses', { skip: true }),
   ]);
 
-  // The app's own start-up load of the home page; the walk reads it again with every watch on.
-  // A home page that redirects to another app's host ends with the hand-off.
-  const startedUp = () =>
-    state.fields.progress === 1 || state.fields.isOffline || launcher.launches > 0;
-  await withDeadline(
-    'the start-up load',
-    waitUntil(startedUp, options.signal),
-    Math.max(ctx.deadline, START_DEADLINE_MS),
-  ).catch(() => undefined);
-
   const results: PageResult[] = [];
   const handOffs: HandOff[] = [];
   const queue: Queued[] = [{ url: homeUrl, from: null, via: null }];
   const seen = new Set<string>([withoutHash(homeUrl)]);
+  for (const url of options.alsoRead ?? []) {
+    if (seen.has(withoutHash(url))) continue;
+    seen.add(withoutHash(url));
+    queue.push({ url: withoutHash(url), from: homeUrl, via: null });
+  }
   const shown = new Set<string>();
   const scannedScripts = new Set<string>();
   let site: SiteReport | null = null;
@@ -391,6 +405,8 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       aborted(options.signal).then(() => 'interrupted' as const),
     ]);
     const timeMs = Date.now() - started;
+    // It took the connection and said nothing: no status, no error, only the deadline.
+    const silent = how === 'deadline' && current.status === null && current.mainError === null;
     // What is still loading would report into the next page's watch.
     if (how !== 'loaded') await cdp.send('Page.stopLoading').catch(() => undefined);
     // The frames a phone's user scrolls to load before anything of the page is read.
@@ -422,6 +438,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     results.push(result);
     if (result.outcome === 'page') await options.onPage?.(page, result);
     if (results.length === 1) {
+      if (silent) throw new SiteUnreachable(noAnswer(homeUrl, ctx.deadline));
       if (result.outcome === 'offline' || result.outcome === 'cancelled') {
         throw new SiteUnreachable(unreachableMessage(homeUrl, current, options.ca?.file));
       }
