@@ -77,7 +77,10 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
 const said = (r: Run) =>
   `${r.stdout}${r.stderr}`
     .split('\n')
-    .filter((l) => l !== '' && !/^(init: fetching|doctor: \d+ done)/.test(l));
+    .filter(
+      (l) =>
+        l !== '' && !/^(init: fetching|doctor: \d+ done|store: (walking|\d+ pages read))/.test(l),
+    );
 
 const TOOLS: readonly Tool[] = ['init', 'doctor', 'preview'];
 

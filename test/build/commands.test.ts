@@ -27,9 +27,9 @@ function run(script: string, args: string[]) {
 
 describe('every site owner’s command ends the same way', () => {
   it.concurrent.each(COMMANDS)(
-    '%s: --help is its usage and 0; a mistyped option one line and 2',
+    '%s: --help is its usage, a line for each option that needs one, and 0; a mistyped option one line and 2',
     async (name, script) => {
-      const usage = new RegExp(`^usage: npm run ${name}\\b[^\\n]*\\n$`);
+      const usage = new RegExp(`^usage: npm run ${name}\\b[^\\n]*\\n( {2}--[^\\n]+\\n)*$`);
       const help = await run(script, ['--help']);
       expect(help).toMatchObject({ code: 0, stderr: '' });
       expect(help.stdout).toMatch(usage);
