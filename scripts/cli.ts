@@ -124,7 +124,7 @@ export function stopOnCtrlC(command: Command): { readonly signal: AbortSignal; r
 export const DEFAULT_TIMEOUT_S = 20;
 
 /** `--timeout`'s line in the commands' help. */
-export const TIMEOUT_HELP = `--timeout SECONDS     how long the site has to answer, for each page (${DEFAULT_TIMEOUT_S})`;
+export const TIMEOUT_HELP = `--timeout SECONDS     how long the site may take over each page or file (${DEFAULT_TIMEOUT_S})`;
 
 /** `--timeout SECONDS` in milliseconds; the default when it is not given. */
 export function readTimeout(text: string | undefined): number {
