@@ -235,6 +235,14 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   );
   const { webView, state } = app;
   const page = webView.browserPage;
+  // Whether the app's start-up load of the home page met any answer, or an error.
+  let startAnswered = false;
+  const onStartAnswer = (r: Request | Response) => {
+    const request = 'request' in r ? r.request() : r;
+    if (isMainNavigation(page, request)) startAnswered = true;
+  };
+  page.on('response', onStartAnswer);
+  page.on('requestfailed', onStartAnswer);
   const cdp = webView.devtools;
   page.setDefaultTimeout(ctx.deadline);
   // No second page: a popup the page forces open is closed before it loads anything.
@@ -343,7 +351,17 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
   await withDeadline('the start-up load', waitUntil(startedUp, options.signal), ctx.deadline).catch(
     () => undefined,
   );
-  if (!startedUp()) await cdp.send('Page.stopLoading').catch(() => undefined);
+  page.off('response', onStartAnswer);
+  page.off('requestfailed', onStartAnswer);
+  if (!startedUp()) {
+    // Not a byte of an answer in the page's time, nothing committed: the site took the
+    // connection and said nothing. Reading it again would only wait as long once more.
+    const committed = /^https?:/.test(page.mainFrame().url());
+    if (!startAnswered && !committed && !options.signal?.aborted) {
+      throw new SiteUnreachable(noAnswer(homeUrl, ctx.deadline));
+    }
+    await cdp.send('Page.stopLoading').catch(() => undefined);
+  }
   // Through Playwright, which reaches every frame, those of other origins too: the binding
   // first, so that the hooks find it.
   await page.exposeBinding(CALL_BINDING, ({ frame }, payload: string) => {
