@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     const html = join(dir, 'report.html');
     const parsed = readRequest([
       DOCTOR_URL,
-      '--pages',
+      '--max-pages',
       String(PAGES),
       '--ca',
       ca,

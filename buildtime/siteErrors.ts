@@ -99,3 +99,11 @@ export function cleartextRedirect(from: string, to: string, https: string): stri
 export function privateAuthorityNote(homeUrl: string, caFile: string): string {
   return `a phone does not trust ${caFile}, which this site needed: an app built for ${homeUrl} shows only its offline page there (see "A staging or local site with a certificate of its own" in the README)`;
 }
+
+/** How long the site-reading commands wait for the site, unless `--timeout` says otherwise. */
+export const DEFAULT_TIMEOUT_S = 20;
+
+/** What every command says of a site that took the connection and said nothing in time. */
+export function noAnswer(url: string, timeoutMs: number): string {
+  return `${url} did not answer within ${timeoutMs / 1000} s (--timeout)`;
+}

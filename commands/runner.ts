@@ -13,7 +13,7 @@ import { Agent, type Dispatcher } from 'undici';
 
 import { closestName } from '../buildtime/appConfig';
 import { CommandError, EXIT } from '../buildtime/commandError';
-import { privateAuthorityNote } from '../buildtime/siteErrors';
+import { DEFAULT_TIMEOUT_S, privateAuthorityNote } from '../buildtime/siteErrors';
 import { chromiumTrust, type ChromiumTrust } from '../desktop/chromium/certificateTrust';
 import { CHROMIUM_HELP, findChromium } from '../desktop/chromium/findChromium';
 import { loadCaFile, nodeTrust, trustedWithoutCa } from './caFile';
@@ -120,6 +120,23 @@ export const CHROMIUM_ARG_OPTION = {
   value: 'ARG',
   description: "a flag for this machine's Chromium, such as --host-resolver-rules=…",
 } as const satisfies OptionSpec;
+
+/** The declaration of `--timeout`, the same in every command that reads the site. */
+export const TIMEOUT_OPTION = {
+  type: 'string',
+  value: 'SECONDS',
+  description: `how long the site may take over each page or file (${DEFAULT_TIMEOUT_S})`,
+} as const satisfies OptionSpec;
+
+/** `--timeout SECONDS` in milliseconds; the default when it is not given. */
+export function readTimeout(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_TIMEOUT_S * 1000;
+  const seconds = Number(text);
+  if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0 || seconds > 3600) {
+    throw new CommandError(`--timeout takes seconds, more than 0 and up to 3600, got "${text}"`);
+  }
+  return seconds * 1000;
+}
 
 export const HELP_OPTION = { type: 'boolean', description: 'show this help' } as const;
 

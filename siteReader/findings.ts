@@ -8,6 +8,7 @@ export type FindingKind =
   | 'drop-zone'
   | 'permission'
   | 'leaves-app'
+  | 'off-site-post'
   | 'sign-in-returns'
   | 'sign-in-lost'
   | 'sign-in-host'
@@ -15,6 +16,7 @@ export type FindingKind =
   | 'untapped-app-link'
   | 'refused-link'
   | 'http-upgraded'
+  | 'back-to-http'
   | 'new-window'
   | 'download'
   | 'dropped-download'
@@ -65,6 +67,12 @@ export const KINDS: Readonly<Record<FindingKind, KindInfo>> = {
   },
   // The sign-in kinds never advise inAppHosts: Google and Facebook refuse to sign in inside a
   // web view, and the return by App Link is what brings the user back.
+  'off-site-post': {
+    level: 'error',
+    title: 'Form sent to another host',
+    sees: "The form's data is lost: the app can hand another app only a URL, so the browser opens the form's address without what the user typed, and a payment or bank page answers with an error.",
+    fix: "Send the form to a page of the home host, which then redirects; or, if that host is your site's, list it in inAppHosts in zarnu.config.json so that the form is sent in the app.",
+  },
   'sign-in-returns': {
     level: 'info',
     title: 'Sign-in or payment returns to the app',
@@ -106,6 +114,12 @@ export const KINDS: Readonly<Record<FindingKind, KindInfo>> = {
     title: 'Opened over https',
     sees: 'The page opens over https: Android refuses plain http for the app, which opens an http URL of its own hosts as https instead.',
     fix: 'Link to the https URL.',
+  },
+  'back-to-http': {
+    level: 'error',
+    title: 'Redirect back to http',
+    sees: 'The page fails to load: the phone opens the http URL the server redirects to over https, once, and when the server sends that https URL back to http the app stops, as Android never loads plain http.',
+    fix: 'Answer the https URL itself: make the server (or its proxy) redirect http to https only, never https back to http.',
   },
   'new-window': {
     level: 'info',

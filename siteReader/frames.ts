@@ -96,3 +96,35 @@ function withPrefix(elements: PageElements, prefix: string): PageElements {
     videos: each(elements.videos),
   };
 }
+
+/** Longest the page is scrolled through, and its lazily loaded frames waited for. */
+const LAZY_FRAMES_MS = 4000;
+
+/**
+ * Scrolls the page through, a screen at a time, as a user reading it would, and back to the
+ * top: a frame with `loading="lazy"` loads only once it nears the screen (Blink's
+ * LazyLoadFrameObserver), and a phone's user scrolls to it. Waits for each such frame's load,
+ * within the time given.
+ */
+export async function loadLazyFrames(page: Page, withinMs = LAZY_FRAMES_MS): Promise<void> {
+  // A frame already loaded has its entry in the page's resource timing (reported at its load).
+  const script = `(async (until) => {
+    var lazy = [].filter.call(document.querySelectorAll('iframe[loading="lazy" i]'), function (f) {
+      return f.src;
+    });
+    if (lazy.length === 0) return;
+    var seen = new Set();
+    lazy.forEach(function (f) { f.addEventListener('load', function () { seen.add(f); }); });
+    var loaded = function (f) { return seen.has(f) || performance.getEntriesByName(f.src).length > 0; };
+    var pause = function (ms) { return new Promise(function (r) { setTimeout(r, ms); }); };
+    var bottom = function () { return document.documentElement.scrollHeight - innerHeight; };
+    for (var y = 0; Date.now() < until && !lazy.every(loaded); y += innerHeight) {
+      scrollTo(0, Math.min(y, bottom()));
+      await pause(60);
+      if (y >= bottom()) break;
+    }
+    while (Date.now() < until && !lazy.every(loaded)) await pause(50);
+    scrollTo(0, 0);
+  })(${Date.now() + withinMs})`;
+  await page.evaluate(script).catch(() => undefined);
+}

@@ -15,6 +15,8 @@ export type Call = {
   readonly arg?: string;
   /** The host of the frame it was made in; absent for the page itself. */
   readonly frame?: string;
+  /** window.open: whether the page had a tap's activation when it called. */
+  readonly tapped?: boolean;
 };
 
 /**
@@ -71,8 +73,8 @@ export const hooksScript = `(function () {
     return null;
   }
   ${SELECTOR_FUNCTION}
-  function send(api, arg) {
-    try { report(JSON.stringify({ api: api, where: caller(), arg: arg })); } catch (e) {}
+  function send(api, arg, tapped) {
+    try { report(JSON.stringify({ api: api, where: caller(), arg: arg, tapped: tapped })); } catch (e) {}
   }
   function wrap(owner, name, api, argOf) {
     if (!owner || typeof owner[name] !== 'function') return;
@@ -119,7 +121,8 @@ export const hooksScript = `(function () {
   }
   var open = window.open;
   window.open = function (url) {
-    send('window.open', url === undefined || url === '' ? '' : new URL(String(url), location.href).href);
+    var tapped = !navigator.userActivation || navigator.userActivation.isActive;
+    send('window.open', url === undefined || url === '' ? '' : new URL(String(url), location.href).href, tapped);
     return null;
   };
   window.open.toString = function () { return open.toString(); };

@@ -101,6 +101,14 @@ async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
   const checks: Check[] = [];
   const home = await fetchInPage(page, homeUrl, {});
   if (!home) return [warning('the home page could not be fetched again')];
+  // An error page is the server's, not the site's: its lack of a manifest says nothing.
+  if (home.status >= 400) {
+    return [
+      warning(
+        `the home page ${homeUrl} answered HTTP ${home.status}: its web app manifest is not read from it`,
+      ),
+    ];
+  }
   const link = tags(home.body, 'link').find((l) =>
     (l.rel ?? '').toLowerCase().split(/\s+/).includes('manifest'),
   );

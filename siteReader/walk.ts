@@ -9,14 +9,14 @@ import type { Browser, BrowserContext, Page, Request, Response } from 'playwrigh
 import { type HomeHost, decideNavigation } from '../src/home/navigation';
 import { homeHostMatch } from '../buildtime/homeHost';
 import { CommandError } from '../buildtime/commandError';
-import { cleartextRedirect, unreachableReason } from '../buildtime/siteErrors';
+import { cleartextRedirect, noAnswer, unreachableReason } from '../buildtime/siteErrors';
 import { launchChromium } from '../desktop/chromium/launch';
 import { withDeadline } from '../desktop/chromium/deadline';
 import type { AppIntent, UrlLauncher } from '../src/platform/urlLauncher';
 import { type ChromiumHome, startChromiumHome } from '../desktop/preview/chromiumHome';
 import { httpsFormOf } from './cleartext';
 import { type Finding, isSignIn, signInKind } from './findings';
-import { type DocumentRead, type FrameInfo, frameHost, readFrames } from './frames';
+import { type DocumentRead, type FrameInfo, frameHost, loadLazyFrames, readFrames } from './frames';
 import { CALL_BINDING, type Call, hooksScript, scanSource } from './probe';
 import { type SiteReport, checkSite } from './siteChecks';
 
@@ -27,6 +27,8 @@ export type WalkOptions = {
   /** The home URL, already checked. */
   readonly url: string;
   readonly pages: number;
+  /** Pages of the site to read after the home page, whether or not a link reaches them. */
+  readonly alsoRead?: readonly string[];
   readonly androidPackage: string;
   /** The site's other hosts, which the app keeps as it keeps the home host. */
   readonly inAppHosts?: readonly string[];
@@ -223,19 +225,34 @@ type WalkContext = {
 async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult> {
   const { options, home, homeUrl } = ctx;
   const launcher = new RecordingLauncher();
+  let mainFrameId = '';
   const app: ChromiumHome = await withDeadline(
     'starting the app',
-    startChromiumHome(browser, { homeUrl, launcher, inAppHosts: home.inAppHosts }),
+    startChromiumHome(browser, {
+      homeUrl,
+      launcher,
+      inAppHosts: home.inAppHosts,
+      // Asked before the app's first load: while a load waits for its answer, Chromium holds it.
+      beforeLoad: async (devtools) => {
+        mainFrameId = (await devtools.send('Page.getFrameTree')).frameTree.frame.id;
+      },
+    }),
     Math.max(ctx.deadline, START_DEADLINE_MS),
   );
   const { webView, state } = app;
   const page = webView.browserPage;
+  // Whether the app's start-up load of the home page met any answer, or an error.
+  let startAnswered = false;
+  const onStartAnswer = (r: Request | Response) => {
+    const request = 'request' in r ? r.request() : r;
+    if (isMainNavigation(page, request)) startAnswered = true;
+  };
+  page.on('response', onStartAnswer);
+  page.on('requestfailed', onStartAnswer);
   const cdp = webView.devtools;
   page.setDefaultTimeout(ctx.deadline);
   // No second page: a popup the page forces open is closed before it loads anything.
   webView.browserContext.on('page', (popup) => void popup.close().catch(() => undefined));
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const mainFrameId = frameTree.frame.id;
   let watch: PageWatch | null = null;
 
   cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -324,7 +341,33 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
         detail: `${redirect ? 'redirects' : 'a navigation'} to ${from}: the phone opens ${to}`,
       });
     },
+    onBackToHttp: (https, http) => {
+      watch?.redirects.push({
+        kind: 'back-to-http',
+        detail: `${https} redirects to ${http}: the phone stops, and the page fails`,
+        where: https,
+      });
+    },
   });
+  // The app's own start-up load of the home page; the walk reads it again with every watch on.
+  // A home page that redirects to another app's host ends with the hand-off. One that has not
+  // finished in the page's time is stopped: Playwright's calls below wait for a pending load.
+  const startedUp = () =>
+    state.fields.progress === 1 || state.fields.isOffline || launcher.launches > 0;
+  await withDeadline('the start-up load', waitUntil(startedUp, options.signal), ctx.deadline).catch(
+    () => undefined,
+  );
+  page.off('response', onStartAnswer);
+  page.off('requestfailed', onStartAnswer);
+  if (!startedUp()) {
+    // Not a byte of an answer in the page's time, nothing committed: the site took the
+    // connection and said nothing. Reading it again would only wait as long once more.
+    const committed = /^https?:/.test(page.mainFrame().url());
+    if (!startAnswered && !committed && !options.signal?.aborted) {
+      throw new SiteUnreachable(noAnswer(homeUrl, ctx.deadline));
+    }
+    await cdp.send('Page.stopLoading').catch(() => undefined);
+  }
   // Through Playwright, which reaches every frame, those of other origins too: the binding
   // first, so that the hooks find it.
   await page.exposeBinding(CALL_BINDING, ({ frame }, payload: string) => {
@@ -343,20 +386,15 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     cdp.send('Debugger.setSkipAllPauses', { skip: true }),
   ]);
 
-  // The app's own start-up load of the home page; the walk reads it again with every watch on.
-  // A home page that redirects to another app's host ends with the hand-off.
-  const startedUp = () =>
-    state.fields.progress === 1 || state.fields.isOffline || launcher.launches > 0;
-  await withDeadline(
-    'the start-up load',
-    waitUntil(startedUp, options.signal),
-    Math.max(ctx.deadline, START_DEADLINE_MS),
-  ).catch(() => undefined);
-
   const results: PageResult[] = [];
   const handOffs: HandOff[] = [];
   const queue: Queued[] = [{ url: homeUrl, from: null, via: null }];
   const seen = new Set<string>([withoutHash(homeUrl)]);
+  for (const url of options.alsoRead ?? []) {
+    if (seen.has(withoutHash(url))) continue;
+    seen.add(withoutHash(url));
+    queue.push({ url: withoutHash(url), from: homeUrl, via: null });
+  }
   const shown = new Set<string>();
   const scannedScripts = new Set<string>();
   let site: SiteReport | null = null;
@@ -391,8 +429,12 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
       aborted(options.signal).then(() => 'interrupted' as const),
     ]);
     const timeMs = Date.now() - started;
+    // It took the connection and said nothing: no status, no error, only the deadline.
+    const silent = how === 'deadline' && current.status === null && current.mainError === null;
     // What is still loading would report into the next page's watch.
     if (how !== 'loaded') await cdp.send('Page.stopLoading').catch(() => undefined);
+    // The frames a phone's user scrolls to load before anything of the page is read.
+    else await loadLazyFrames(page);
     if (how === 'interrupted') {
       watch = null;
       ended = 'interrupted';
@@ -420,6 +462,7 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
     results.push(result);
     if (result.outcome === 'page') await options.onPage?.(page, result);
     if (results.length === 1) {
+      if (silent) throw new SiteUnreachable(noAnswer(homeUrl, ctx.deadline));
       if (result.outcome === 'offline' || result.outcome === 'cancelled') {
         throw new SiteUnreachable(unreachableMessage(homeUrl, current, options.ca?.file));
       }
@@ -469,6 +512,8 @@ type PhoneNetwork = {
   readonly mainFrameId: string;
   /** An http URL of the app's hosts was about to load in the main frame; `to` loads instead. */
   readonly onUpgrade: (from: string, to: string, redirect: boolean) => void;
+  /** The server sent `https`, a URL of this chain already, back to `http`: the load fails. */
+  readonly onBackToHttp: (https: string, http: string) => void;
 };
 
 /**
@@ -486,11 +531,23 @@ type PhoneNetwork = {
  */
 async function answerAsPhone(context: BrowserContext, page: Page, phone: PhoneNetwork) {
   const session = await context.newCDPSession(page);
+  /** The URLs of the main frame's navigation so far, its redirects included. */
+  const chain = new Set<string>();
   session.on(
     'Fetch.requestPaused',
     ({ requestId, request, frameId, resourceType, redirectedRequestId }) => {
       const main = resourceType === 'Document' && frameId === phone.mainFrameId;
+      if (main && redirectedRequestId === undefined) chain.clear();
+      if (main) chain.add(request.url);
       const https = main ? httpsFormOf(request.url, phone.home) : null;
+      if (https !== null && chain.has(https)) {
+        // The app opens an http URL of its chain over https once; sent back, it stops there.
+        phone.onBackToHttp(https, request.url);
+        session
+          .send('Fetch.failRequest', { requestId, errorReason: 'Failed' })
+          .catch(() => undefined);
+        return;
+      }
       if (https === null) {
         session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
         return;
@@ -771,10 +828,26 @@ function readDocument(
     }
     const action = asPhone(form.action, 'a form', at(form.selector));
     const verdict = handOff(action, 'form', at(form.selector));
-    if (form.target !== '' && form.target !== '_self' && form.target !== '_top') {
+    const newWindow = form.target !== '' && form.target !== '_self' && form.target !== '_top';
+    const post = form.method === 'post';
+    if (verdict.kind === 'handOff' && verdict.why === 'off-site' && post && !newWindow) {
+      // Only a URL can be handed to another app: the form's body stays behind.
+      const host = new URL(verdict.url).hostname;
+      add({
+        kind: 'off-site-post',
+        detail: `a form POSTs to ${host}, which the app hands off as a bare GET of ${verdict.url}; list ${host} in inAppHosts in zarnu.config.json if it is your site's`,
+        ...at(form.selector),
+        host,
+      });
+    }
+    if (newWindow) {
+      // Android asks the child only about a GET: a POST goes to its server from the child.
+      const fate = post
+        ? 'sent from a window nobody sees; only a redirect in its answer is put to the app'
+        : newWindowFate(verdict);
       add({
         kind: 'new-window',
-        detail: `a form with target="${form.target}": ${newWindowFate(verdict)}`,
+        detail: `a form with target="${form.target}": ${fate}`,
         ...at(form.selector),
       });
     }
@@ -843,6 +916,15 @@ function readCall(call: Call, { add, handOff, asPhone, input }: Readers): void {
       add({ kind: 'new-window', detail: 'window.open() without a URL: shows nothing', ...at });
       return;
     }
+    if (call.tapped === false) {
+      // As patched, RNCWebChromeClient.onCreateWindow makes no child without a user gesture.
+      add({
+        kind: 'new-window',
+        detail: `window.open(${call.arg}) with no tap: the app opens nothing`,
+        ...at,
+      });
+      return;
+    }
     const url = asPhone(call.arg, 'window.open', at);
     const verdict = handOff(url, 'window.open', at);
     add({ kind: 'new-window', detail: `window.open(${url}): ${newWindowFate(verdict)}`, ...at });
@@ -893,7 +975,8 @@ async function scanScripts(input: ReadInput, add: (finding: Finding) => void): P
 }
 
 async function picture(page: Page): Promise<Buffer | undefined> {
-  return page.screenshot({ type: 'jpeg', quality: 60 }).catch(() => undefined);
+  // In CSS pixels: the report shows the page's layout, not the phone's pixels.
+  return page.screenshot({ type: 'jpeg', quality: 60, scale: 'css' }).catch(() => undefined);
 }
 
 function sleep(ms: number): Promise<void> {

@@ -67,7 +67,7 @@ function endedLine(result: WalkResult): string {
     case 'done':
       return `read ${pages}, every in-app page linked`;
     case 'limit':
-      return `read ${pages}, the --pages limit; ${result.queuedLeft} more queued`;
+      return `read ${pages}, the --max-pages limit; ${result.queuedLeft} more queued`;
     case 'interrupted':
       return `stopped after ${pages} (interrupted); ${result.queuedLeft} still queued`;
   }

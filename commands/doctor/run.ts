@@ -9,6 +9,7 @@ import { readFingerprint } from '../../siteReader/assetLinks';
 import {
   EXIT,
   type Io,
+  readTimeout,
   type SiteTrust,
   noMoreOperands,
   openSiteTrust,
@@ -19,6 +20,9 @@ import { DOCTOR } from './options';
 import { highestLevel, htmlReport, jsonReport, summaryTable } from './report';
 import { DEFAULT_PAGES, type WalkOptions, type WalkResult, walkSite } from '../../siteReader/walk';
 
+/** Said when the count is given by its old name, which the store uses for its list of pages. */
+export const OLD_PAGES_NOTE = 'doctor: --pages N is now --max-pages N; --pages still works';
+
 export type DoctorRequest = {
   readonly walk: Omit<WalkOptions, 'onProgress' | 'signal' | 'ca'>;
   /** `--ca FILE`, read and checked by the runner. */
@@ -26,6 +30,8 @@ export type DoctorRequest = {
   readonly report: string | null;
   readonly json: string | null;
   readonly failOn: Level | null;
+  /** The count was given as `--pages`, its old name. */
+  readonly oldPagesName: boolean;
 };
 
 function outputPath(flag: string, file: string | undefined, ext?: string): string | null {
@@ -62,10 +68,16 @@ export function readRequest(
     positionals[0] ?? app.homeUrl,
     positionals[0] === undefined ? 'homeUrl' : 'the site URL',
   ).url;
-  const pages = values.pages === undefined ? DEFAULT_PAGES : Number(values.pages);
-  if (!Number.isInteger(pages) || pages < 1 || pages > 100000) {
-    throw new CommandError(`--pages must be a whole number from 1, got "${values.pages}"`);
+  if (values['max-pages'] !== undefined && values.pages !== undefined) {
+    throw new CommandError('--pages is the old name of --max-pages: give one of them');
   }
+  const pagesFlag = values.pages === undefined ? '--max-pages' : '--pages';
+  const pagesText = values['max-pages'] ?? values.pages;
+  const pages = pagesText === undefined ? DEFAULT_PAGES : Number(pagesText);
+  if (!Number.isInteger(pages) || pages < 1 || pages > 100000) {
+    throw new CommandError(`${pagesFlag} must be a whole number from 1, got "${pagesText}"`);
+  }
+  const pageDeadlineMs = readTimeout(values.timeout);
   const failOnText = values['fail-on'] ?? 'none';
   if (failOnText !== 'none' && !LEVELS.includes(failOnText as Level)) {
     throw new CommandError(
@@ -95,11 +107,13 @@ export function readRequest(
       fingerprints,
       screenshots: report !== null,
       browserArgs: values['chromium-arg'] ?? [],
+      pageDeadlineMs,
     },
     ca,
     report,
     json,
     failOn: failOnText === 'none' ? null : (failOnText as Level),
+    oldPagesName: values.pages !== undefined,
   };
 }
 
@@ -172,6 +186,7 @@ export function exitCodeFor(result: WalkResult, failOn: Level | null): number {
 /** The doctor's work under the runner: the request, the walk and its reports, the exit code. */
 export async function doctor(args: readonly string[], io: Io): Promise<number> {
   const request = readRequest(args, process.env, io.ca);
+  if (request.oldPagesName) process.stderr.write(`${OLD_PAGES_NOTE}\n`);
   // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
   const caNote = request.ca?.neededFor(request.walk.url);
   const { code } = await runDoctor(request, {

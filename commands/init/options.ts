@@ -1,12 +1,12 @@
 /** `npm run init`: its options, each declared once. */
 import { CONFIG_FILE } from '../../buildtime/appConfig';
-import { CA_OPTION, defineCommand } from '../runner';
+import { CA_OPTION, TIMEOUT_OPTION, defineCommand } from '../runner';
 
 export const INIT = defineCommand({
   name: 'init',
   summary: `Writes ${CONFIG_FILE} from a site: its web app manifest's name, short_name, theme_color and best icon, and a package id made from its host; says what it took from where.`,
   usage:
-    'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]',
+    'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT] [--timeout SECONDS]',
   operands: [['URL', 'the home site, https://…']],
   options: {
     force: {
@@ -19,5 +19,6 @@ export const INIT = defineCommand({
       description: 'write into the clone of the project in this folder, not this one',
     },
     ca: CA_OPTION,
+    timeout: TIMEOUT_OPTION,
   },
 });

@@ -1,7 +1,7 @@
 /** What `npm run init` is asked to do, read from its command line. */
 import { PROJECT_ROOT } from '../../buildtime/appConfig';
 import { CommandError } from '../../buildtime/commandError';
-import type { Parsed } from '../runner';
+import { type Parsed, readTimeout } from '../runner';
 import { INIT } from './options';
 
 export type InitRequest = {
@@ -10,6 +10,8 @@ export type InitRequest = {
   /** The root was given with `--dir`. */
   readonly dirGiven: boolean;
   readonly force: boolean;
+  /** How long each answer of the site may take. */
+  readonly timeoutMs: number;
 };
 
 export function readRequest({ values, positionals }: Parsed<typeof INIT.options>): InitRequest {
@@ -23,5 +25,6 @@ export function readRequest({ values, positionals }: Parsed<typeof INIT.options>
     root: values.dir ?? PROJECT_ROOT,
     dirGiven: values.dir !== undefined,
     force: values.force === true,
+    timeoutMs: readTimeout(values.timeout),
   };
 }

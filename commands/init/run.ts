@@ -3,14 +3,15 @@
  * best icon, and a package id made from its host. Says what it took from where.
  *
  *   npm run init -- https://www.my-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]
+ *                  [--timeout SECONDS]
  *
  * --force replaces an existing zarnu.config.json; --ca trusts a staging or local site's own
  * certificate (or the one it is signed with) besides the usual authorities; --dir writes into
- * another project.
+ * another project; --timeout is how long each of the site's answers may take.
  */
 import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fetch, type Dispatcher, type Response } from 'undici';
+import { Agent, fetch, type Dispatcher, type Response } from 'undici';
 
 import {
   CONFIG_FILE,
@@ -26,6 +27,7 @@ import { pngSize } from '../../buildtime/pngSize';
 import { DEFAULTS, type HomeSite, resolveHomeSite } from '../../buildtime/settings';
 import {
   cleartextRedirect,
+  noAnswer,
   privateAuthorityNote,
   unreachableReason,
 } from '../../buildtime/siteErrors';
@@ -37,12 +39,12 @@ import {
   packageFromHost,
   tags,
 } from '../../siteReader/pageTags';
-import { trustedWithoutCa } from '../caFile';
-import type { SiteTrust } from '../runner';
+import { stagingReasons } from '../../siteReader/stagingSite';
+import { nodeTrust, trustedWithoutCa } from '../caFile';
+import { readTimeout, type SiteTrust } from '../runner';
 const ICON_FILE = 'assets/site-icon.png';
 /** What makes a folder the project: the file that builds the app from zarnu.config.json. */
 const PROJECT_MARK = 'app.config.ts';
-const TIMEOUT_MS = 20000;
 const MAX_REDIRECTS = 10;
 
 type Source = { value: string | number; from: string };
@@ -59,8 +61,9 @@ type WebManifest = {
 type Reach = {
   readonly log: (line: string) => void;
   /** Trusts the certificates of `--ca` besides the usual ones; absent without it. */
-  readonly dispatcher?: Dispatcher;
+  readonly dispatcher: Dispatcher;
   readonly caFile?: string;
+  readonly timeoutMs: number;
 };
 
 async function fetchFrom(
@@ -74,19 +77,20 @@ async function fetchFrom(
   try {
     response = await fetch(url, {
       redirect,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal: AbortSignal.timeout(reach.timeoutMs),
       headers: { accept: what === 'the icon' ? 'image/png,image/*' : '*/*' },
       dispatcher: reach.dispatcher,
     });
   } catch (error) {
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    const reason =
-      (error as Error).name === 'TimeoutError'
-        ? `no answer in ${TIMEOUT_MS / 1000} s`
-        : unreachableReason(
-            cause?.code || cause?.message || (error as Error).message,
-            reach.caFile,
-          );
+    // undici's own connect timeout (UND_ERR_CONNECT_TIMEOUT) is set to the same time.
+    if ((error as Error).name === 'TimeoutError' || /TIMEOUT/.test(cause?.code ?? '')) {
+      throw new CommandError(noAnswer(url, reach.timeoutMs));
+    }
+    const reason = unreachableReason(
+      cause?.code || cause?.message || (error as Error).message,
+      reach.caFile,
+    );
     throw new CommandError(`cannot reach ${url} (${reason})`);
   }
   return response;
@@ -144,9 +148,11 @@ export type InitOptions = {
   readonly force: boolean;
   readonly log: (line: string) => void;
   /** `--ca FILE`, read by the runner: its certificates are trusted besides the usual ones. */
-  readonly ca?: Pick<SiteTrust, 'file' | 'dispatcher'>;
+  readonly ca?: Pick<SiteTrust, 'file' | 'pems'>;
   /** The root was given with `--dir`, and is named so in what init says. */
   readonly dirGiven?: boolean;
+  /** How long each answer of the site may take; `--timeout`. */
+  readonly timeoutMs?: number;
 };
 
 /** The folder init writes into: a clone of the project, or nothing it writes would be built. */
@@ -166,7 +172,11 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
   const caFile = ca?.file;
   // The file's certificates join the usual authorities, as they would on a phone that has the
   // site's authority installed; name and date checks stay as they are.
-  const reach: Reach = ca ? { log, caFile: ca.file, dispatcher: ca.dispatcher() } : { log };
+  const timeoutMs = options.timeoutMs ?? readTimeout(undefined);
+  // undici gives up on a connection after 10 s of its own: here, at the same time as the rest.
+  const connect = { ...(ca ? nodeTrust(ca.pems) : {}), timeout: timeoutMs };
+  const dispatcher = new Agent({ connect, headersTimeout: timeoutMs, bodyTimeout: timeoutMs });
+  const reach: Reach = { log, caFile, timeoutMs, dispatcher };
   // A mistyped URL is said first: --force would not mend it.
   const home = resolveHomeSite(siteUrl, 'the site URL');
   checkProject(root, options.dirGiven === true);
@@ -261,8 +271,18 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
   }
 
   const id = packageFromHost(host);
-  if (id) sources.androidPackage = { value: id, from: `proposed from the host ${host}` };
-  else {
+  const staging = stagingReasons(host, needsCa ? caFile! : null);
+  if (id) {
+    sources.androidPackage = {
+      value: id,
+      from: `proposed from the host ${host}${staging ? ', a staging site' : ''}`,
+    };
+    if (staging) {
+      notes.push(
+        `the application id ${id} is made from ${host}, a staging site (${staging}): run init on the site the app is published for, as the id can never change once the app is on Play`,
+      );
+    }
+  } else {
     notes.push(
       `no package id can be made from the host ${host}, so androidPackage is the shipped default ${DEFAULTS.androidPackage}: set your own before a release, as it cannot change once the app is in a store`,
     );

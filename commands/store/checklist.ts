@@ -4,6 +4,7 @@
  */
 import type { AppLinkGrant } from '../../siteReader/assetLinks';
 import { KINDS, type Finding, type FindingKind, levelOf } from '../../siteReader/findings';
+import { packageFromHost } from '../../siteReader/pageTags';
 
 /** `ok` and `failed` are a command's verdicts; `yours` is the owner's to do or to check. */
 export type ChecklistLine = {
@@ -30,6 +31,11 @@ export type ChecklistInput = {
   /** Every finding of the walk, with its page. */
   readonly findings: readonly { readonly page: string; readonly finding: Finding }[];
   readonly pagesRead: number;
+  /**
+   * Why the site walked is a staging one (`stagingReasons`), or null: then no line that rests
+   * on the site can pass, as the published app will show another.
+   */
+  readonly staging: string | null;
 };
 
 type EasJson = {
@@ -67,30 +73,9 @@ export function releaseChecklist(input: ChecklistInput): ChecklistLine[] {
             title: 'Upload an app bundle (AAB), not an APK',
             detail: `eas.json's production profile builds "${String(production.android.buildType)}": Play takes only app bundles for new apps; set android.buildType to "app-bundle"`,
           },
-    input.androidPackage === input.defaultPackage
-      ? {
-          state: 'yours',
-          title: 'An application id of your own',
-          detail: `androidPackage is still the shipped default ${input.defaultPackage}, which another app may hold already; set your own in zarnu.config.json before the first upload, as it cannot change later`,
-        }
-      : {
-          state: 'ok',
-          title: 'An application id of your own',
-          detail: `${input.androidPackage}; it cannot change once the app is on Play`,
-        },
+    packageLine(input),
     appLinksLine(input),
-    input.privacyPolicy
-      ? {
-          state: 'ok',
-          title: 'A privacy policy URL',
-          detail: `found on the site: ${input.privacyPolicy}; give it in the listing and the Data safety form (data-safety.md)`,
-        }
-      : {
-          state: 'yours',
-          title: 'A privacy policy URL',
-          detail:
-            'the walk found no link to one on the site; publish one and give its URL in the listing and the Data safety form',
-        },
+    privacyLine(input),
     {
       state: 'yours',
       title: 'Fill in the Data safety form',
@@ -154,9 +139,65 @@ function versionLine(eas: EasJson, versionCode: number): ChecklistLine {
   };
 }
 
+/** The end of a failed line of a staging site: why, and what to do. */
+const AGAINST_PUBLISHED = 'run npm run store against the site the app is published for';
+
+function packageLine(input: ChecklistInput): ChecklistLine {
+  const title = 'An application id of your own';
+  const isDefault = input.androidPackage === input.defaultPackage;
+  if (input.staging) {
+    return {
+      state: 'failed',
+      title,
+      detail: `${isDefault ? `androidPackage is still the shipped default ${input.defaultPackage}` : packageFromHost(input.homeHost) === input.androidPackage ? `${input.androidPackage} is made from the host of the site walked` : `${input.androidPackage} is checked against a staging site`}, and ${input.staging}: set the id of the published site in zarnu.config.json (npm run init on it proposes one), as it can never change once the app is on Play`,
+    };
+  }
+  return isDefault
+    ? {
+        state: 'yours',
+        title,
+        detail: `androidPackage is still the shipped default ${input.defaultPackage}, which another app may hold already; set your own in zarnu.config.json before the first upload, as it cannot change later`,
+      }
+    : {
+        state: 'ok',
+        title,
+        detail: `${input.androidPackage}; it cannot change once the app is on Play`,
+      };
+}
+
+function privacyLine(input: ChecklistInput): ChecklistLine {
+  const title = 'A privacy policy URL';
+  if (input.staging) {
+    return {
+      state: 'failed',
+      title,
+      detail: `${input.privacyPolicy ? `found ${input.privacyPolicy}, which a reviewer cannot open` : 'the walk found no link to one'}: ${input.staging}; publish the policy on the published site and ${AGAINST_PUBLISHED}`,
+    };
+  }
+  return input.privacyPolicy
+    ? {
+        state: 'ok',
+        title,
+        detail: `found on the site: ${input.privacyPolicy}; give it in the listing and the Data safety form (data-safety.md)`,
+      }
+    : {
+        state: 'yours',
+        title,
+        detail:
+          'the walk found no link to one on the site; publish one and give its URL in the listing and the Data safety form',
+      };
+}
+
 function appLinksLine(input: ChecklistInput): ChecklistLine {
   const title = "App Links name the Play App Signing key's SHA-256 as well as the upload key's";
   const url = `https://${input.homeHost}/.well-known/assetlinks.json`;
+  if (input.staging) {
+    return {
+      state: 'failed',
+      title,
+      detail: `Android's verifier will not trust ${url}: ${input.staging}; publish the file on the published site (npm run assetlinks -- --sha256 UPLOAD --sha256 PLAY) and ${AGAINST_PUBLISHED}`,
+    };
+  }
   const grant = input.assetLinks;
   if (grant.kind === 'granted' && grant.fingerprints.length >= 2) {
     return {
@@ -181,6 +222,13 @@ function appLinksLine(input: ChecklistInput): ChecklistLine {
 /** The doctor's errors, read as what a reviewer would meet first. */
 function reviewRiskLine(input: ChecklistInput): ChecklistLine {
   const title = 'No page a reviewer meets fails';
+  if (input.staging) {
+    return {
+      state: 'failed',
+      title,
+      detail: `the walk read ${input.pagesRead} page${input.pagesRead === 1 ? '' : 's'} of a staging site a reviewer's phone does not reach: ${input.staging}; an app built for it shows only its offline page there; ${AGAINST_PUBLISHED}`,
+    };
+  }
   const errors = input.findings.filter(({ finding }) => levelOf(finding.kind) === 'error');
   if (errors.length === 0) {
     return {

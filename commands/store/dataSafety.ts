@@ -5,7 +5,8 @@
  */
 import { getDomain } from 'tldts';
 
-import type { FieldFact, FormFact, PageFacts } from './pageFacts';
+import { isSignIn, signInReturn } from '../../siteReader/findings';
+import type { FieldFact, FormFact, HeadingFact, PageFacts } from './pageFacts';
 
 /** What an answer rests on: a page and the element there, or a file of the app. */
 export type Evidence = {
@@ -16,10 +17,29 @@ export type Evidence = {
 };
 
 export type DataTypeName =
-  'Name' | 'Email address' | 'Phone number' | 'Address' | 'User payment info' | 'Purchase history';
+  | 'Name'
+  | 'Email address'
+  | 'Phone number'
+  | 'Address'
+  | 'User payment info'
+  | 'Purchase history'
+  | 'Other in-app messages'
+  | 'Other user-generated content';
+
+/** Play's category of each data type. */
+const CATEGORY = {
+  Name: 'Personal info',
+  'Email address': 'Personal info',
+  'Phone number': 'Personal info',
+  Address: 'Personal info',
+  'User payment info': 'Financial info',
+  'Purchase history': 'Financial info',
+  'Other in-app messages': 'Messages',
+  'Other user-generated content': 'App activity',
+} as const satisfies Record<DataTypeName, string>;
 
 export type DataType = {
-  readonly category: 'Personal info' | 'Financial info';
+  readonly category: (typeof CATEGORY)[DataTypeName];
   readonly type: DataTypeName;
   readonly evidence: readonly Evidence[];
   /** What the owner still decides for this type. */
@@ -109,8 +129,16 @@ export function fieldTypes(field: FieldFact): DataTypeName[] {
   if (/\bcc-/.test(auto) || /card[ _-]?number|\bcvc\b|\bcvv\b/.test(words)) {
     types.push('User payment info');
   }
+  // What is left of a field of free text is what the user writes in it.
+  const freeText = field.type === 'textarea' || (field.type === 'text' && FREE_TEXT.test(words));
+  if (types.length === 0 && freeText) {
+    types.push(MESSAGE.test(words) ? 'Other in-app messages' : 'Other user-generated content');
+  }
   return types;
 }
+
+const FREE_TEXT = /message|comment|feedback|enquir|inquir|question|note/;
+const MESSAGE = /message|chat|enquir|inquir|question/;
 
 /** A form with a password field: a sign-up when it makes a new password, else a sign-in. */
 export function formKind(form: FormFact): 'sign-up' | 'sign-in' | null {
@@ -182,6 +210,8 @@ export function dataSafety(input: DataSafetyInput): DataSafety {
   const signUp: Evidence[] = [];
   const signIn: Evidence[] = [];
   const deletion: Evidence[] = [];
+  /** Sections of a page that tell how data is deleted: candidates, for the owner to confirm. */
+  const sections: Section[] = [];
   const privacy: Evidence[] = [];
   const scripts = new Map<string, { url: string; evidence: Evidence[] }>();
 
@@ -210,16 +240,23 @@ export function dataSafety(input: DataSafetyInput): DataSafety {
       ...facts.forms.map((f) => ({ url: f.action, element: f.selector, how: 'a form' })),
     ];
     for (const { url, element, how } of payments) {
-      const host = hostOf(url);
-      if (host && PAYMENT_HOSTS.some((p) => under(host, p))) {
-        note('Purchase history', { page, element, detail: `${how} to ${host}, a payment service` });
-      }
+      const payment = paymentFlow(url, input.homeHost, input.inAppHosts);
+      if (payment) note('Purchase history', { page, element, detail: `${how} to ${payment}` });
     }
     for (const link of facts.links) {
       const said = `${link.text} ${link.href}`;
       if (DELETION.test(said)) deletion.push({ page, element: link.selector, detail: link.href });
       else if (PRIVACY.test(said))
         privacy.push({ page, element: link.selector, detail: link.href });
+    }
+    const section = deletionSection(page, facts.headings);
+    if (section) sections.push(section);
+    for (const frame of facts.frames) {
+      const host = hostOf(frame.url);
+      if (!host || firstParty(host, input.homeHost, input.inAppHosts)) continue;
+      const entry = scripts.get(host) ?? { url: frame.url, evidence: [] };
+      entry.evidence.push({ page, element: frame.selector, detail: `a frame loads ${frame.url}` });
+      scripts.set(host, entry);
     }
     for (const script of facts.scripts) {
       const host = hostOf(script.url);
@@ -242,16 +279,10 @@ export function dataSafety(input: DataSafetyInput): DataSafety {
   }
 
   const dataTypes: DataType[] = [...types].map(([type, evidence]) => ({
-    category:
-      type === 'User payment info' || type === 'Purchase history'
-        ? 'Financial info'
-        : 'Personal info',
+    category: CATEGORY[type],
     type,
     evidence,
-    yours:
-      type === 'Purchase history'
-        ? 'payment details are entered on the payment service, outside the app, which Play does not count; declare what your site keeps of a purchase, whether it is shared, and why'
-        : 'it leaves the device when the form is sent, so it is collected; say whether it is shared, optional or required, and for which purposes',
+    yours: YOURS[type] ?? SENT,
   }));
   const scriptHosts: ScriptHost[] = [...scripts].map(([host, { url, evidence }]) => {
     const tracker = input.trackerOf(url);
@@ -276,7 +307,7 @@ export function dataSafety(input: DataSafetyInput): DataSafety {
         }
       : {
           question: 'Does your app collect or share any of the required user data types?',
-          answer: `the walk saw no field that asks for a listed data type${scriptHosts.length > 0 ? `, and ${scriptHosts.length} other host${scriptHosts.length === 1 ? '' : 's'} whose scripts the site loads (below)` : ''}; what your server logs or keeps counts too`,
+          answer: `the walk saw no field that asks for a listed data type${scriptHosts.length > 0 ? `, and ${scriptHosts.length} other host${scriptHosts.length === 1 ? '' : 's'} whose scripts or frames the site loads (below)` : ''}; what your server logs or keeps counts too`,
           yours: true,
           evidence: [],
         },
@@ -310,7 +341,7 @@ export function dataSafety(input: DataSafetyInput): DataSafety {
           yours: true,
           evidence: signIn,
         },
-    accountDeletion(signUp, signIn, deletion),
+    accountDeletion(signUp, signIn, deletion, sections),
     privacy.length > 0
       ? {
           question: 'Privacy policy URL (the Data safety form and the listing link to it)',
@@ -335,7 +366,67 @@ export function dataSafety(input: DataSafetyInput): DataSafety {
   };
 }
 
-function accountDeletion(signUp: Evidence[], signIn: Evidence[], deletion: Evidence[]): Answer {
+const SENT =
+  'it leaves the device when the form is sent, so it is collected; say whether it is shared, optional or required, and for which purposes';
+
+const YOURS: Partial<Record<DataTypeName, string>> = {
+  'Purchase history':
+    'payment details are entered on the payment service, outside the app, which Play does not count; declare what your site keeps of a purchase, whether it is shared, and why',
+  'Other in-app messages':
+    'what users write leaves the device when the form is sent; say whether it is shared, optional or required, and for which purposes; if it is not a message to you or other users, declare it under App activity › Other user-generated content instead',
+  'Other user-generated content':
+    'what users write leaves the device when the form is sent; say whether it is shared, optional or required, and for which purposes; if it is a message to you or to other users, declare it under Messages › Other in-app messages instead',
+};
+
+/**
+ * Where a link or form hands the user to a payment, said for the evidence; null when it is none.
+ * By the doctor's own reading of a flow on another host (its return URL, a checkout path,
+ * the known sign-in and payment hosts), with the well-known payment hosts as one signal.
+ */
+function paymentFlow(url: string, homeHost: string, inAppHosts: readonly string[]): string | null {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return null;
+  }
+  const host = target.hostname.toLowerCase();
+  if (!/^https?:$/.test(target.protocol) || firstParty(host, homeHost, inAppHosts)) return null;
+  const known = PAYMENT_HOSTS.some((p) => under(host, p));
+  const says = /pay|checkout|billing/i.test(`${host} ${target.pathname}`);
+  if (!known && !(isSignIn(target) && says)) return null;
+  const back = signInReturn(target);
+  return `${host}, a payment${back ? ` that returns to ${back.href}` : ''}${known ? ' (a payment service)' : ''}`;
+}
+
+const DATA_DELETION =
+  /\b(delet|eras|remov)\w*\s+(of\s+)?(your\s+|my\s+)?(personal\s+)?(data|account|information)|\b(data|account)\s+(deletion|removal|erasure)/i;
+
+/** A heading that says how data is deleted, with the URL of its section, or of its page. */
+function deletionSection(page: string, headings: readonly HeadingFact[]): Section | null {
+  const heading = headings.find((h) => DATA_DELETION.test(h.text));
+  if (!heading) return null;
+  const url = new URL(page);
+  if (heading.id) url.hash = heading.id;
+  return {
+    url: url.href,
+    heading: heading.text,
+    evidence: {
+      page,
+      element: heading.id ? `#${heading.id}` : null,
+      detail: `the section “${heading.text}”`,
+    },
+  };
+}
+
+type Section = { readonly url: string; readonly heading: string; readonly evidence: Evidence };
+
+function accountDeletion(
+  signUp: Evidence[],
+  signIn: Evidence[],
+  deletion: Evidence[],
+  sections: Section[],
+): Answer {
   const question =
     'Delete account URL (a web page where users ask for their account and data to be deleted)';
   if (signUp.length === 0 && signIn.length === 0) {
@@ -353,12 +444,19 @@ function accountDeletion(signUp: Evidence[], signIn: Evidence[], deletion: Evide
         yours: false,
         evidence: deletion,
       }
-    : {
-        question,
-        answer: 'users have accounts, and Play requires this page; the walk saw no link to one',
-        yours: true,
-        evidence: [],
-      };
+    : sections.length > 0
+      ? {
+          question,
+          answer: `Candidate: ${sections[0]!.url}, the section “${sections[0]!.heading}”; confirm that it tells users how to ask for their account and data to be deleted, and that it opens without the app`,
+          yours: true,
+          evidence: sections.map((s) => s.evidence),
+        }
+      : {
+          question,
+          answer: 'users have accounts, and Play requires this page; the walk saw no link to one',
+          yours: true,
+          evidence: [],
+        };
 }
 
 function describeField(field: FieldFact): string {

@@ -3,8 +3,9 @@
  * texts, the Data safety answers and a release checklist, made from the app and the site and
  * checked against Google Play's rules.
  *
- *   npm run store [-- --pages PATH,PATH,…] [--out DIR] [--ca FILE]
+ *   npm run store [-- --pages PATH,PATH,…] [--out DIR] [--ca FILE] [--timeout SECONDS]
  */
+import { privateAuthorityNote } from '../../buildtime/siteErrors';
 import { type Work, runCommand, startCommand } from '../runner';
 import { STORE } from './options';
 import { readRequest } from './request';
@@ -12,11 +13,9 @@ import { runStore } from './run';
 
 const work: Work<typeof STORE.options> = async ({ args }, io) => {
   const request = readRequest(args);
-  // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
-  const caNote = io.ca?.neededFor(request.app.homeUrl);
-  const { code } = await runStore(request, { ...io, ca: io.ca?.chromium() });
-  const note = await caNote?.();
-  if (note) io.log(`store: ${note}`);
+  const { code, neededCa } = await runStore(request, { ...io, ca: io.ca?.chromium() });
+  // Said at the end: the site needed --ca, which a phone will not have.
+  if (io.ca && neededCa) io.log(`store: ${privateAuthorityNote(request.app.homeUrl, io.ca.file)}`);
   return code;
 };
 

@@ -21,7 +21,8 @@ export type ListingSources = {
   /** The app's name, from zarnu.config.json. */
   readonly name: string;
   readonly versionName: string;
-  readonly homeHost: string;
+  /** Null when it is not to be named: a staging host. */
+  readonly homeHost: string | null;
   readonly manifest: {
     readonly name: string | null;
     readonly shortName: string | null;
@@ -34,12 +35,21 @@ export type ListingSources = {
 const ELLIPSIS = '…';
 
 /**
- * `text` cut to at most `limit` characters at the end of a word, with an ellipsis; the text as it
- * is when it fits. A first word longer than the limit is cut inside it.
+ * `text` cut to at most `limit` characters: after its last whole sentence that fits, else at
+ * the end of a clause or of a word with an ellipsis, whichever keeps half the limit or more
+ * first; the text as it is when it fits. A first word longer than the limit is cut inside it.
  */
 export function cutAtWord(text: string, limit: number): string {
   const chars = [...text.trim()];
   if (chars.length <= limit) return chars.join('');
+  const endsBefore = (i: number) => /\s/.test(chars[i + 1] ?? '');
+  for (let i = limit - 1; i >= limit / 2; i -= 1) {
+    if (/[.!?]/.test(chars[i]!) && endsBefore(i)) return chars.slice(0, i + 1).join('');
+  }
+  // A clause's mark gives way to the ellipsis.
+  for (let i = limit - 1; i >= limit / 2; i -= 1) {
+    if (/[,;:]/.test(chars[i]!) && endsBefore(i)) return `${chars.slice(0, i).join('')}${ELLIPSIS}`;
+  }
   // A space at index i ends a word of i characters: the last one within the limit leaves room
   // for the ellipsis.
   const room = chars.slice(0, limit);
@@ -77,7 +87,7 @@ export function draftListing(s: ListingSources): Listing {
     ? fitted('shortDescription', description.text, description.from)
     : fitted(
         'shortDescription',
-        `${s.name}: ${s.homeHost} in an app of its own.`,
+        `${s.name}: ${s.homeHost ?? 'the site'} in an app of its own.`,
         'the site has no description in its manifest or home page',
         true,
       );
@@ -86,7 +96,7 @@ export function draftListing(s: ListingSources): Listing {
     description?.text,
     // The title says what the site is when nothing else does.
     !description && title ? title : null,
-    `${s.name} shows ${s.homeHost} full-screen on your phone. When there is no connection it shows its own page and comes back by itself when the network does; pull down from the top to refresh, and the back button walks back through the pages you saw. Links to other sites open in your browser.`,
+    `${s.name} shows ${s.homeHost ?? 'the site'} full-screen on your phone. When there is no connection it shows its own page and comes back by itself when the network does; pull down from the top to refresh, and the back button walks back through the pages you saw. Links to other sites open in your browser.`,
   ].filter((p): p is string => Boolean(p));
   const fullFrom = description
     ? `${description.from}, then what the app does`

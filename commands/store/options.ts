@@ -1,5 +1,5 @@
 /** `npm run store`: its options, each declared once. */
-import { CA_OPTION, CHROMIUM_ARG_OPTION, defineCommand } from '../runner';
+import { CA_OPTION, CHROMIUM_ARG_OPTION, TIMEOUT_OPTION, defineCommand } from '../runner';
 
 export const DEFAULT_OUT = 'store';
 /** In a folder the command wrote: what is in it, and what each file was checked against. */
@@ -10,7 +10,7 @@ export const STORE = defineCommand({
   summary:
     'From a built app to a Play listing: screenshots, icon and feature graphic, the listing’s texts, the Data safety answers and a release checklist, each checked against Google Play’s rules.',
   usage:
-    'usage: npm run store -- [--pages PATH,PATH,…] [--out DIR] [--ca FILE] [--chromium-arg ARG]',
+    'usage: npm run store -- [--pages PATH,PATH,…] [--out DIR] [--ca FILE] [--chromium-arg ARG] [--timeout SECONDS]',
   options: {
     pages: {
       type: 'string',
@@ -24,6 +24,7 @@ export const STORE = defineCommand({
       description: `the folder to write, new or written by an earlier run (${DEFAULT_OUT} by default)`,
     },
     ca: CA_OPTION,
+    timeout: TIMEOUT_OPTION,
     'chromium-arg': CHROMIUM_ARG_OPTION,
   },
   chromium: true,

@@ -29,6 +29,12 @@ export type LinkFact = { readonly href: string; readonly selector: string; reado
 /** A script the page loaded: its `<script src>` element, or none when another script added it. */
 export type ScriptFact = { readonly url: string; readonly selector: string | null };
 
+/** A frame of the page: its element, or the walk's path to it (`|>` enters a frame). */
+export type FrameFact = { readonly url: string; readonly selector: string };
+
+/** A heading, with the id a link to it takes: its own, or the nearest of an element around it. */
+export type HeadingFact = { readonly text: string; readonly id: string };
+
 export type PageFacts = {
   readonly title: string;
   /** `<meta name="description">`, when there is one. */
@@ -40,6 +46,9 @@ export type PageFacts = {
   readonly fields: readonly FieldFact[];
   readonly links: readonly LinkFact[];
   readonly scripts: readonly ScriptFact[];
+  /** Frames of http(s) documents, loaded or (`loading="lazy"`) still to load. */
+  readonly frames: readonly FrameFact[];
+  readonly headings: readonly HeadingFact[];
 };
 
 /** Evaluated in the page; its value is a `PageFacts`. */
@@ -52,7 +61,7 @@ export const PAGE_FACTS_SCRIPT = `(function () {
     title: text(document.title),
     description: meta ? text(meta.getAttribute('content')) || null : null,
     manifest: manifest ? manifest.href : null,
-    forms: [], fields: [], links: [], scripts: []
+    forms: [], fields: [], links: [], scripts: [], frames: [], headings: []
   };
   var scripts = {};
   function field(el, prefix) {
@@ -87,6 +96,11 @@ export const PAGE_FACTS_SCRIPT = `(function () {
         out.links.push({ href: el.href, selector: prefix + selector(el), text: text(el.textContent || el.getAttribute('aria-label')) });
       } else if (tag === 'script' && el.src && /^https?:/.test(el.src)) {
         scripts[el.src] = scripts[el.src] || prefix + selector(el);
+      } else if (tag === 'iframe' && /^https?:/.test(el.src)) {
+        out.frames.push({ url: el.src, selector: prefix + selector(el) });
+      } else if (/^h[1-6]$/.test(tag) && out.headings.length < 200) {
+        var named = el.id ? el : el.closest('[id]');
+        out.headings.push({ text: text(el.textContent), id: named ? named.id : '' });
       }
       if (el.shadowRoot) visit(el.shadowRoot, prefix + selector(el) + ' >>> ');
       if (tag === 'iframe') {

@@ -107,10 +107,10 @@ export function dataSafetyMarkdown(safety: DataSafety): string {
           ...evidenceLines(t.evidence),
         ])),
     '',
-    '## Other hosts whose scripts the site loads',
+    '## Other hosts whose scripts or frames the site loads',
     '',
     ...(safety.scriptHosts.length === 0
-      ? ['None: every script the walk saw is the site’s own.']
+      ? ['None: every script and frame the walk saw is the site’s own.']
       : [
           'Each may gather data in the app; Play counts what it gathers as collected by the app, and as shared with its owner. Grouped by host, with what the tracker database `third-party-web` (MIT) says it is.',
           '',

@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 
 import { type AppConfig, resolveAppConfig } from '../../buildtime/appConfig';
 import { incomingLinkUrl } from '../../src/home/navigation';
-import { noMoreOperands, parseOptions } from '../runner';
+import { noMoreOperands, parseOptions, readTimeout } from '../runner';
 import { StoreInputError } from './errors';
 import { PLAY } from './limits';
 import { DEFAULT_OUT, OUTPUT_MARK, STORE } from './options';
@@ -16,6 +16,8 @@ export type StoreRequest = {
   readonly pages: readonly string[] | null;
   /** Chromium flags given with --chromium-arg. */
   readonly browserArgs: readonly string[];
+  /** How long each page may take to answer; `--timeout`. */
+  readonly timeoutMs: number;
 };
 
 export type RequestContext = {
@@ -28,6 +30,12 @@ export type RequestContext = {
 
 /** Each page of `--pages` as the URL the app is started on; a page the app would not start on is an error. */
 export function readPages(text: string, app: AppConfig): string[] {
+  // The doctor's count of pages had this name too.
+  if (/^\d+$/.test(text.trim())) {
+    throw new StoreInputError(
+      `--pages takes the pages to show, as paths or URLs separated by commas (--pages /,/menu), not a count: got "${text}"`,
+    );
+  }
   const entries = text.split(',').map((e) => e.trim());
   if (entries.some((e) => e === '')) {
     throw new StoreInputError(`--pages takes paths or URLs separated by commas, got "${text}"`);
@@ -85,5 +93,6 @@ export function readRequest(args: readonly string[], context: RequestContext = {
   const app = resolveAppConfig({ root: context.root, env: context.env ?? process.env });
   const pages = values.pages === undefined ? null : readPages(values.pages, app);
   const out = checkOut(values.out ?? DEFAULT_OUT, context.cwd ?? process.cwd());
-  return { app, out, pages, browserArgs: values['chromium-arg'] ?? [] };
+  const timeoutMs = readTimeout(values.timeout);
+  return { app, out, pages, browserArgs: values['chromium-arg'] ?? [], timeoutMs };
 }

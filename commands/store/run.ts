@@ -34,6 +34,9 @@ import type { StoreRequest } from './request';
 import { readSite } from './site';
 import { trackerOf } from './trackers';
 import { verifyOutput } from './verify';
+import { trustedWithoutCa } from '../caFile';
+import { pngSize } from '../../buildtime/pngSize';
+import { stagingReasons } from '../../siteReader/stagingSite';
 
 const ROOT = join(__dirname, '../..');
 const ICON = 'graphics/icon-512.png';
@@ -47,7 +50,12 @@ export type StoreIo = {
   readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
 };
 
-export type StoreResult = { readonly code: number; readonly written: readonly string[] };
+export type StoreResult = {
+  readonly code: number;
+  readonly written: readonly string[];
+  /** The site needed `--ca`: a phone does not trust it. */
+  readonly neededCa: boolean;
+};
 
 /**
  * Runs a request. What stops it is a `CommandError` (the store's own, the site reader's, the
@@ -66,12 +74,17 @@ async function makeListing(
   const stopIfAsked = () => {
     if (io.signal?.aborted) throw new Interrupted('stopped; nothing written');
   };
+  // Asked at once, used for the checklist: whether the site needed --ca, which a phone will not have.
+  const withoutCa = ca ? trustedWithoutCa(app.homeUrl) : Promise.resolve(null);
   io.progress?.(`store: walking ${app.homeUrl}`);
   const site = await readSite({
     homeUrl: app.homeUrl,
     androidPackage: app.androidPackage,
     inAppHosts: app.inAppHosts,
     browserArgs: request.browserArgs,
+    // What is photographed is read too.
+    alsoRead: request.pages ?? [],
+    pageDeadlineMs: request.timeoutMs,
     ca,
     signal: io.signal,
     onProgress: (done, current) =>
@@ -120,11 +133,15 @@ async function makeListing(
     const android = androidFacts();
     stopIfAsked();
 
+    const neededCa = (await withoutCa) === false;
+    const stagingWhy = stagingReasons(app.homeHost, neededCa && ca ? ca.file : null);
+    const staging = stagingWhy ? `${app.homeHost} is a staging site: ${stagingWhy}` : null;
     const homeFacts = home.facts;
     const listing = draftListing({
       name: app.name,
       versionName: app.versionName,
-      homeHost: app.homeHost,
+      // A staging host is no name for the public to see.
+      homeHost: staging ? null : app.homeHost,
       manifest: site.manifest,
       homeTitle: homeFacts?.title || null,
       homeDescription: homeFacts?.description ?? null,
@@ -161,6 +178,7 @@ async function makeListing(
         p.findings.map((finding) => ({ page: p.finalUrl, finding })),
       ),
       pagesRead: site.pages.filter((p) => p.outcome === 'page').length,
+      staging,
     });
     write(work, 'checklist.md', checklistMarkdown(app.name, checklist));
 
@@ -213,11 +231,28 @@ async function makeListing(
       `store: wrote ${where}/: ${verified.images.length} pictures, the listing, the Data safety answers and the checklist, each within Play's limits`,
     );
     for (const line of failed) io.log(`store: checklist: ${line.title}: ${line.detail}`);
-    return { code: failed.length > 0 ? EXIT.checkFailed : EXIT.ok, written };
+    const small = smallIconNote(app.iconPath);
+    if (small) io.log(`store: ${small}`);
+    return { code: failed.length > 0 ? EXIT.checkFailed : EXIT.ok, written, neededCa };
   } finally {
     process.off('exit', dropWork);
     dropWork();
   }
+}
+
+/**
+ * The listing icon shows the middle two thirds of the launcher icon's foreground (graphics.ts):
+ * from a source under 768 pixels that part is scaled up to 512, and blurred.
+ */
+function smallIconNote(iconPath: string): string | null {
+  let size: { width: number; height: number } | null = null;
+  try {
+    size = pngSize(readFileSync(iconPath));
+  } catch {
+    return null;
+  }
+  if (!size || size.width >= 768) return null;
+  return `${ICON} shows the middle two thirds of ${iconPath}, ${Math.floor((size.width * 2) / 3)} of its ${size.width} pixels, scaled up to 512: give an icon of 768×768 pixels or more in zarnu.config.json for a sharp one`;
 }
 
 function write(dir: string, file: string, content: string | Buffer): void {

@@ -39,6 +39,10 @@ export type SiteOptions = {
   readonly androidPackage: string;
   readonly inAppHosts: readonly string[];
   readonly browserArgs: readonly string[];
+  /** Pages to read besides those the links reach: the ones given to be photographed. */
+  readonly alsoRead?: readonly string[];
+  /** How long a page may take; the walk's own default when absent. */
+  readonly pageDeadlineMs?: number;
   /** `--ca FILE`, and the environment that has Chromium trust it. */
   readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
   readonly signal?: AbortSignal;
@@ -55,7 +59,9 @@ export async function readSite(options: SiteOptions): Promise<Site> {
   };
   const walk = await walkSite({
     url: options.homeUrl,
-    pages: DEFAULT_PAGES,
+    pages: DEFAULT_PAGES + (options.alsoRead?.length ?? 0),
+    alsoRead: options.alsoRead,
+    pageDeadlineMs: options.pageDeadlineMs,
     androidPackage: options.androidPackage,
     inAppHosts: options.inAppHosts,
     fingerprints: [],
@@ -83,12 +89,21 @@ export function fromWalk(walk: WalkResult, facts: Map<string, PageFacts>, home: 
       outcome: p.outcome,
       status: p.status,
       findings: p.findings,
-      facts: facts.get(p.url) ?? null,
+      facts: withFrames(facts.get(p.url) ?? null, p.frames),
     })),
     more: walk.ended === 'limit' ? walk.queuedLeft : 0,
     interrupted: walk.ended === 'interrupted',
     ...home,
   };
+}
+
+/** The page's frames as its elements say, and those the walk met in frames of other origins. */
+function withFrames(facts: PageFacts | null, frames: PageResult['frames']): PageFacts | null {
+  if (!facts) return null;
+  const more = frames
+    .filter((f) => /^https?:/.test(f.url) && !facts.frames.some((e) => e.url === f.url))
+    .map((f) => ({ url: f.url, selector: f.where }));
+  return more.length === 0 ? facts : { ...facts, frames: [...facts.frames, ...more] };
 }
 
 /** The manifest the home page links, and the App Links statement, fetched from the home page. */

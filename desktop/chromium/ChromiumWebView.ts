@@ -148,6 +148,10 @@ export class ChromiumWebView implements WebViewInstance {
         this.channels.get(name.slice(BINDING_PREFIX.length))?.(payload);
       }
     });
+    cdp.on('Page.windowOpen', ({ url, userGesture }) =>
+      engine.windows.opened({ url, userGesture }),
+    );
+    engine.windows.onWindow = (url) => this.onNewWindow(url);
     page.on('dialog', (dialog) => void answerDialog(dialog));
     page.on('filechooser', (chooser) => void this.answerFileChooser(chooser));
   }
@@ -373,6 +377,18 @@ export class ChromiumWebView implements WebViewInstance {
     }
     // Android's web view cannot load such a URL either: it fails the main document.
     if (decision === 'navigate' && !this.closed) handlers.onResourceError({ isForMainFrame: true });
+  }
+
+  /**
+   * A new window's first URL, as the app's onOpenWindow has it on a phone: put to the app, and
+   * loaded in this view when the app keeps it.
+   */
+  private onNewWindow(url: string): void {
+    const handlers = this.handlers;
+    if (!handlers || this.closed) return;
+    void Promise.resolve(handlers.onNavigationRequest({ url }))
+      .then((decision) => (decision === 'navigate' ? this.loadUrl(url) : undefined))
+      .catch(() => undefined);
   }
 
   private onRequestFailed(request: Request): void {

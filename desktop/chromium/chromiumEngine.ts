@@ -11,6 +11,8 @@ import type {
 } from 'playwright-core';
 
 import { START_SETTINGS } from '../../src/platform/webView';
+import { type WindowOpener, watchNewWindows } from './newWindows';
+import { phoneContext } from './phone';
 
 /** Channels reach the app through one page binding each. */
 export const BINDING_PREFIX = '__zarnuChannel_';
@@ -59,8 +61,10 @@ export type Engine = {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly mainFrameId: string;
-  /** The browser's own user agent, read as the page was opened. */
+  /** A phone's web view agent on this Chromium (WebSettings.getDefaultUserAgent). */
   readonly defaultUserAgent: string;
+  /** The page's new windows, as a phone's child views report them. */
+  readonly windows: WindowOpener;
 };
 
 /** Opens a browser page with the start settings Chromium has, and sets the engine's side up. */
@@ -68,9 +72,14 @@ export async function openEngine(
   browser: Browser,
   options: ChromiumWebViewOptions,
 ): Promise<Engine> {
+  const viewport = options.viewport ?? { width: 390, height: 844 };
+  // Playwright's version of a Chromium is its own: 156.0.8078.159.
+  const version = browser.version();
+  const phone = phoneContext(version, viewport);
   const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 390, height: 844 },
-    hasTouch: true,
+    viewport,
+    // A touch screen, the phone's pixel ratio and its web view's agent.
+    ...phone,
     // Off: the layout width is the view's width, whatever the page's viewport declaration.
     isMobile: START_SETTINGS.wideViewport,
     // Downloads the handler lets through are not saved.
@@ -81,9 +90,12 @@ export async function openEngine(
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const [{ frameTree }, { userAgent }] = await Promise.all([
+  const defaultUserAgent = phone.userAgent!;
+  const [{ frameTree }, { targetInfo }] = await Promise.all([
     cdp.send('Page.getFrameTree'),
-    cdp.send('Browser.getVersion'),
+    cdp.send('Target.getTargetInfo'),
+    // Before anything loads, on the session that later sets the app's own agent.
+    cdp.send('Emulation.setUserAgentOverride', { userAgent: defaultUserAgent }),
     cdp.send('Page.enable'),
     // Binding calls are reported only with the runtime domain on.
     cdp.send('Runtime.enable'),
@@ -95,5 +107,7 @@ export async function openEngine(
     // Documents only, so that sub-resources never wait on the app.
     cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
   ]);
-  return { context, page, cdp, mainFrameId: frameTree.frame.id, defaultUserAgent: userAgent };
+  const windows = await watchNewWindows(browser, targetInfo.targetId);
+  context.once('close', () => windows.close());
+  return { context, page, cdp, mainFrameId: frameTree.frame.id, defaultUserAgent, windows };
 }

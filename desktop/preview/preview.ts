@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 
 import { fillPageColors } from '../../buildtime/bundledPages';
 import { CommandError } from '../../buildtime/commandError';
@@ -18,6 +18,7 @@ import { HAND_OFF_SCHEMES } from '../../src/home/navigation';
 import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../chromium/deadline';
 import { launchAppWindow, launchChromium } from '../chromium/launch';
+import { PHONE_PIXEL_RATIO } from '../chromium/phone';
 import { PageInput } from '../chromium/pageInput';
 import type { IncomingLinks } from '../../src/platform/incomingLinks';
 import type { AppIntent, UrlLauncher } from '../../src/platform/urlLauncher';
@@ -284,6 +285,7 @@ export async function withPictures<T>(
         {
           screen,
           scale,
+          windowScale: scale,
           initialUrl: url,
         },
       );
@@ -370,12 +372,16 @@ class PreviewSession {
     private readonly log: (line: string) => void,
     /** `--ca FILE`, named when the site's certificate fails all the same. */
     private readonly caFile: string | undefined,
-    /** The device's screen and scale; the link the app is started with, if any. */
+    /**
+     * The device's screen and pixel ratio, the device window's pixels to a CSS pixel, and the
+     * link the app is started with, if any.
+     */
     private readonly setup: {
       readonly screen: DeviceScreen;
       readonly scale: number;
+      readonly windowScale: number;
       readonly initialUrl?: string;
-    } = { screen: PHONE, scale: 1 },
+    } = { screen: PHONE, scale: PHONE_PIXEL_RATIO, windowScale: 1 },
   ) {}
 
   get app(): ChromiumHome {
@@ -433,7 +439,15 @@ class PreviewSession {
         )
         .catch(() => undefined);
     });
-    await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    // No larger than the window shows it: the page's own pixel ratio is the phone's.
+    const { width, height } = safeArea(this.setup.screen);
+    const { windowScale } = this.setup;
+    await cdp.send('Page.startScreencast', {
+      format: 'png',
+      everyNthFrame: 1,
+      maxWidth: Math.round(width * windowScale),
+      maxHeight: Math.round(height * windowScale),
+    });
   }
 
   private readonly watched = new WeakSet<BrowserContext>();
@@ -445,12 +459,11 @@ class PreviewSession {
       this.watched.add(context);
       context.on('requestfailed', (request) => {
         const error = request.failure()?.errorText ?? '';
-        if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
+        if (!isMainDocument(request)) return;
         if (error !== 'net::ERR_ABORTED') this.failure = { url: request.url(), error };
       });
       context.on('response', (response) => {
-        const request = response.request();
-        if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return;
+        if (!isMainDocument(response.request())) return;
         if (response.url().startsWith('http')) this.status = response.status();
       });
     }
@@ -721,6 +734,18 @@ class PreviewSession {
     const home = this.home;
     this.home = null;
     await home?.dispose().catch(() => undefined);
+  }
+}
+
+/**
+ * A page's own document request. A new window's, which the engine fails unsent, has no frame
+ * yet: Playwright throws when asked for it.
+ */
+function isMainDocument(request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame().parentFrame() === null;
+  } catch {
+    return false;
   }
 }
 

@@ -247,7 +247,7 @@ describe('a walk of the fixture site', () => {
     // A call seen as it ran, with what becomes of it.
     expect(json.pages.find((p) => pathOf(p.url) === '/new-window')!.findings).toContainEqual(
       expect.objectContaining({
-        detail: `window.open(${DOCTOR_URL}fullscreen): loads in place of this page`,
+        detail: `window.open(${DOCTOR_URL}fullscreen) with no tap: the app opens nothing`,
         where: `${DOCTOR_URL}new-window:3`,
       }),
     );
@@ -487,7 +487,7 @@ describe('the exit code, by --fail-on, on the real command', () => {
       `${DOCTOR_URL}${path}`,
       '--ca',
       caFile,
-      '--pages',
+      '--max-pages',
       '1',
       '--fail-on',
       failOn as string,
@@ -530,7 +530,10 @@ describe('bad input', () => {
   it.each([
     [['http://www.doctor.test/'], /the site URL must be an absolute https URL/],
     [['ftp:x'], /must be an absolute https URL/],
+    [[DOCTOR_URL, '--max-pages', '0'], /--max-pages must be a whole number/],
     [[DOCTOR_URL, '--pages', '0'], /--pages must be a whole number/],
+    [[DOCTOR_URL, '--pages', '2', '--max-pages', '2'], /--pages is the old name of --max-pages/],
+    [[DOCTOR_URL, '--timeout', 'soon'], /--timeout takes seconds/],
     [[DOCTOR_URL, '--fail-on', 'fatal'], /--fail-on must be one of info, warning, error or none/],
     [[DOCTOR_URL, '--sha256', 'AB:CD'], /no SHA-256 fingerprint/],
     [[DOCTOR_URL, '--ca', '/nonexistent/site.pem'], /--ca \/nonexistent\/site.pem: no such file/],
@@ -579,16 +582,16 @@ describe('bad input', () => {
 });
 
 it("keeps the site's other hosts (inAppHosts) in the app, as the app does", async () => {
-  const req = request(`${DOCTOR_URL}redirect-away`, '--ca', caFile, '--pages', '1');
+  const req = request(`${DOCTOR_URL}redirect-away`, '--ca', caFile, '--max-pages', '1');
   const out = await run({ ...req, walk: { ...req.walk, inAppHosts: ['elsewhere.example'] } });
   expect(out.output).not.toMatch(/hands to another app/);
 });
 
-it('stops at --pages, saying how many are still queued', async () => {
-  const out = await run(request(DOCTOR_URL, '--ca', caFile, '--pages', '2'));
+it('stops at --max-pages, saying how many are still queued', async () => {
+  const out = await run(request(DOCTOR_URL, '--ca', caFile, '--max-pages', '2'));
   expect(out.code).toBe(0);
   expect(out.result!.pages.map((p) => pathOf(p.url))).toEqual(['/', '/clean']);
-  expect(out.output).toMatch(/read 2 pages, the --pages limit; \d+ more queued/);
+  expect(out.output).toMatch(/read 2 pages, the --max-pages limit; \d+ more queued/);
 });
 
 it('says so when every page answers with an error, and writes nothing', async () => {

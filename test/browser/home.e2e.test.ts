@@ -1,3 +1,4 @@
+import { androidWebViewAgent } from '../../desktop/chromium/phone';
 import { ChromiumWebViewFactory } from '../../desktop/chromium/ChromiumWebView';
 import { PROJECT_ASSETS } from '../../desktop/preview/chromiumHome';
 import { HOME_URL } from '../../demo/site';
@@ -60,11 +61,9 @@ beforeAll(async () => {
         incomingLinks,
       );
     },
+    // The desktop engine plays a phone: its web view's agent, on this Chromium.
     async defaultUserAgent() {
-      const session = await harness.browser.newBrowserCDPSession();
-      const { userAgent } = await session.send('Browser.getVersion');
-      await session.detach();
-      return userAgent;
+      return androidWebViewAgent(harness.browser.version());
     },
     // Chromium fails a load whose authentication was cancelled, so the offline page follows.
     cancelledAuth: 'load-fails',

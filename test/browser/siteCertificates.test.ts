@@ -45,7 +45,7 @@ function run(tool: Tool, url: string, extra: readonly string[]): Promise<Run> {
   const chromium = site.browserArgs().map((a) => `--chromium-arg=${a}`);
   const args = {
     init: ['commands/init/index.ts', url, '--dir', project, '--force'],
-    doctor: ['commands/doctor/index.ts', url, '--pages', '1', ...chromium],
+    doctor: ['commands/doctor/index.ts', url, '--max-pages', '1', ...chromium],
     preview: [
       'commands/preview/index.ts',
       '--url',

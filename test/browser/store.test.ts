@@ -91,19 +91,23 @@ describe('npm run store against the local test site', () => {
     run = await store(['--out', out, '--ca', caFile, ...resolver], { ZARNU_HOME_URL: HOME_URL });
   });
 
-  it('ends with one line saying what it wrote, after its progress, a line each off a terminal', () => {
-    const progress = /^store: (walking|\d+ pages read, reading|taking \d+ pages|generating) /;
-    const stderr = run.stderr.split('\n').filter((line) => line !== '');
-    expect({
-      code: run.code,
-      stdout: run.stdout,
-      stderr: stderr.filter((l) => !progress.test(l)),
-    }).toEqual({
-      code: 0,
-      stdout: `store: wrote ${out}/: 14 pictures, the listing, the Data safety answers and the checklist, each within Play's limits\n`,
-      stderr: [],
-    });
-    expect(stderr[0]).toBe(`store: walking ${HOME_URL}`);
+  it('says what it wrote, then that the test site is no site to publish, and ends with 1; its progress a line each off a terminal', () => {
+    expect(run.stderr.split('\n')[0]).toBe(`store: walking ${HOME_URL}`);
+    const lines = run.stdout.split('\n').filter(Boolean);
+    expect(lines[0]).toBe(
+      `store: wrote ${out}/: 14 pictures, the listing, the Data safety answers and the checklist, each within Play's limits`,
+    );
+    expect(
+      lines
+        .slice(1)
+        .every((l) =>
+          /^store: checklist: .*www\.zarnu\.test is a staging site: \.test is a name reserved for tests/.test(
+            l,
+          ),
+        ),
+    ).toBe(true);
+    expect(lines).toHaveLength(5);
+    expect(run.code).toBe(1);
   });
 
   it('takes the home page and the first in-app pages, as 9:16 phone screenshots of the app', () => {
@@ -210,7 +214,7 @@ describe('npm run store against the local test site', () => {
     expect(checklist).toContain('- [x] A version code higher than the last one uploaded (checked)');
     expect(checklist).toContain('- [x] Upload an app bundle (AAB), not an APK (checked)');
     expect(checklist).toMatch(
-      /- \[ \] App Links name .* \(yours\): https:\/\/www\.zarnu\.test\/\.well-known\/assetlinks\.json could not be read: it answered 404/,
+      /- \[ \] App Links name .* \(\*\*failed\*\*\): Android's verifier will not trust https:\/\/www\.zarnu\.test\/\.well-known\/assetlinks\.json: /,
     );
     // What it lists as written is what is there.
     const written = JSON.parse(readFileSync(file('store.json'), 'utf8')).files as string[];

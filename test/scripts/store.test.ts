@@ -8,6 +8,7 @@ import { type ChecklistInput, releaseChecklist } from '../../commands/store/chec
 import { fieldTypes, formKind } from '../../commands/store/dataSafety';
 import { type ImageKind, type PngFacts, imageProblems } from '../../commands/store/limits';
 import { cutAtWord } from '../../commands/store/listing';
+import { stagingReasons } from '../../siteReader/stagingSite';
 import type { FieldFact } from '../../commands/store/pageFacts';
 import { decode, opaque24, pngFacts } from '../../commands/store/pngFile';
 import { verifyOutput } from '../../commands/store/verify';
@@ -128,7 +129,7 @@ describe("Play's limits for a file", () => {
   });
 });
 
-describe('a listing text cut at a word', () => {
+describe('a listing text cut at a sentence, a clause or a word', () => {
   it.each<[string, string, number, string]>([
     ['fits', 'Tea and cups', 12, 'Tea and cups'],
     [
@@ -140,6 +141,30 @@ describe('a listing text cut at a word', () => {
     ['drops the punctuation before the ellipsis', 'Tea, cups, and more', 11, 'Tea, cups…'],
     ['cuts a first word longer than the limit inside it', 'Supercalifragilistic', 8, 'Superca…'],
     ['counts a letter outside the BMP as one', '𝒜𝒜𝒜 𝒜𝒜𝒜 𝒜𝒜𝒜', 8, '𝒜𝒜𝒜 𝒜𝒜𝒜…'],
+    [
+      'ends with the last whole sentence',
+      'Fresh bread daily. Order online for pickup',
+      30,
+      'Fresh bread daily.',
+    ],
+    [
+      'else at the end of a clause',
+      'Fresh sourdough and rye, baked daily in Leith',
+      30,
+      'Fresh sourdough and rye…',
+    ],
+    [
+      'else at a word, when a sentence would keep too little',
+      'Hi. Fresh bread baked daily in Leith',
+      20,
+      'Hi. Fresh bread…',
+    ],
+    [
+      'not at a full stop inside a word',
+      'See bakery.test for our bread and cakes',
+      20,
+      'See bakery.test for…',
+    ],
   ])('%s', (_name, text, limit, cut) => {
     expect(cutAtWord(text, limit)).toBe(cut);
     expect([...cutAtWord(text, limit)].length).toBeLessThanOrEqual(limit);
@@ -169,6 +194,22 @@ describe('what a form asks for', () => {
     ['a full name', { autocomplete: 'name' }, ['Name']],
     ['a card number', { autocomplete: 'cc-number' }, ['User payment info']],
     ['a search box', { type: 'search', name: 'q', label: 'Search' }, []],
+    [
+      'a message',
+      { type: 'textarea', name: 'message', label: 'Message' },
+      ['Other in-app messages'],
+    ],
+    [
+      'other free text',
+      { type: 'textarea', name: 'comments', label: 'Anything we should know?' },
+      ['Other user-generated content'],
+    ],
+    ['a text input for a question', { label: 'Your question' }, ['Other in-app messages']],
+    [
+      'free text that asks for an address',
+      { type: 'textarea', label: 'Delivery address' },
+      ['Address'],
+    ],
   ])('%s', (_name, f, types) => {
     expect(fieldTypes(field(f))).toEqual(types);
   });
@@ -298,6 +339,7 @@ describe('the release checklist', () => {
     privacyPolicy: null,
     findings: [],
     pagesRead: 2,
+    staging: null,
   };
   const state = (change: Partial<ChecklistInput>, title: RegExp) =>
     releaseChecklist({ ...input, ...change }).find((l) => title.test(l.title))!.state;
@@ -334,6 +376,26 @@ describe('the release checklist', () => {
     expect(state(change, title)).toBe(expected);
   });
 
+  it('fails each line that rests on the site when the site is a staging one, saying why', () => {
+    const why = 'staging.shop.test is a staging site: .test is a name reserved for tests';
+    const lines = releaseChecklist({
+      ...input,
+      privacyPolicy: 'https://staging.shop.test/privacy',
+      assetLinks: { kind: 'granted', fingerprints: ['AA', 'BB'] },
+      staging: why,
+    });
+    const failed = lines.filter((l) => l.state === 'failed');
+    expect(failed.map((l) => l.title)).toEqual([
+      'An application id of your own',
+      "App Links name the Play App Signing key's SHA-256 as well as the upload key's",
+      'A privacy policy URL',
+      'No page a reviewer meets fails',
+    ]);
+    for (const line of failed) expect(line.detail).toContain(why);
+    // What rests on the app alone is checked as before.
+    expect(lines.find((l) => l.title.startsWith('Targets API'))!.state).toBe('ok');
+  });
+
   it('names the errors a reviewer may meet, by kind and page', () => {
     const risk = releaseChecklist({
       ...input,
@@ -348,6 +410,28 @@ describe('the release checklist', () => {
     }).find((l) => l.title.startsWith('No page'))!;
     expect(risk.detail).toContain('Page fails on https://www.shop.test/x, https://www.shop.test/y');
     expect(risk.detail).not.toContain('Viewport');
+  });
+});
+
+describe('a staging site', () => {
+  it.each<[string, string | null, string | null]>([
+    ['www.bakery.co.uk', null, null],
+    ['developer.bakery.com', null, null],
+    ['staging.bakery.com', null, 'its "staging" label names a staging host'],
+    ['bakery-dev.herokuapp.com', null, 'its "bakery-dev" label names a staging host'],
+    ['shop.local', null, '.local is a name reserved for tests'],
+    [
+      'www.bakery.com',
+      'ca.pem',
+      'a phone does not trust its certificate, which needed --ca ca.pem',
+    ],
+    [
+      'dev.shop.example',
+      null,
+      '.example is a name reserved for tests and its "dev" label names a staging host',
+    ],
+  ])('%s (--ca %s): %s', (host, ca, reasons) => {
+    expect(stagingReasons(host, ca)).toBe(reasons);
   });
 });
 

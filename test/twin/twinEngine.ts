@@ -2,7 +2,7 @@
 import type { Engine, Pull, ScenarioApp } from '../browser/scenarios';
 import { TouchPage } from '../browser/touch';
 import { startTwinApp, type Phone, type TwinApp, type TwinOptions } from './twinApp';
-import { androidWebViewAgent } from './webViewTwin';
+import { androidWebViewAgent, chromiumVersionOf } from '../../desktop/chromium/phone';
 
 const OFFLINE_PAGE = 'file:///android_asset/offline.html';
 
@@ -68,7 +68,7 @@ export function twinEngine(
         .browser()!
         .newBrowserCDPSession()
         .then((s) => s.send('Browser.getVersion'));
-      return androidWebViewAgent(product.split('/')[1] ?? '');
+      return androidWebViewAgent(chromiumVersionOf(product));
     },
     // WebViewClient.onReceivedHttpAuthRequest's default cancels, and the 401 page shows.
     cancelledAuth: 'server-page',

@@ -100,16 +100,5 @@ export function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
 }
 
-/**
- * WebSettings.getDefaultUserAgent on a phone: Android's web view agent, with `; wv` and
- * `Version/4.0` (AwSettings' default, from content's Android user agent), on the Chromium
- * that plays it.
- */
-export function androidWebViewAgent(chromiumVersion: string): string {
-  return (
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 ' +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
-  );
-}
 /** RNCWebViewClient.loadsInFrame, as patched: the schemes the web view loads itself. */
 export const LOADS_IN_FRAME = /^(https?|about|data|blob|file|content|filesystem|javascript):/i;

@@ -6,6 +6,7 @@
  * (engineQueues.ts). Comments name the Java or Kotlin method each part follows (files in
  * node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/).
  */
+import { androidWebViewAgent, chromiumVersionOf } from '../../desktop/chromium/phone';
 import { libraryMends } from '../../tools/libraryMends';
 import type { Paused } from './awWebContents';
 import { device } from './device';
@@ -13,7 +14,6 @@ import { LibraryClients } from './libraryClients';
 import {
   FRAME_SCRIPT_BINDINGS,
   LOADS_IN_FRAME,
-  androidWebViewAgent,
   fetchedSchemes,
   intercepted,
   schemeOf,
@@ -25,7 +25,7 @@ import {
 } from './webViewBasics';
 
 export { answerLock, SHOULD_OVERRIDE_TIMEOUT_MS } from './libraryClients';
-export { androidWebViewAgent, type JavaCallback, type Props } from './webViewBasics';
+export { type JavaCallback, type Props } from './webViewBasics';
 
 /** The host instance React holds a ref to; the library's Commands reach the twin through it. */
 export type NativeHost = { readonly props: Props; readonly twin: TwinWebView };
@@ -141,7 +141,7 @@ export class TwinWebView extends LibraryClients {
       }),
     ]);
     this.mainFrameId = frameTree.frame.id;
-    this.defaultUserAgent = androidWebViewAgent(product.split('/')[1] ?? '');
+    this.defaultUserAgent = androidWebViewAgent(chromiumVersionOf(product));
     await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.defaultUserAgent });
     this.listen();
     await this.watchWindows();
