@@ -3,7 +3,8 @@
  * check:android, for the store's release facts and for the tests of the build.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { CONFIG_FILE, PROJECT_ROOT, resolveAppConfig, type AppConfig } from './appConfig';
@@ -37,14 +38,21 @@ export function generateAndroidProject(project: string, dir: string, quiet = fal
     cpSync(app.iconPath, join(dir, icon));
   }
   symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(dir, 'node_modules'));
-  execFileSync(
-    join(PROJECT_ROOT, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', quiet ? 'pipe' : 'inherit'],
-    },
-  );
+  // Prebuild unpacks its template into a folder of the temporary directory and leaves it there
+  // (@expo/cli's prebuild/updateFromTemplate.js, createTempDirectoryPath): one of our own, removed.
+  const temporary = mkdtempSync(join(tmpdir(), 'zarnu-prebuild-'));
+  try {
+    execFileSync(
+      join(PROJECT_ROOT, 'node_modules/.bin/expo'),
+      ['prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: dir,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: temporary },
+        stdio: ['ignore', 'ignore', quiet ? 'pipe' : 'inherit'],
+      },
+    );
+  } finally {
+    rmSync(temporary, { recursive: true, force: true });
+  }
   return app;
 }

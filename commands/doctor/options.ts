@@ -7,7 +7,7 @@ export const DOCTOR = defineCommand({
   name: 'doctor',
   summary:
     'What of the site will not work in the app: walks it with the app’s own rules and reports, page by page, what behaves differently from a browser and what to do about it.',
-  usage: `usage: npm run doctor -- [URL] [--max-pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE] [--timeout SECONDS] [--chromium-arg ARG]`,
+  usage: `usage: npm run doctor -- [URL] [--max-pages N] [--report FILE.html] [--json FILE] [--fail-on ${LEVELS.join('|')}|none] [--sha256 FP]... [--ca FILE] [--timeout SECONDS] [--chromium-arg ARG] [--pages N]`,
   operands: [['URL', 'the site to walk; the home site of zarnu.config.json by default']],
   options: {
     'max-pages': {

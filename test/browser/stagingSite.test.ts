@@ -248,7 +248,8 @@ describe('the commands’ small promises', () => {
   it('the doctor’s help says that --report and --json replace their files', async () => {
     const got = await run('commands/doctor/index.ts', ['--help']);
     expect(got.code).toBe(0);
-    expect(got.stdout).toMatch(/\n {2}--report FILE\.html, --json FILE +\S.*replac/);
+    expect(got.stdout).toMatch(/\n {2}--report FILE\.html +\S.*replacing a file of that name\n/);
+    expect(got.stdout).toMatch(/\n {2}--json FILE +\S.*replacing a file of that name\n/);
   });
 
   it('check:android leaves no template folder behind', async () => {
