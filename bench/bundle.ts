@@ -71,5 +71,5 @@ const bare = bareAppSize();
 report(
   'Android bundle, app / bare web view app',
   `${app.toLocaleString('en')} / ${bare.toLocaleString('en')} B = ${(app / bare).toFixed(3)}x`,
-  '<= 1.10x',
+  '<= 1.06x',
 );
