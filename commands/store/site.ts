@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { type AppLinkGrant, appLinkGrant } from '../../siteReader/assetLinks';
 import type { Finding } from '../../siteReader/findings';
 import { fetchInPage } from '../../siteReader/siteChecks';
-import { DEFAULT_PAGES, type PageResult, type WalkResult, walkSite } from '../../siteReader/walk';
+import type { PageResult } from '../../siteReader/readPage';
+import { DEFAULT_PAGES, type WalkResult, walkSite } from '../../siteReader/walk';
 import { type ManifestFacts, PAGE_FACTS_SCRIPT, type PageFacts, manifestFacts } from './pageFacts';
 
 /** One page the walk read. */
