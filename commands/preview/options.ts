@@ -1,5 +1,5 @@
 /** `npm run preview`: its options, each declared once. */
-import { PREVIEW_STATES } from '../../desktop/preview/preview';
+import { PREVIEW_STATES } from '../../desktop/preview/previewSession';
 import { CA_OPTION, CHROMIUM_ARG_OPTION, defineCommand } from '../runner';
 
 export const PREVIEW = defineCommand({

@@ -1,11 +1,8 @@
 /** What `npm run preview` is asked to show, read from its command line and the build's settings. */
 import { resolveAppConfig } from '../../buildtime/appConfig';
 import { CommandError } from '../../buildtime/commandError';
-import {
-  PREVIEW_STATES,
-  type PreviewOptions,
-  type PreviewState,
-} from '../../desktop/preview/preview';
+import { PREVIEW_STATES, type PreviewState } from '../../desktop/preview/previewSession';
+import type { PreviewOptions } from '../../desktop/preview/runPreview';
 import { type Parsed, noMoreOperands } from '../runner';
 import { PREVIEW } from './options';
 

@@ -1,5 +1,5 @@
 /** The preview's work: the desktop engine shows the request, with the runner's `--ca` trust. */
-import { runPreview } from '../../desktop/preview/preview';
+import { runPreview } from '../../desktop/preview/runPreview';
 import type { Io } from '../runner';
 import type { PreviewRequest } from './request';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { incomingLinkUrl } from '../../src/home/navigation';
 import type { DeviceScreen } from '../../desktop/preview/devicePage';
-import { type AppPicture, withPictures } from '../../desktop/preview/preview';
+import { type AppPicture, withPictures } from '../../desktop/preview/appPictures';
 import { Interrupted, StoreInputError } from './errors';
 import { pngFacts, opaque24 } from './pngFile';
 import type { Site } from './site';

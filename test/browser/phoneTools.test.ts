@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../../desktop/chromium/launch';
 import { androidWebViewAgent } from '../../desktop/chromium/phone';
 import { startChromiumHome } from '../../desktop/preview/chromiumHome';
-import { runPreview } from '../../desktop/preview/preview';
+import { runPreview } from '../../desktop/preview/runPreview';
 import { DOCTOR_URL, DoctorSite, ELSEWHERE_HOST, PARTNER_HOST } from '../../demo/doctorSite';
 import { HOME_URL, TestSite } from '../../demo/site';
 import { type CommandRun, ROOT, runCommand } from '../helpers/command';

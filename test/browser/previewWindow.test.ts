@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { runPreview } from '../../desktop/preview/preview';
+import { runPreview } from '../../desktop/preview/runPreview';
 import { HOME_URL, TestSite } from '../../demo/site';
 
 jest.setTimeout(60000);

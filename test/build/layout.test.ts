@@ -123,6 +123,15 @@ describe('the floors of the house', () => {
     expect(crossing).toEqual([]);
   });
 
+  it("keep the store on the engine's pictures, apart from the preview command's own file", () => {
+    const graph = importGraph();
+    const runPreview = 'desktop/preview/runPreview.ts';
+    const store = [...graph.keys()].filter((file) => commandOf(file) === 'store');
+    expect(graph.has(runPreview)).toBe(true);
+    expect(reach(graph, 'commands/store/pictures.ts')).toContain('desktop/preview/appPictures.ts');
+    expect(store.filter((file) => reach(graph, file).includes(runPreview))).toEqual([]);
+  });
+
   it('hold in src/ exactly what the app bundles: every file index.ts reaches, and no other', () => {
     const bundled = reach(importGraph(), 'index.ts');
     expect(bundled).toContain('src/platform/native/NativeWebView.tsx');
@@ -191,13 +200,13 @@ describe('the floors of the house', () => {
     ],
     [
       'the desktop engine imports a tool',
-      'desktop/preview/preview.ts',
+      'desktop/preview/runPreview.ts',
       "import { main } from '../../commands/doctor/run';\nexport const m = main;\n",
       "'../../commands/doctor/run' import is restricted",
     ],
     [
       'the desktop engine imports the site reader',
-      'desktop/preview/preview.ts',
+      'desktop/preview/runPreview.ts',
       "import { walkSite } from '../../siteReader/walk';\nexport const w = walkSite;\n",
       "'../../siteReader/walk' import is restricted",
     ],
@@ -234,7 +243,7 @@ describe('the floors of the house', () => {
     // The desktop preview sits above the build: it puts the home screen together as a build would.
     [
       'the desktop preview imports build-time code',
-      'desktop/preview/preview.ts',
+      'desktop/preview/runPreview.ts',
       "import { DEFAULTS } from '../../buildtime/settings';\nexport const name = DEFAULTS.name;\n",
       null,
     ],

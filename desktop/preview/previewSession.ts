@@ -1,11 +1,7 @@
-/**
- * The desktop preview: the real home screen state and its composition, with the Chromium web
- * view as its web view, drawn in a phone-sized device window. The page stays a real top-level
- * page of its own browser; the device window shows its screencast and forwards input as touches.
- */
+/** The app's run in a device window, on the real home screen with the Chromium web view. */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,14 +13,12 @@ import { unreachableReason } from '../../buildtime/siteErrors';
 import { HAND_OFF_SCHEMES } from '../../src/home/navigation';
 import { PROJECT_ASSETS, startChromiumHome, type ChromiumHome } from './chromiumHome';
 import { withDeadline } from '../chromium/deadline';
-import { launchAppWindow, launchChromium } from '../chromium/launch';
 import { PHONE_PIXEL_RATIO } from '../chromium/phone';
 import { PageInput } from '../chromium/pageInput';
 import type { IncomingLinks } from '../../src/platform/incomingLinks';
 import type { AppIntent, UrlLauncher } from '../../src/platform/urlLauncher';
-import { DEFAULTS } from '../../buildtime/settings';
 import { BUNDLED_ASSETS } from '../../src/settings';
-import { PHONE, type DeviceScreen, devicePage, safeArea } from './devicePage';
+import { PHONE, type DeviceScreen, safeArea } from './devicePage';
 
 /** What the user can mend: a bad `--url`, a port in use, no display, no page to show. */
 export class PreviewError extends CommandError {
@@ -35,37 +29,6 @@ export class PreviewError extends CommandError {
 export const PREVIEW_STATES = ['page', 'loading', 'pull', 'refreshing', 'offline'] as const;
 export type PreviewState = (typeof PREVIEW_STATES)[number];
 
-export type PreviewOptions = {
-  readonly homeUrl: string;
-  /** The build's `inAppHosts`, checked by the build: they stay in the app as on a phone. */
-  readonly inAppHosts?: readonly string[];
-  /** The build's brand colour, `#RRGGBB`; default the app's own. */
-  readonly brandColor?: string;
-  /** The build's name, for the window's title; default the app's own. */
-  readonly name?: string;
-  /** Render the app with its chrome to this PNG, headless, and stop. */
-  readonly screenshot?: string;
-  /** The state the PNG shows; `page` (the first page finished) by default. */
-  readonly state?: PreviewState;
-  /** The device window's local port; 0 picks a free one. */
-  readonly port: number;
-  /** Extra Chromium flags for the page's browser. */
-  readonly chromiumArgs?: readonly string[];
-  /**
-   * `--ca FILE` and the environment that has Chromium trust it besides the usual authorities
-   * (certificateTrust.ts), for a staging or local site: its certificate is checked against them,
-   * host name and dates included.
-   */
-  readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
-  /** Closes the window's preview as closing the window does (Ctrl-C). */
-  readonly signal?: AbortSignal;
-  readonly log?: (line: string) => void;
-  /** For tests: drives the device window once the first page has settled, before the PNG. */
-  readonly drive?: (device: Page, app: () => ChromiumHome) => Promise<void>;
-};
-
-/** The app window's outer size: it fits a screen 768 pixels high, with a panel. */
-const WINDOW_SIZE = { width: 720, height: 700 } as const;
 /** Far above what a request from the window takes; only one that wedges reaches it. */
 const STEP_DEADLINE = 15000;
 
@@ -109,7 +72,7 @@ type DeviceMessage =
   | { type: 'reload' }
   | { type: 'open'; url: string };
 
-function listen(server: Server, port: number): Promise<number> {
+export function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
@@ -122,83 +85,8 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-export async function runPreview(options: PreviewOptions): Promise<void> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const homeUrl = checkPreviewUrl(options.homeUrl);
-  const headless = options.screenshot !== undefined;
-  const brandColor = options.brandColor ?? DEFAULTS.brandColor;
-  const page = devicePage(homeUrl, { brandColor, name: options.name ?? DEFAULTS.name });
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(page);
-  });
-  const port = await listen(server, options.port);
-  const assetsDir = bundledAssets(brandColor);
-  const deviceUrl = `http://127.0.0.1:${port}/`;
-  let engine: Browser | undefined;
-  let window: { page: Page; close(): Promise<void> } | undefined;
-  let session: PreviewSession | undefined;
-  try {
-    // Whether the site answers is the app's to show: the preview starts either way.
-    engine = await launchChromium({
-      args: [...(options.chromiumArgs ?? [])],
-      env: options.ca?.env,
-    });
-    // Its own browser: the page's may be told to resolve hosts its own way.
-    window = headless ? await openHeadlessWindow(deviceUrl) : await openAppWindow(deviceUrl);
-    const device = window.page;
-    session = new PreviewSession(
-      engine,
-      device,
-      homeUrl,
-      options.inAppHosts ?? [],
-      assetsDir,
-      log,
-      options.ca?.file,
-    );
-    await session.start(options.state === 'offline');
-    if (options.screenshot) {
-      await session.firstPageSettled();
-      if (options.state !== 'offline') session.sayWhyOffline();
-      if (options.drive) {
-        await options.drive(device, () => session!.app);
-        await session.settled();
-      }
-      await session.show(options.state ?? 'page');
-      await device.locator('#phone').screenshot({ path: options.screenshot });
-      log(`preview: wrote ${options.screenshot}`);
-    } else {
-      log(`preview: showing ${homeUrl}; close the window to stop`);
-      void session.settled().then(
-        () => session?.sayWhyOffline(),
-        () => undefined,
-      );
-      await new Promise<void>((resolve) => {
-        device.on('close', () => resolve());
-        device.context().on('close', () => resolve());
-        options.signal?.addEventListener('abort', () => resolve(), { once: true });
-      });
-    }
-  } finally {
-    await session?.stop();
-    await window?.close().catch(() => undefined);
-    await engine?.close();
-    server.close();
-    rmSync(assetsDir, { recursive: true, force: true });
-  }
-}
-
-async function openHeadlessWindow(url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const browser = await launchChromium();
-  const page = await (
-    await browser.newContext({ viewport: { width: 720, height: 900 } })
-  ).newPage();
-  await page.goto(url);
-  return { page, close: () => browser.close() };
-}
-
 /** The bundled pages in the build's colours, as prebuild copies them, in a folder of their own. */
-function bundledAssets(brandColor: string): string {
+export function bundledAssets(brandColor: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-preview-assets-'));
   for (const file of Object.values(BUNDLED_ASSETS)) {
     const html = readFileSync(join(PROJECT_ASSETS, file), 'utf8');
@@ -207,145 +95,12 @@ function bundledAssets(brandColor: string): string {
   return dir;
 }
 
-export type PicturesOptions = {
-  readonly homeUrl: string;
-  readonly inAppHosts?: readonly string[];
-  readonly brandColor: string;
-  readonly name: string;
-  /** The device's screen, in CSS pixels, and its pixels per CSS pixel. */
-  readonly screen: DeviceScreen;
-  readonly scale: number;
-  /** Chromium flags for the app's browser, such as host mappings. */
-  readonly chromiumArgs?: readonly string[];
-  /** The environment to start the app's browser with: one that trusts `--ca` (certificateTrust). */
-  readonly env?: NodeJS.ProcessEnv;
-  readonly log?: (line: string) => void;
-};
-
-/** One page as the app showed it, started on that page. */
-export type AppPicture = {
-  /** PNG of the whole screen, system bars included, at `screen` × `scale` pixels. */
-  readonly png: Buffer;
-  /** Where the app ended up. */
-  readonly url: string;
-  /** The main document's HTTP status; null for the app's own pages. */
-  readonly status: number | null;
-  /** The engine's error when the app shows its offline page instead. */
-  readonly offline: string | null;
-  /** The page's picture was drawn at the device's pixels, not scaled up. */
-  readonly sharp: boolean;
-};
-
 /**
- * Pictures of the app on one kind of device: for each URL, the app is started anew on it, as an
- * App Link starts it, and its screen is taken once the page has settled. The app's browser draws
- * at the device's scale (`--force-device-scale-factor`), as a screencast frame is only ever as
- * large as the surface it copies (content/browser/devtools/protocol/page_handler.cc,
- * `DetermineSnapshotSize`), so the page is as sharp as on the device.
+ * One run of the app in the device window; "reload the app" starts a new one. The page stays a
+ * real top-level page of its own browser; the device window shows its screencast and forwards
+ * input as touches.
  */
-export async function withPictures<T>(
-  options: PicturesOptions,
-  run: (take: (url: string) => Promise<AppPicture>) => Promise<T>,
-): Promise<T> {
-  const log = options.log ?? (() => undefined);
-  const homeUrl = checkPreviewUrl(options.homeUrl);
-  const { screen, scale } = options;
-  const html = devicePage(homeUrl, { brandColor: options.brandColor, name: options.name }, screen);
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  const deviceUrl = `http://127.0.0.1:${await listen(server, 0)}/`;
-  const assetsDir = bundledAssets(options.brandColor);
-  let engine: Browser | undefined;
-  let window: Browser | undefined;
-  try {
-    // Ctrl-C is the caller's to answer: Playwright's own handler would close them at once.
-    engine = await launchChromium({
-      args: [...(options.chromiumArgs ?? []), `--force-device-scale-factor=${scale}`],
-      env: options.env,
-      handleSIGINT: false,
-    });
-    window = await launchChromium({ handleSIGINT: false });
-    // Room for the phone and the controls beside it, so that the phone is never shrunk to fit.
-    const context = await window.newContext({
-      viewport: { width: screen.width + 360, height: screen.height + 48 },
-      deviceScaleFactor: scale,
-    });
-    const take = async (url: string): Promise<AppPicture> => {
-      const device = await context.newPage();
-      const session = new PreviewSession(
-        engine!,
-        device,
-        homeUrl,
-        options.inAppHosts ?? [],
-        assetsDir,
-        log,
-        undefined,
-        {
-          screen,
-          scale,
-          windowScale: scale,
-          initialUrl: url,
-        },
-      );
-      try {
-        await device.goto(deviceUrl);
-        await session.start();
-        await session.firstPageSettled();
-        await session.show('page');
-        await session.holdCurrentPicture();
-        const sharp = await device.evaluate(
-          (width) => (document.getElementById('frame') as HTMLImageElement).naturalWidth >= width,
-          Math.round(screen.width * scale),
-        );
-        const png = await device.locator('#phone').screenshot({ type: 'png' });
-        return { png, sharp, ...session.shown() };
-      } finally {
-        await session.stop();
-        await device.close().catch(() => undefined);
-      }
-    };
-    return await run(take);
-  } finally {
-    await window?.close().catch(() => undefined);
-    await engine?.close().catch(() => undefined);
-    server.close();
-    rmSync(assetsDir, { recursive: true, force: true });
-  }
-}
-
-async function openAppWindow(url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'zarnu-preview-window-'));
-  let context: BrowserContext;
-  try {
-    context = await launchAppWindow(profile, url, WINDOW_SIZE);
-  } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
-    if (/display|X server/i.test(String(error))) {
-      throw new PreviewError(
-        'no display for the preview window: run it in a desktop session, or use --screenshot FILE',
-      );
-    }
-    throw error;
-  }
-  const isDevice = (p: Page) => p.url().startsWith(url);
-  const page =
-    context.pages().find(isDevice) ??
-    (await context.waitForEvent('page', { predicate: isDevice, timeout: 10000 }));
-  await page.waitForLoadState();
-  for (const other of context.pages()) if (other !== page) await other.close();
-  return {
-    page,
-    async close() {
-      await context.close().catch(() => undefined);
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-/** One run of the app in the device window; "reload the app" starts a new one. */
-class PreviewSession {
+export class PreviewSession {
   private home: ChromiumHome | null = null;
   private input: PageInput | null = null;
   private readonly launcher = new PreviewLauncher(() => this.pushHandoffs());
