@@ -4,7 +4,7 @@
  * web view sends them for that tap, the site's redirects and the app's own answers.
  */
 import { act, render } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, ToastAndroid } from 'react-native';
 
 import { homeHostMatch } from '../../buildtime/homeHost';
 import { WebViewHomeState } from '../../src/home/WebViewHomeState';
@@ -12,10 +12,13 @@ import { BUNDLED_ASSETS } from '../../src/settings';
 import { nativeWebViews } from '../../src/platform/native/NativeWebView';
 import { ANDROID_ASSET_ROOT } from '../../src/platform/native/webViewDecisions';
 import { linkingLauncher } from '../../src/platform/native/linkingLauncher';
+import { MAX_FILE_BYTES } from '../../src/platform/native/pageDownloads';
+import { pageFileScript } from '../../src/platform/pageScripts';
 import { FakeConnectivity } from '../fakes/FakeConnectivity';
 import { FakeIncomingLinks } from '../fakes/FakeIncomingLinks';
 import { FakeScreen } from '../fakes/FakeScreen';
 import {
+  bridgeMessage,
   commands,
   failedLoad,
   lockAnswers,
@@ -26,6 +29,7 @@ import {
 import { settings, settle } from '../helpers/home';
 import { installIntentLauncher } from '../helpers/intentLauncher';
 import {
+  BLOB_DOCUMENT,
   FORM_VALUE,
   HOME,
   INSTALLED_SCHEMES,
@@ -34,11 +38,23 @@ import {
   PAGE_MADE_BLOB,
   REDIRECTS,
   type LinkKind,
+  type PageFile,
 } from '../helpers/linkKinds';
+
+// React Native's ToastModule.kt: its constants are Toast's and Gravity's.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    show: () => {},
+  },
+}));
 
 /** The schemes the web view loads in a frame (patched RNCWebViewClient.java, loadsInFrame). */
 const LOADS_IN_FRAME = /^(https?|about|data|blob|file|content|filesystem|javascript):/i;
 const BLOB = 'blob:https://www.zarnu.test/5f1e';
+/** The name our patch's download listener gives a page's file of BLOB (URLUtil.guessFileName). */
+const BLOB_FILE = '5f1e.csv';
 /** The failed-load page (settings' offline asset, loaded from the Android assets). */
 const OFFLINE_PAGE = `${ANDROID_ASSET_ROOT}${BUNDLED_ASSETS[settings.offlineAssetKey]}`;
 
@@ -55,6 +71,10 @@ class Phone {
   private frameGesture = false;
   /** URLs Linking was asked to open that some app took, as IntentModule.openURL does. */
   readonly opened: string[] = [];
+  /** Files the page made, saved in Downloads. */
+  readonly saved: PageFile[] = [];
+  /** The page's files PageDownloads asked the app to read, by token. */
+  private readonly reads = new Map<string, { url: string; file: PageFile }>();
 
   get shown(): string {
     return this.entries[this.index] ?? '';
@@ -160,6 +180,36 @@ class Phone {
     return this.navigate(step, { asked: false, isRedirect: true });
   }
 
+  /**
+   * A download of a file the page made: no navigation, nothing asked. Our patch's download
+   * listener hands it to PageDownloads.start, which asks the app to read it in the page.
+   */
+  async download(url: string, file: PageFile): Promise<void> {
+    const token = `t${this.reads.size + 1}`;
+    this.reads.set(token, { url, file });
+    await this.play('onMessage', {
+      ...bridgeMessage(new URL(HOME).origin, ''),
+      zarnuDownload: { step: 'read', url, token, name: BLOB_FILE },
+    });
+  }
+
+  /**
+   * The app's script for a read, run in the page, posts the file to PageDownloads.take, which
+   * saves it with the system's notification and says so.
+   */
+  private async ranScript(script: unknown): Promise<void> {
+    for (const [token, { url, file }] of this.reads) {
+      if (typeof script !== 'string' || !script.includes(pageFileScript(url, token, MAX_FILE_BYTES)))
+        continue;
+      this.reads.delete(token);
+      this.saved.push(file);
+      await this.play('onMessage', {
+        ...bridgeMessage(new URL(HOME).origin, ''),
+        zarnuDownload: { step: 'saved', name: BLOB_FILE, notified: true },
+      });
+    }
+  }
+
   /** RNCWebChromeClient.onCreateWindow's child reports its first URL (onOpenWindow). */
   openWindow(url: string): Promise<void> {
     return this.play('onOpenWindow', { targetUrl: url });
@@ -185,8 +235,10 @@ class Phone {
       const command = commands[this.seenCommands];
       if (command === undefined) return;
       this.seenCommands += 1;
-      const [name] = command;
-      if (name === 'goBack' && this.index > 0) {
+      const [name, script] = command;
+      if (name === 'injectJavaScript') {
+        await this.ranScript(script);
+      } else if (name === 'goBack' && this.index > 0) {
         this.index -= 1;
         await this.play('onLoadingStart', this.event(this.shown, 10));
         await this.play('onLoadingFinish', this.event(this.shown, 100));
@@ -204,6 +256,7 @@ class Phone {
 /** What Android does for one tap on the kind's element. */
 async function tap(phone: Phone, kind: LinkKind): Promise<void> {
   const { element } = kind;
+  if ('fetch' in element) throw new Error('the page’s own request tells the app nothing');
   if ('form' in element) {
     const action = new URL(element.action, PAGE);
     if (element.form === 'post') return phone.post(action.href);
@@ -214,6 +267,8 @@ async function tap(phone: Phone, kind: LinkKind): Promise<void> {
   // The engine resolves the link as the page does: URL parsing normalizes it.
   const url = /^javascript:/i.test(href) ? href : new URL(href, PAGE).href;
   if (element.target === '_blank') return phone.openWindow(url);
+  // The page's file: the one the page made for the link (pageHtml).
+  if (element.download !== undefined) return phone.download(url, kind.saved ?? BLOB_DOCUMENT);
   // A javascript: URL runs in the page, and about:blank is not asked about
   // (AwContentBrowserClient::ShouldOverrideUrlLoading): neither is a question.
   if (/^javascript:/i.test(url)) return;
@@ -232,8 +287,15 @@ function kindNamed(name: string): LinkKind {
   return kind;
 }
 
-async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhandled: unknown[] }> {
+async function started(): Promise<{
+  phone: Phone;
+  state: WebViewHomeState;
+  unhandled: unknown[];
+  told: string[];
+}> {
   const phone = new Phone();
+  const told: string[] = [];
+  jest.spyOn(ToastAndroid, 'show').mockImplementation((line) => void told.push(line));
   // IntentModule.openURL: Intent(ACTION_VIEW, Uri.parse(url).normalizeScheme()), which fails
   // when no app takes its scheme.
   jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
@@ -263,7 +325,7 @@ async function started(): Promise<{ phone: Phone; state: WebViewHomeState; unhan
   state.start();
   render(state.controller.view());
   await phone.settle();
-  return { phone, state, unhandled };
+  return { phone, state, unhandled, told };
 }
 
 let uninstall = (): void => undefined;
@@ -278,7 +340,7 @@ describe('the kinds of links a site carries, each tapped twice on the same page'
     (kind) => [kind.name, kind] as const,
   );
   const run = async (_name: string, kind: LinkKind) => {
-    const { phone, state, unhandled } = await started();
+    const { phone, state, unhandled, told } = await started();
     expect(phone.shown).toBe(PAGE);
     const launched = kind.launched ?? [];
     for (const taps of kind.fails === undefined ? [1, 2] : [1]) {
@@ -294,11 +356,15 @@ describe('the kinds of links a site carries, each tapped twice on the same page'
         launched: phone.opened,
         offline: state.fields.isOffline,
         shows: shows === null ? null : phone.shown,
+        saved: phone.saved,
+        told,
       }).toEqual({
         taps,
         launched: Array.from({ length: taps }, () => launched).flat(),
         offline: kind.fails !== undefined,
         shows: kind.fails === undefined ? shows : `${OFFLINE_PAGE}?cause=${kind.fails}`,
+        saved: kind.saved === undefined ? [] : Array.from({ length: taps }, () => kind.saved),
+        told: [],
       });
       if (kind.fails !== undefined) break;
       if (phone.shown !== PAGE) {

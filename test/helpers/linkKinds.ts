@@ -40,16 +40,26 @@ export const INSTALLED_SCHEMES: ReadonlySet<string> = new Set([
   'whatsapp',
 ]);
 
-/** What is tapped: a link (maybe opening a new window) or a form's button. */
+/**
+ * What is tapped: a link (maybe opening a new window, or downloading what it links to), a form's
+ * button, or a button whose handler sends the page's own request (a POST `fetch`) to a path.
+ */
 export type Element =
-  | { readonly href: string; readonly target?: '_blank' }
-  | { readonly form: 'get' | 'post'; readonly action: string };
+  | { readonly href: string; readonly target?: '_blank'; readonly download?: string }
+  | { readonly form: 'get' | 'post'; readonly action: string }
+  | { readonly fetch: string };
 
 /** The value a form sends, in an input named `q`. */
 export const FORM_VALUE = 'zarnu';
 
 /** A `blob:` link is made by the page itself; `blob:` here stands for it. */
 export const PAGE_MADE_BLOB = 'blob:';
+
+/** A file the page's script makes: its type and its text. */
+export type PageFile = { readonly type: string; readonly text: string };
+
+/** What a page-made `blob:` link shows when it is not a download. */
+export const BLOB_DOCUMENT: PageFile = { type: 'text/html', text: '<p id="blob">blob</p>' };
 
 export type LinkKind = {
   readonly name: string;
@@ -74,6 +84,11 @@ export type LinkKind = {
   readonly after?: string;
   /** The tap ends on the failed-load page naming this cause, tapped once. */
   readonly fails?: 'insecure';
+  /**
+   * Each tap saves this file, which the page made, in Downloads, with the system's notification
+   * and no line of the app's; a page-made `blob:` link's file is this one.
+   */
+  readonly saved?: PageFile;
 };
 
 const intent = (target: string, fields: string) => `intent://${target}#Intent;${fields}end`;
@@ -200,6 +215,11 @@ export const LINK_KINDS: readonly LinkKind[] = [
   // Whether the engine shows a page's data: or blob: document is the engine's own affair.
   { name: 'a data: link', element: { href: 'data:text/html,<p>data</p>' }, shows: null },
   { name: 'a blob: link', element: { href: PAGE_MADE_BLOB }, shows: null },
+  {
+    name: 'an “Export” link that downloads a file the page made',
+    element: { href: PAGE_MADE_BLOB, download: 'orders.csv' },
+    saved: { type: 'text/csv', text: 'a,b\n1,2' },
+  },
   { name: 'an about:blank link', element: { href: 'about:blank' }, shows: 'about:blank' },
   {
     name: 'a form that GETs on the site',
@@ -286,11 +306,16 @@ export const LINK_KINDS: readonly LinkKind[] = [
     launched: ['https://other.example.org/scripted'],
   },
   {
+    name: 'an “Add to cart” button whose handler sends the page’s own request',
+    element: { fetch: '/cart' },
+    twinOnly: 'the request goes to shouldInterceptRequest alone, which tells the app nothing',
+  },
+  {
+    // The page's request after the tap has a gesture, as the tapped frame's own request would.
     name: 'a tap on the page, then an untapped frame’s redirect to an app',
     element: { href: `${HOME}go/app` },
     frame: 'untapped',
-    after: 'an in-app link',
-    shows: `${HOME}kinds/a`,
+    after: 'an “Add to cart” button whose handler sends the page’s own request',
     twinOnly:
       'the patched library decides it in shouldInterceptRequest, before the app hears of it',
   },
@@ -311,11 +336,16 @@ export function pageHtml(): string {
     const id = `k${i}`;
     const { element } = kind;
     if (kind.frame === 'untapped') return '';
+    if ('fetch' in element) {
+      return `<p><button id="${id}" type="button" data-fetch="${escapeAttribute(element.fetch)}">${kind.name}</button></p>`;
+    }
     if ('form' in element) {
       return `<form id="${id}" method="${element.form}" action="${element.action}"><input name="q" value="${FORM_VALUE}"><button>${kind.name}</button></form>`;
     }
     const target = element.target ? ` target="${element.target}"` : '';
-    const link = `<a id="link" href="${escapeAttribute(element.href)}"${target}>${kind.name}</a>`;
+    const download =
+      element.download === undefined ? '' : ` download="${escapeAttribute(element.download)}"`;
+    const link = `<a id="link" href="${escapeAttribute(element.href)}"${target}${download}>${kind.name}</a>`;
     if (kind.frame === 'tapped') {
       // A data: document's origin is opaque: another origin than the page's.
       const src = `data:text/html,${encodeURIComponent(`<body style="margin:0">${link}</body>`)}`;
@@ -323,13 +353,25 @@ export function pageHtml(): string {
     }
     return `<p>${link.replace('id="link"', `id="${id}"`)}</p>`;
   });
-  const blob = LINK_KINDS.findIndex(
-    (kind) => 'href' in kind.element && kind.element.href === PAGE_MADE_BLOB,
-  );
+  const blobs = LINK_KINDS.flatMap((kind, i) => {
+    if (!('href' in kind.element) || kind.element.href !== PAGE_MADE_BLOB) return [];
+    const { type, text } = kind.saved ?? BLOB_DOCUMENT;
+    return [
+      `document.getElementById('k${i}').href = URL.createObjectURL(new Blob([${scriptString(text)}], { type: ${scriptString(type)} }));`,
+    ];
+  });
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Links</title></head><body style="margin:0;font:16px sans-serif"><h1 id="kinds">Links</h1>${parts.join('\n')}
-<script>document.getElementById('k${blob}').href = URL.createObjectURL(new Blob(['<p id="blob">blob</p>'], { type: 'text/html' }));</script>
+<script>${blobs.join('\n')}
+for (const button of document.querySelectorAll('[data-fetch]')) {
+  button.addEventListener('click', () => fetch(button.dataset.fetch, { method: 'POST' }));
+}</script>
 </body></html>`;
+}
+
+/** A string in the page's script: no `</script>` can end it. */
+function scriptString(text: string): string {
+  return JSON.stringify(text).replace(/</g, '\\u003c');
 }
 
 function escapeAttribute(text: string): string {

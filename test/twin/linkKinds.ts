@@ -30,15 +30,25 @@ export function isAppOrFrame(kind: LinkKind): boolean {
  * One tap on the kind's element, as a user's finger would give it; for a kind the page's own
  * script follows, that script, run with no user activation.
  */
-async function tap(twin: TwinApp, app: ScenarioApp, kind: LinkKind, index: number): Promise<void> {
+async function tap(
+  [twin, app]: [TwinApp, ScenarioApp],
+  site: TestSite,
+  kind: LinkKind,
+  index: number,
+): Promise<void> {
   const id = `#k${index}`;
   const { element } = kind;
-  const href = 'href' in element ? element.href : element.action;
+  const href = 'href' in element ? element.href : 'form' in element ? element.action : '';
   if (kind.frame === 'untapped') {
     // A new frame of another origin whose own script follows the link: it has no activation.
     await inUnactivatedFrame(twin, `location.href = ${JSON.stringify(href)}`);
   } else if (kind.script === true) {
     await runUnactivated(twin, `location.href = ${JSON.stringify(href)}`);
+  } else if ('fetch' in element) {
+    const sent = site.requestsFor(element.fetch).length;
+    await app.page().click(id);
+    // The request, with the tap's gesture, has gone before the next step.
+    await until('the page’s own request sent', () => site.requestsFor(element.fetch).length > sent);
   } else if (kind.frame === 'tapped') {
     // The frame as the page made it: a link it followed in the frame went away with its document.
     await app.page().evaluate((selector) => {
@@ -74,6 +84,8 @@ function redirectOf(url: URL): string | undefined {
  */
 function asks(kind: LinkKind): boolean {
   const { element } = kind;
+  // The page's own request is no navigation.
+  if ('fetch' in element) return false;
   const url = new URL('href' in element ? element.href : element.action, HOME);
   // A POST is never asked about (AwContentBrowserClient::ShouldOverrideUrlLoading, GETs only),
   // its redirect steps are.
@@ -116,9 +128,19 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
     const landings = LINK_KINDS.flatMap(({ shows }) =>
       typeof shows === 'string' && shows.startsWith(HOME) ? [new URL(shows).pathname] : [],
     );
+    // The page's own requests, answered with nothing.
+    const requested = LINK_KINDS.flatMap(({ element }) =>
+      'fetch' in element ? [element.fetch] : [],
+    );
+    const answered = (req: { resume(): void }, res: ServerResponse) => {
+      req.resume();
+      res.writeHead(204, { 'cache-control': 'no-store' });
+      res.end();
+    };
     site.serve({
       '/kinds': (_req, res) => html(pageHtml())(res),
       ...Object.fromEntries(landings.map((path) => [path, landed])),
+      ...Object.fromEntries(requested.map((path) => [path, answered])),
       ...Object.fromEntries(
         Object.entries(REDIRECTS).map(([path, location]) => [
           path,
@@ -159,7 +181,7 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
         if (first !== undefined) {
           const [before, beforeIndex] = first;
           const handedOff = app.launched().length + (before.launched?.length ?? 0);
-          await tap(twin, app, before, beforeIndex);
+          await tap([twin, app], suite.phone().site, before, beforeIndex);
           await until('the first tap handed off', () => app.launched().length >= handedOff).catch(
             () => {},
           );
@@ -172,10 +194,13 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
           }
           await twin.view().idle();
         }
-        await tap(twin, app, kind, index);
+        await tap([twin, app], suite.phone().site, kind, index);
         const wanted = Array.from({ length: tapped }, () => launched).flat();
+        const saved =
+          kind.saved === undefined ? [] : Array.from({ length: tapped }, () => kind.saved);
         // Waits for what should come; whatever came instead is what the expectations show.
         await until('handed off', () => app.launched().length >= wanted.length).catch(() => {});
+        await until('saved', () => twin.device.savedFiles.length >= saved.length).catch(() => {});
         if (shows !== null) {
           await until('shown', () => app.pageUrl() === shows && app.loaded()).catch(() => {});
         }
@@ -189,12 +214,16 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
           offline: app.offline(),
           shows: shows === null ? null : app.pageUrl(),
           asked: twin.view().questions.length > asked,
+          saved: twin.device.savedFiles.map((f) => ({ type: f.mime, text: f.bytes.toString() })),
+          told: twin.device.toasts,
         }).toEqual({
           tapped,
           launched: wanted,
           offline: kind.fails !== undefined,
           shows,
           asked: asks(kind) || (first !== undefined && asks(first[0])),
+          saved,
+          told: [],
         });
         if (kind.fails !== undefined) {
           // The failed load is the end: nothing loads on by itself.
