@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readRequest, runDoctor } from '../commands/doctor/run';
+import { requestFromArgs } from '../commands/doctor/request';
+import { runDoctor } from '../commands/doctor/run';
 import { DOCTOR_URL, DoctorSite } from '../demo/doctorSite';
 import { median, report, treeRss } from './stats';
 
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
     const ca = join(dir, 'site.pem');
     writeFileSync(ca, site.certificate);
     const html = join(dir, 'report.html');
-    const parsed = readRequest([
+    const parsed = requestFromArgs([
       DOCTOR_URL,
       '--max-pages',
       String(PAGES),

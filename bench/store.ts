@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { HOME_URL_SETTING } from '../buildtime/settings';
 import { HOME_URL, TestSite } from '../demo/site';
-import { readRequest } from '../commands/store/request';
+import { requestFromArgs } from '../commands/store/request';
 import { runStore } from '../commands/store/run';
 import { report, treePss, treeRss } from './stats';
 
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const site = await TestSite.start();
   const dir = mkdtempSync(join(tmpdir(), 'zarnu-store-bench-'));
   try {
-    const request = readRequest(
+    const request = requestFromArgs(
       ['--out', join(dir, 'store'), ...site.browserArgs().map((a) => `--chromium-arg=${a}`)],
       { env: { ...process.env, [HOME_URL_SETTING]: HOME_URL } },
     );

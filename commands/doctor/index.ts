@@ -7,9 +7,10 @@
  */
 import { type Work, runCommand, startCommand } from '../runner';
 import { DOCTOR } from './options';
+import { readRequest } from './request';
 import { doctor } from './run';
 
-const work: Work<typeof DOCTOR.options> = (parsed, io) => doctor(parsed.args, io);
+const work: Work<typeof DOCTOR.options> = (parsed, io) => doctor(readRequest(parsed, io.ca), io);
 
 /** The command in this process, to its exit code. */
 export const main = (args: readonly string[]) => runCommand(DOCTOR, work, args);

@@ -11,8 +11,8 @@ import { STORE } from './options';
 import { readRequest } from './request';
 import { runStore } from './run';
 
-const work: Work<typeof STORE.options> = async ({ args }, io) => {
-  const request = readRequest(args);
+const work: Work<typeof STORE.options> = async (parsed, io) => {
+  const request = readRequest(parsed);
   const { code, neededCa } = await runStore(request, { ...io, ca: io.ca?.chromium() });
   // Said at the end: the site needed --ca, which a phone will not have.
   if (io.ca && neededCa) io.log(`store: ${privateAuthorityNote(request.app.homeUrl, io.ca.file)}`);

@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 
 import { type AppConfig, resolveAppConfig } from '../../buildtime/appConfig';
 import { incomingLinkUrl } from '../../src/home/navigation';
-import { noMoreOperands, parseOptions, readTimeout } from '../runner';
+import { type Parsed, noMoreOperands, parseOptions, readTimeout } from '../runner';
 import { StoreInputError } from './errors';
 import { PLAY } from './limits';
 import { DEFAULT_OUT, OUTPUT_MARK, STORE } from './options';
@@ -86,13 +86,23 @@ export function checkOut(flagValue: string, cwd: string): string {
   return out;
 }
 
-/** Reads the command line (`--ca` is the runner's); a `CommandError` for what it cannot use. */
-export function readRequest(args: readonly string[], context: RequestContext = {}): StoreRequest {
-  const { values, positionals } = parseOptions(STORE, args);
+/** Reads what the runner parsed (`--ca` is the runner's); a `CommandError` for what it cannot use. */
+export function readRequest(
+  { values, positionals }: Parsed<typeof STORE.options>,
+  context: RequestContext = {},
+): StoreRequest {
   noMoreOperands(STORE, positionals);
   const app = resolveAppConfig({ root: context.root, env: context.env ?? process.env });
   const pages = values.pages === undefined ? null : readPages(values.pages, app);
   const out = checkOut(values.out ?? DEFAULT_OUT, context.cwd ?? process.cwd());
   const timeoutMs = readTimeout(values.timeout);
   return { app, out, pages, browserArgs: values['chromium-arg'] ?? [], timeoutMs };
+}
+
+/** The request from an argument list, for a test or a benchmark that runs the work itself. */
+export function requestFromArgs(
+  args: readonly string[],
+  context: RequestContext = {},
+): StoreRequest {
+  return readRequest(parseOptions(STORE, args), context);
 }

@@ -6,7 +6,8 @@ import type { Browser } from 'playwright-core';
 
 import type { FindingKind } from '../../siteReader/findings';
 import { CommandError } from '../../buildtime/commandError';
-import { type DoctorRequest, exitCodeFor, readRequest, runDoctor } from '../../commands/doctor/run';
+import { type DoctorRequest, requestFromArgs } from '../../commands/doctor/request';
+import { exitCodeFor, runDoctor } from '../../commands/doctor/run';
 import type { WalkResult } from '../../siteReader/walk';
 import { launchChromium } from '../../desktop/chromium/launch';
 import {
@@ -39,7 +40,10 @@ afterAll(async () => {
 
 /** The command line as the user gives it, with the fixture's hosts mapped to loopback. */
 function request(...args: string[]): DoctorRequest {
-  const parsed = readRequest([...args, ...site.browserArgs().map((a) => `--chromium-arg=${a}`)]);
+  const parsed = requestFromArgs([
+    ...args,
+    ...site.browserArgs().map((a) => `--chromium-arg=${a}`),
+  ]);
   // A slow page is one that takes half the slow fixture's time; the page that never answers
   // meets a short deadline.
   return { ...parsed, walk: { ...parsed.walk, slowMs: SLOW_MS / 2, pageDeadlineMs: 2 * SLOW_MS } };
@@ -541,14 +545,14 @@ describe('bad input', () => {
     [[DOCTOR_URL, '--json', '/nonexistent/dir/out.json'], /no folder \/nonexistent\/dir/],
     [[DOCTOR_URL, '--frobnicate'], /^unknown option --frobnicate; usage: npm run doctor/],
   ])('%j is refused with a clear line', (args, message) => {
-    expect(() => readRequest(args)).toThrow(CommandError);
-    expect(() => readRequest(args)).toThrow(message);
+    expect(() => requestFromArgs(args)).toThrow(CommandError);
+    expect(() => requestFromArgs(args)).toThrow(message);
   });
 
   it('refuses a certificate file that holds no certificate', () => {
     const file = join(dir, 'not-a-cert.pem');
     writeFileSync(file, 'hello\n');
-    expect(() => readRequest([DOCTOR_URL, '--ca', file])).toThrow(/holds no certificate/);
+    expect(() => requestFromArgs([DOCTOR_URL, '--ca', file])).toThrow(/holds no certificate/);
   });
 
   it.each([
@@ -604,7 +608,10 @@ it('says so when every page answers with an error, and writes nothing', async ()
   await withSite(down, async (own, ca) => {
     const report = join(dir, 'down.html');
     const args = [DOCTOR_URL, '--ca', ca, '--report', report];
-    const parsed = readRequest([...args, ...own.browserArgs().map((a) => `--chromium-arg=${a}`)]);
+    const parsed = requestFromArgs([
+      ...args,
+      ...own.browserArgs().map((a) => `--chromium-arg=${a}`),
+    ]);
     const out = await run(parsed);
     expect(out.code).toBe(2);
     expect(out.output).toMatch(

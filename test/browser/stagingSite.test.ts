@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { DataSafety } from '../../commands/store/dataSafety';
-import { readRequest } from '../../commands/store/request';
+import { requestFromArgs } from '../../commands/store/request';
 import { runStore } from '../../commands/store/run';
 import { openSiteTrust } from '../../commands/runner';
 import { type CommandRun, ROOT, TSX, runCommand } from '../helpers/command';
@@ -280,7 +280,7 @@ describe('init, then the store, on the staging site', () => {
 
   it('the store reads every page it photographs, fails the id, and asks for a larger icon', async () => {
     const out = join(dir, 'store-of-project');
-    const request = readRequest(
+    const request = requestFromArgs(
       ['--out', out, '--ca', ca, '--pages', '/,/order/thanks', ...chromium()],
       { root: project, env: { ...process.env, ZARNU_HOME_URL: site.url() } },
     );
