@@ -25,7 +25,10 @@ export type WebManifest = {
 /** How init reaches the site. */
 export type Reach = {
   readonly log: (line: string) => void;
-  /** undici's agent: the `--timeout` on each connection and answer, and the certificates of `--ca` trusted besides the usual ones. */
+  /**
+   * undici's agent: `--timeout` on each connection and answer, and the certificates of `--ca`
+   * trusted besides the usual ones.
+   */
   readonly dispatcher: Dispatcher;
   readonly caFile?: string;
   readonly timeoutMs: number;
