@@ -15,7 +15,7 @@ import { closestName } from '../buildtime/appConfig';
 import { CommandError, EXIT } from '../buildtime/commandError';
 import { DEFAULT_TIMEOUT_S, privateAuthorityNote } from '../buildtime/siteErrors';
 import { chromiumTrust, type ChromiumTrust } from '../desktop/chromium/certificateTrust';
-import { CHROMIUM_HELP, findChromium } from '../desktop/chromium/findChromium';
+import { chromiumMissing, findChromium } from '../desktop/chromium/findChromium';
 import { loadCaFile, nodeTrust, trustedWithoutCa } from './caFile';
 
 export { CommandError, EXIT };
@@ -327,7 +327,7 @@ export async function runCommand<O extends OptionSpecs>(
     const caFile = 'ca' in command.options ? (parsed.values as { ca?: string }).ca : undefined;
     const ca = caFile === undefined ? null : openSiteTrust(caFile);
     if (ca) cleanups.push(() => ca.close());
-    if (command.chromium && findChromium() === null) throw new CommandError(CHROMIUM_HELP);
+    if (command.chromium && findChromium() === null) throw new CommandError(chromiumMissing());
     const code = await work(parsed, {
       log: (line) => {
         progress.clear();

@@ -1,4 +1,7 @@
 /** What `npm run preview` is asked to show, read from its command line and the build's settings. */
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
 import { resolveAppConfig } from '../../buildtime/appConfig';
 import { CommandError } from '../../buildtime/commandError';
 import { PREVIEW_STATES, type PreviewState } from '../../desktop/preview/previewSession';
@@ -27,6 +30,7 @@ export function readRequest({
   if (state !== undefined && values.screenshot === undefined) {
     throw new CommandError('--state needs --screenshot FILE');
   }
+  const screenshot = values.screenshot === undefined ? undefined : pictureFile(values.screenshot);
   const port = values.port === undefined ? (values.screenshot ? 0 : 7357) : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new CommandError(`--port must be a port number, got "${values.port}"`);
@@ -38,9 +42,27 @@ export function readRequest({
     inAppHosts: app.inAppHosts,
     brandColor: app.brandColor,
     name: app.name,
-    screenshot: values.screenshot,
+    screenshot,
     state,
     port,
     chromiumArgs: values['chromium-arg'],
   };
+}
+
+/** `--screenshot FILE`, checked before Chromium starts: a PNG in a folder that is there. */
+function pictureFile(file: string): string {
+  if (file === '') throw new CommandError('--screenshot needs a file name');
+  if (!file.toLowerCase().endsWith('.png')) {
+    throw new CommandError(`--screenshot ${file}: the picture is a PNG; name it ….png`);
+  }
+  const path = resolve(file);
+  const dir = dirname(path);
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) {
+    throw new CommandError(`--screenshot ${file}: no folder ${dir}`);
+  }
+  if (existsSync(path) && statSync(path).isDirectory()) {
+    throw new CommandError(`--screenshot ${file} is a folder`);
+  }
+  // As given: "wrote" names it as the user did.
+  return file;
 }

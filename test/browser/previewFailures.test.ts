@@ -1,5 +1,5 @@
 /** What the preview says and shows when it cannot show the site as it is. */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -64,14 +64,49 @@ describe('npm run preview, when it cannot show the site', () => {
     [
       'no browser',
       ['--screenshot', 'x.png'],
-      { CHROMIUM_PATH: '/nonexistent/chromium' },
+      { PATH: 'NODE_ONLY', CHROMIUM_PATH: '' },
       /No Chromium found\. Install Debian's chromium package .*CHROMIUM_PATH/,
     ],
-  ])('says what is wrong for %s', async (_name, args, env, message) => {
-    const run = await preview(args, env);
-    expect(run.code).toBe(2);
-    expect(run.output).toMatch(message);
-  });
+    [
+      'a CHROMIUM_PATH that is no browser',
+      ['--screenshot', 'x.png'],
+      { CHROMIUM_PATH: '/nonexistent/chromium' },
+      /^preview: CHROMIUM_PATH=\/nonexistent\/chromium is not an executable file; set it to a Chromium or Chrome binary, or unset it to use chromium on PATH\n$/,
+    ],
+    [
+      'a picture in a folder that is not there',
+      ['--screenshot', 'MISSING/q.png'],
+      {},
+      /^preview: --screenshot \S+\/missing\/q\.png: no folder \S+\/missing\n$/,
+    ],
+    [
+      'a picture named as another kind than PNG',
+      ['--screenshot', 'DIR/q.jpg'],
+      {},
+      /^preview: --screenshot \S+\/q\.jpg: the picture is a PNG; name it ….png\n$/,
+    ],
+  ])(
+    'says what is wrong for %s, in one line, writing nothing',
+    async (_name, args, env, message) => {
+      const run = await preview(
+        args.map((a) =>
+          a.replace(/^MISSING\//, `${setup.dir}/missing/`).replace(/^DIR\//, `${setup.dir}/`),
+        ),
+        env.PATH === 'NODE_ONLY' ? { ...env, PATH: nodeOnly() } : env,
+      );
+      expect(run.code).toBe(2);
+      expect(run.output).toMatch(message);
+      expect(readdirSync(setup.dir).filter((f) => /^(missing|q\.jpg)$/.test(f))).toEqual([]);
+    },
+  );
+
+  /** A PATH with node on it and no browser. */
+  function nodeOnly(): string {
+    const bin = join(setup.dir, 'bin');
+    mkdirSync(bin, { recursive: true });
+    symlinkSync(process.execPath, join(bin, 'node'));
+    return bin;
+  }
 
   it('says so when its port is in use', async () => {
     const server = createServer();
