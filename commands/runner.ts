@@ -90,6 +90,11 @@ export type Io = {
   /** A line of the command's answer, on standard output. */
   readonly log: (line: string) => void;
   /**
+   * A note beside the answer, such as an option's old name or a setting to change: a line of its
+   * own on standard error, so that the answer on standard output stays as it is.
+   */
+  readonly warn: (line: string) => void;
+  /**
    * The line that says where the work is: redrawn in place on a terminal, a line of its own
    * otherwise, on standard error; cleared before the next line of the answer.
    */
@@ -332,6 +337,10 @@ export async function runCommand<O extends OptionSpecs>(
       log: (line) => {
         progress.clear();
         console.log(line);
+      },
+      warn: (line) => {
+        progress.clear();
+        console.error(line);
       },
       progress: (line) => progress.show(line),
       signal: stop.signal,

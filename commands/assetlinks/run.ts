@@ -5,8 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { resolveAppConfig } from '../../buildtime/appConfig';
+import { CONFIG_FILE, resolveAppConfig } from '../../buildtime/appConfig';
 import { CommandError } from '../../buildtime/commandError';
+import { DEFAULTS } from '../../buildtime/settings';
 import type { Io } from '../runner';
 
 export const OUTPUT = '.well-known/assetlinks.json';
@@ -34,6 +35,12 @@ export function writeAssetLinks(fingerprints: readonly string[], io: Io): void {
     writeFileSync(join(process.cwd(), OUTPUT), `${JSON.stringify(statements, null, 2)}\n`);
   } catch (error) {
     throw new CommandError(`cannot write ${OUTPUT}: ${(error as Error).message}`);
+  }
+  if (identity.androidPackage === DEFAULTS.androidPackage) {
+    // As the builds say it: the statement names the id, which cannot change once on Play.
+    io.warn(
+      `assetlinks: androidPackage is still the shipped default "${DEFAULTS.androidPackage}" in ${CONFIG_FILE}; set your own (such as "com.myshop.app") and write the statement again before you publish it`,
+    );
   }
   const count = fingerprints.length;
   io.log(

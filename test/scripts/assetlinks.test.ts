@@ -41,7 +41,10 @@ describe('npm run assetlinks', () => {
         ZARNU_HOME_URL: 'https://shop.example.org/',
       },
     );
-    expect(run.stderr).toBe('');
+    // The project's own zarnu.config.json keeps the shipped id: written, and said once.
+    expect(run.stderr).toBe(
+      'assetlinks: androidPackage is still the shipped default "app.zarnu.android" in zarnu.config.json; set your own (such as "com.myshop.app") and write the statement again before you publish it\n',
+    );
     expect(run.code).toBe(0);
     expect(JSON.parse(readFileSync(join(dir, '.well-known/assetlinks.json'), 'utf8'))).toEqual([
       {
