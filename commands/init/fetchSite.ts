@@ -25,6 +25,8 @@ export type WebManifest = {
 /** How init reaches the site. */
 export type Reach = {
   readonly log: (line: string) => void;
+  /** Where the work is: what is being fetched. */
+  readonly progress: (line: string) => void;
   /**
    * undici's agent: `--timeout` on each connection and answer, and the certificates of `--ca`
    * trusted besides the usual ones.
@@ -61,6 +63,7 @@ export type FetchedSite = {
 /** How init reaches the site for `--timeout` and `--ca`. */
 export function siteReach(options: {
   readonly log: (line: string) => void;
+  readonly progress?: (line: string) => void;
   readonly ca?: Pick<SiteTrust, 'file' | 'pems'>;
   readonly timeoutMs?: number;
 }): Reach {
@@ -72,7 +75,7 @@ export function siteReach(options: {
   // undici gives up on a connection after 10 s of its own: here, at the same time as the rest.
   const connect = { ...(ca ? nodeTrust(ca.pems) : {}), timeout: timeoutMs };
   const dispatcher = new Agent({ connect, headersTimeout: timeoutMs, bodyTimeout: timeoutMs });
-  return { log, caFile, timeoutMs, dispatcher };
+  return { log, progress: options.progress ?? log, caFile, timeoutMs, dispatcher };
 }
 
 async function fetchFrom(
@@ -81,7 +84,7 @@ async function fetchFrom(
   reach: Reach,
   redirect: 'follow' | 'manual' = 'follow',
 ): Promise<Response> {
-  reach.log(`init: fetching ${what} ${url} …`);
+  reach.progress(`init: fetching ${what} ${url} …`);
   let response: Response;
   try {
     response = await fetch(url, {

@@ -12,6 +12,6 @@ import { init } from './run';
 if (require.main === module) {
   startCommand(INIT, async (parsed, io) => {
     const { siteUrl, ...request } = readRequest(parsed);
-    await init(siteUrl, { ...request, ca: io.ca ?? undefined, log: io.log });
+    await init(siteUrl, { ...request, ca: io.ca ?? undefined, log: io.log, progress: io.progress });
   });
 }

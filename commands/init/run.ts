@@ -20,6 +20,8 @@ export type InitOptions = {
   readonly root: string;
   readonly force: boolean;
   readonly log: (line: string) => void;
+  /** Where the work is: what is being fetched; said with `log` when not given. */
+  readonly progress?: (line: string) => void;
   /** `--ca FILE`, read by the runner: its certificates are trusted besides the usual ones. */
   readonly ca?: Pick<SiteTrust, 'file' | 'pems'>;
   /** The root was given with `--dir`, and is named so in what init says. */

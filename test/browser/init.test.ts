@@ -41,13 +41,21 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** `npm run init` in a child, trusting the test site's certificate and reaching it on loopback. */
-function init(...args: string[]): Promise<CommandRun> {
+function init(...args: string[]): Promise<InitRun> {
   return initWith({}, ...args, '--ca', caFile);
 }
 
-function initWith(env: Record<string, string>, ...args: string[]): Promise<CommandRun> {
+/**
+ * What init said, its progress lines (on standard error, not on a terminal) apart from the rest
+ * of standard error.
+ */
+type InitRun = CommandRun & { readonly progress: readonly string[] };
+
+const PROGRESS = /^init: fetching .*\n/gm;
+
+async function initWith(env: Record<string, string>, ...args: string[]): Promise<InitRun> {
   // A --dir among `args` comes last, and wins.
-  return runCommand(TSX, ['commands/init/index.ts', '--dir', dir, ...args], {
+  const run = await runCommand(TSX, ['commands/init/index.ts', '--dir', dir, ...args], {
     env: {
       ...process.env,
       NODE_OPTIONS: `--require ${join(root, 'test/helpers/loopbackHosts.cjs')}`,
@@ -55,6 +63,11 @@ function initWith(env: Record<string, string>, ...args: string[]): Promise<Comma
       ...env,
     },
   });
+  return {
+    ...run,
+    stderr: run.stderr.replace(PROGRESS, ''),
+    progress: (run.stderr.match(PROGRESS) ?? []).map((line) => line.trimEnd()),
+  };
 }
 
 const url = (path: string) => `https://${HOME_HOST}:${site.port}${path}`;
@@ -77,7 +90,9 @@ describe('npm run init', () => {
     });
     // The maskable one, not the larger-listed plain one.
     expect(readFileSync(join(dir, 'assets/site-icon.png')).equals(SHOP_ICON)).toBe(true);
-    expect(run.stdout).toContain(`init: fetching the home page ${url('/shop/')} …`);
+    // Where the work is, apart from the answer.
+    expect(run.progress).toContain(`init: fetching the home page ${url('/shop/')} …`);
+    expect(run.stdout).not.toContain('init: fetching');
     expect(run.stdout).toMatch(/name +Zarnu Test Shop +the manifest's name/);
     expect(run.stdout).toMatch(
       /androidPackage +test\.zarnu +proposed from the host www\.zarnu\.test/,
