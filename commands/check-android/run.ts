@@ -23,7 +23,7 @@ export async function checkAndroid({ root }: CheckAndroidRequest, io: Io): Promi
       libraryPermissions: libraryPermissions(join(root, 'node_modules')),
       app,
     });
-    for (const problem of problems) console.error(`check:android: ${problem}`);
+    for (const problem of problems) io.warn(`check:android: ${problem}`);
     if (problems.length === 0) {
       io.log(
         `check:android: the generated Android project is as declared and as ${CONFIG_FILE} says (${app.androidPackage} ${app.versionName} (${app.versionCode}), "${app.name}", ${app.brandColor}, ${app.homeUrl})`,

@@ -78,7 +78,7 @@ export function exitCodeFor(result: WalkResult, failOn: Level | null): number {
 
 /** The doctor's work under the runner: the walk and its reports, the exit code. */
 export async function doctor(request: DoctorRequest, io: Io): Promise<number> {
-  if (request.oldPagesName) process.stderr.write(`${OLD_PAGES_NOTE}\n`);
+  if (request.oldPagesName) io.warn(OLD_PAGES_NOTE);
   // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
   const caNote = request.ca?.neededFor(request.walk.url);
   const { code } = await runDoctor(request, {

@@ -118,6 +118,20 @@ describe('every site owner’s command answers the same way', () => {
     },
   );
 
+  it('through the runner alone: no command writes to the terminal or exits itself', () => {
+    const files = readdirSync(join(ROOT, 'commands'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.ts') && file !== 'runner.ts')
+      .sort();
+    const own = files.flatMap((file) =>
+      readFileSync(join(ROOT, 'commands', file), 'utf8')
+        .split('\n')
+        .filter((line) => /\bconsole\.|process\.(stdout|stderr)\.write|process\.exit\(/.test(line))
+        .map((line) => `${file}: ${line.trim()}`),
+    );
+    expect(files.length).toBeGreaterThan(SPECS.length);
+    expect(own).toEqual([]);
+  });
+
   describe('Ctrl-C stops a command that reads the site, which ends with what it has and 130', () => {
     let doctorSite: DoctorSite;
     let site: TestSite;
