@@ -49,7 +49,13 @@ const error = (url: string, description: string): AdapterEvent => ({
 /** A question as the patched library puts it; `fields: {}` as a stock one does. */
 const question = (
   url: string,
-  fields: { isRedirect?: boolean; isForMainFrame?: boolean; hasGesture?: boolean } = {
+  fields: {
+    isRedirect?: boolean;
+    isForMainFrame?: boolean;
+    hasGesture?: boolean;
+    /** When it was asked, in ms. */
+    at?: number;
+  } = {
     isRedirect: false,
   },
   loading = true,
@@ -293,7 +299,10 @@ const cases: Case[] = [
 ];
 
 /** A main-frame step that no tap started: a page's script with no user activation. */
-const scripted = (url: string) => question(url, { isRedirect: false, hasGesture: false });
+const scripted = (url: string, at?: number) =>
+  question(url, { isRedirect: false, hasGesture: false, at });
+const tapped = (url: string, at?: number) =>
+  question(url, { isRedirect: false, hasGesture: true, at });
 const redirect = (url: string) => question(url, { isRedirect: true });
 const ask = (url: string): AdapterCommand[] => [{ type: 'ask', url, frame: false }];
 const refuse: AdapterCommand[] = [{ type: 'refuse' }];
@@ -336,6 +345,49 @@ const chains: Case[] = [
   [
     'a script’s chain opens no app on a redirect either',
     [...homeShown, scripted(`${HOME}track`), allowed, redirect('market://details?id=x')],
+    refuse,
+  ],
+  [
+    'a tap whose landing page’s script sends it on to an app is of the tap’s chain',
+    [
+      ...homeShown,
+      progress(HOME, 10),
+      tapped(`${HOME}open`, 1_000),
+      allowed,
+      start(`${HOME}open`),
+      finish(`${HOME}open`),
+      scripted('intent://open#Intent;scheme=https;package=com.app;end', 3_000),
+    ],
+    ask('intent://open#Intent;scheme=https;package=com.app;end'),
+  ],
+  [
+    'but not once 15 s have passed since the tap: the script’s chain opens no app',
+    [
+      ...homeShown,
+      progress(HOME, 10),
+      tapped(`${HOME}open`, 1_000),
+      allowed,
+      start(`${HOME}open`),
+      finish(`${HOME}open`),
+      scripted('market://details?id=com.app', 16_001),
+    ],
+    refuse,
+  ],
+  [
+    'a step back that reloads and is redirected opens no app',
+    [
+      ...homeShown,
+      start(`${HOME}a`),
+      finish(`${HOME}a`),
+      { type: 'back' },
+      progress(HOME, 10),
+      redirect('market://details?id=x'),
+    ],
+    refuse,
+  ],
+  [
+    'a form’s POST, never asked about, answered with a 303 to an app opens nothing',
+    [...homeShown, progress(HOME, 10), redirect('intent://pay#Intent;scheme=upi;end')],
     refuse,
   ],
   [
@@ -507,6 +559,28 @@ describe('the Android web view’s chains', () => {
     const decide = decisions();
     const answers = events.map((event) => decide.on(event));
     expect(answers.at(-1)).toEqual(answer);
+  });
+});
+
+describe('a page whose script goes to its http form', () => {
+  it('ends as a failed load at the second turn, not upgraded again', () => {
+    const decide = decisions();
+    homeShown.forEach((event) => decide.on(event));
+    const answers: AdapterCommand[][] = [];
+    for (const at of [1_000, 2_000, 3_000]) {
+      const answer = decide.on(scripted('http://www.example.com/a', at));
+      answers.push(answer);
+      if (answer[0]?.type !== 'ask') break;
+      // The app loads its https form in answer, the page commits and its script runs again.
+      [
+        appLoad(`${HOME}a`, true),
+        refused,
+        progress(HOME, 100),
+        start(`${HOME}a`),
+        finish(`${HOME}a`),
+      ].forEach((event) => decide.on(event));
+    }
+    expect(answers).toEqual([ask('http://www.example.com/a'), insecure]);
   });
 });
 

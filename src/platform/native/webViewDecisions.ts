@@ -27,7 +27,13 @@ export type AdapterEvent =
    * with `continuesChain`, one made in answer to a navigation (an http URL's https form, a URL let
    * go ahead after Android's wait): a step of that navigation's chain.
    */
-  | { readonly type: 'load'; readonly url: string; readonly continuesChain?: boolean }
+  | {
+      readonly type: 'load';
+      readonly url: string;
+      readonly continuesChain?: boolean;
+      /** When it was made, in ms: a chain's start. */
+      readonly at?: number;
+    }
   /** A page's new window from a tap (RNCWebChromeClient.java onCreateWindow): its first URL. */
   | { readonly type: 'window'; readonly url: string }
   | { readonly type: 'back' }
@@ -43,6 +49,8 @@ export type AdapterEvent =
       readonly isRedirect?: unknown;
       readonly hasGesture?: unknown;
       readonly isForMainFrame?: unknown;
+      /** When it was asked, in ms: a chain's start, or whether a script's step joins one. */
+      readonly at?: number;
     }
   | {
       readonly type: 'start';
@@ -91,15 +99,24 @@ function originOf(url: string): string | null {
 /**
  * Where a chain of navigations began, as Chrome's RedirectHandler.InitialNavigationState tells
  * it: the user's tap or submit (the request has a gesture, or a new window opened from one), a
- * page's script with no user activation, one of the app's own loads, or a start Android never
- * asked about (a form's POST: AwContentBrowserClient::ShouldOverrideUrlLoading asks only about
- * GETs), seen first at its redirect.
+ * page's script with no user activation, one of the app's own loads, a step back, or a start
+ * Android never asked about (a form's POST: AwContentBrowserClient::ShouldOverrideUrlLoading asks
+ * only about GETs), seen first at its redirect.
  */
-type Origin = 'tap' | 'script' | 'app' | 'unseen';
+type Origin = 'tap' | 'script' | 'app' | 'history' | 'unseen';
+
+/**
+ * How long a script's navigation with no gesture is still a step of the chain before it, even
+ * after that chain's page committed (RedirectHandler.NAVIGATION_CHAIN_TIMEOUT_MILLIS, read in
+ * isNavigationChainExpired): a landing page that sends the user on to an app.
+ */
+const CHAIN_TIMEOUT_MS = 15_000;
 
 /** One chain: a navigation and its redirect steps, and the app's loads in answer to them. */
 type Chain = {
   readonly origin: Origin;
+  /** When its first step was asked or loaded, in ms; unknown when the event gave no time. */
+  readonly startedAt: number | null;
   /** The https URLs the chain has reached: one the server sends back to http ends it. */
   readonly reached: ReadonlySet<string>;
   /** An off-site step was handed off: a later step is of a load Android let through after its wait. */
@@ -111,8 +128,9 @@ type Chain = {
   readonly awaitsLoad: boolean;
 };
 
-const newChain = (origin: Origin, awaitsLoad = false): Chain => ({
+const newChain = (origin: Origin, startedAt?: number, awaitsLoad = false): Chain => ({
   origin,
+  startedAt: startedAt ?? null,
   reached: new Set(),
   handedOff: false,
   awaitsLoad,
@@ -161,6 +179,23 @@ const CHAIN_RULES: readonly Rule[] = [
     when: ({ chain, isAppScheme }) => chain.origin === 'script' && isAppScheme,
     answer: 'refuse',
   },
+  {
+    follows:
+      'ExternalNavigationHandler.navigationChainBlocksExternalNavigation: a chain that ' +
+      'navigationChainUsedBackOrForward launches no app; an https page still goes to the browser',
+    when: ({ chain, isAppScheme }) => chain.origin === 'history' && isAppScheme,
+    answer: 'refuse',
+  },
+  {
+    // Android tells no gesture for a POST, so a script's form.submit() cannot be told from a
+    // tapped one: a tapped form whose redirect goes to an app's scheme opens nothing either.
+    follows:
+      'ExternalNavigationHandler: "Navigation chain started without a gesture", and ' +
+      'blockExternalFormRedirectsWithoutGesture for a form redirected to an app; a 303 to an ' +
+      'https host still goes to the browser',
+    when: ({ chain, isAppScheme }) => chain.origin === 'unseen' && isAppScheme,
+    answer: 'refuse',
+  },
 ];
 
 /** What the instance holds between events; one value starts it and a renderer's loss restores. */
@@ -175,6 +210,8 @@ type State = {
   earlierEntries: number;
   /** The chain under way; none once its page committed or its refused step stopped. */
   chain: Chain | null;
+  /** The last chain under way, kept after it ended: a script's step within its time joins it. */
+  lastChain: Chain | null;
   /**
    * The last off-site URL handled, and where: put to the policy by the navigation question, or
    * stopped at its page start. Whichever comes second, of the question and the start of the same
@@ -203,6 +240,7 @@ const initialState = (): State => ({
   shownUrl: null,
   earlierEntries: 0,
   chain: null,
+  lastChain: null,
   lastOffSite: null,
   requestedUrl: null,
   isRestoring: false,
@@ -266,13 +304,15 @@ export class WebViewDecisions {
     }
   }
 
-  private load({ url, continuesChain }: EventOf<'load'>): AdapterCommand[] {
+  private load({ url, continuesChain, at }: EventOf<'load'>): AdapterCommand[] {
     const s = this.s;
     s.requestedUrl = url;
     // Not put to the question (AwContentBrowserClient::ShouldOverrideUrlLoading offers no load
     // the app made), so the chain is known here; its redirects are asked about.
     const chain = continuesChain === true ? s.chain : null;
-    s.chain = chain === null ? newChain('app', true) : { ...reach(chain, url), awaitsLoad: true };
+    this.setChain(
+      chain === null ? newChain('app', at, true) : { ...reach(chain, url), awaitsLoad: true },
+    );
     this.goAhead(null);
     // The library skips a source whose URL is the one shown (RNCWebViewManagerImpl.kt).
     return url === s.shownUrl ? [{ type: 'view', command: 'reload' }] : [];
@@ -280,18 +320,18 @@ export class WebViewDecisions {
 
   private window({ url }: EventOf<'window'>): AdapterCommand[] {
     // The patched onCreateWindow makes a child only for a gesture: each window is a tap's chain.
-    this.s.chain = newChain('tap');
+    this.setChain(newChain('tap'));
     const out = this.decide(url, false);
     // One handed off never navigates the main frame: nothing more of its chain comes.
-    if (!this.staysInApp(url)) this.s.chain = null;
+    if (!this.staysInApp(url)) this.endChain();
     return out;
   }
 
   private back(): AdapterCommand[] {
     const s = this.s;
-    // History steps are not put to the question, and open no app
-    // (ExternalNavigationHandler.ignoreBackForwardNav).
-    s.chain = null;
+    // Not put to the question, but its entry may reload and be redirected: a chain of its own
+    // that opens no app (CHAIN_RULES).
+    this.setChain(newChain('history'));
     this.goAhead(null);
     if (s.earlierEntries > 0) s.earlierEntries -= 1;
     else if (!s.hasEarlier) return [];
@@ -316,6 +356,7 @@ export class WebViewDecisions {
     loading,
     isRedirect,
     hasGesture,
+    at,
   }: EventOf<'question'>): AdapterCommand[] {
     const s = this.s;
     s.isPastResend = false;
@@ -325,11 +366,24 @@ export class WebViewDecisions {
     // createWebViewEvent) is the nearest it has, though a tap has it too: Chromium notifies the
     // start's progress before the question.
     const isStep = typeof isRedirect === 'boolean' ? isRedirect : loading;
-    // RedirectHandler.updateNewUrlLoading: a server redirect is of the chain under way; anything
-    // else starts one. A stock library tells no gesture: its new navigations count as taps.
-    if (!isStep) s.chain = newChain(hasGesture === false ? 'script' : 'tap');
-    else if (s.chain === null) s.chain = newChain('unseen');
-    else s.chain = { ...s.chain, awaitsLoad: false };
+    // RedirectHandler.updateNewUrlLoading: a server redirect is of the chain under way, and so is
+    // a script's navigation with no gesture (isSameNavigationChain), until the chain expires
+    // (isNavigationChainExpired), a commit notwithstanding; anything else starts one. A stock
+    // library tells no gesture: its new navigations count as taps.
+    const last = s.chain ?? s.lastChain;
+    const since = at === undefined || last?.startedAt == null ? null : at - last.startedAt;
+    if (
+      !isStep &&
+      hasGesture === false &&
+      last !== null &&
+      since !== null &&
+      since <= CHAIN_TIMEOUT_MS
+    ) {
+      this.setChain({ ...last, awaitsLoad: false });
+    } else if (!isStep) this.setChain(newChain(hasGesture === false ? 'script' : 'tap', at));
+    else if (s.chain === null) this.setChain(newChain('unseen', at));
+    else this.setChain({ ...s.chain, awaitsLoad: false });
+
     if (!this.staysInApp(url) && s.lastOffSite?.url === url && s.lastOffSite.by === 'start') {
       s.lastOffSite = null;
       return [{ type: 'refuse' }];
@@ -348,10 +402,10 @@ export class WebViewDecisions {
     );
     if (rule?.answer === 'refuse') return [{ type: 'refuse' }];
     if (rule !== undefined) {
-      s.chain = null;
+      this.endChain();
       return [{ type: 'refuse' }, { type: 'failedLoad', cause: rule.answer }];
     }
-    s.chain = { ...reach(chain, url), handedOff: chain.handedOff || isOffSite };
+    this.setChain({ ...reach(chain, url), handedOff: chain.handedOff || isOffSite });
     if (isOffSite) s.lastOffSite = { url, by: 'request' };
     return [{ type: 'ask', url, frame: false }];
   }
@@ -367,8 +421,8 @@ export class WebViewDecisions {
    */
   private offSiteStart({ url, canGoBack }: EventOf<'start'>): AdapterCommand[] {
     const s = this.s;
-    // The chain's page committed: no step of it comes after.
-    s.chain = null;
+    // The chain's page committed: no redirect step of it comes after.
+    this.endChain();
     const back = canGoBack ? null : (s.shownUrl ?? s.requestedUrl);
     const out: AdapterCommand[] = [{ type: 'view', command: 'stopLoading' }];
     if (canGoBack) out.push({ type: 'view', command: 'goBack' });
@@ -395,7 +449,7 @@ export class WebViewDecisions {
     if (loading) {
       // A page committed: no step of an earlier navigation comes after it.
       s.lastOffSite = null;
-      s.chain = null;
+      this.endChain();
     }
     // The start comes from doUpdateVisitedHistory (RNCWebViewClient.java), so it also fires on
     // every history change (pushState too) with no finish after it; only a start while the
@@ -425,7 +479,7 @@ export class WebViewDecisions {
     const s = this.s;
     // A refused step's load has stopped (the 100 comes once it does): its chain is over, unless
     // an app's load of it is still to be asked about.
-    if (percent >= 100 && s.chain?.awaitsLoad === false) s.chain = null;
+    if (percent >= 100 && s.chain?.awaitsLoad === false) this.endChain();
     if (!this.staysInApp(url)) return [];
     if (s.followsProgress) return [{ type: 'progress', percent }];
     s.heldProgress = percent;
@@ -481,6 +535,16 @@ export class WebViewDecisions {
       return sender === 'null' || originOf(sender) === 'file://';
     }
     return this.staysInApp(shown) && originOf(sender) === originOf(shown);
+  }
+
+  private setChain(chain: Chain): void {
+    this.s.chain = chain;
+    this.s.lastChain = chain;
+  }
+
+  /** No redirect step of the chain comes after; a script's step may still join it. */
+  private endChain(): void {
+    this.s.chain = null;
   }
 
   /** A navigation goes ahead: the bar follows it, from the progress kept before its question. */
