@@ -37,6 +37,7 @@ import {
   PAGE,
   PAGE_MADE_BLOB,
   REDIRECTS,
+  SCRIPT_SENDS,
   type LinkKind,
   type PageFile,
 } from '../helpers/linkKinds';
@@ -89,6 +90,10 @@ class Phone {
     this.index += 1;
     await this.play('onLoadingStart', this.event(url, 10));
     await this.play('onLoadingFinish', this.event(url, 100));
+    // The page's own script sends it on, with no user activation.
+    const parsed = new URL(url);
+    const sends = parsed.origin === new URL(HOME).origin ? SCRIPT_SENDS[parsed.pathname] : undefined;
+    if (sends !== undefined) await this.navigate(sends, { asked: true, script: true });
   }
 
   private async fail(url: string, description: string): Promise<void> {

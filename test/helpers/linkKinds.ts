@@ -26,6 +26,16 @@ export const REDIRECTS: Readonly<Record<string, string>> = {
   '/pay': 'http://www.zarnu.test/pay',
   // A checkout form's POST, answered with a 303 to the payment host.
   '/checkout': 'https://pay.example.org/session?order=42',
+  // A form a page's script submits, answered with a 303 to an app.
+  '/script-pay': 'intent://send?text=pay#Intent;scheme=whatsapp;package=com.whatsapp;end',
+};
+
+/**
+ * The site's pages whose own script sends the page on once it has loaded, with no tap (an "Open
+ * in app" landing page), by path.
+ */
+export const SCRIPT_SENDS: Readonly<Record<string, string>> = {
+  '/open': 'intent://send?text=open#Intent;scheme=whatsapp;package=com.whatsapp;end',
 };
 
 /** The schemes some app on the phone takes, on the twin's phone and on the component's. */
@@ -304,6 +314,18 @@ export const LINK_KINDS: readonly LinkKind[] = [
     element: { href: 'https://other.example.org/scripted' },
     script: true,
     launched: ['https://other.example.org/scripted'],
+  },
+  {
+    name: 'a link whose landing page’s script sends the user on to an app',
+    element: { href: '/open' },
+    shows: `${HOME}open`,
+    launched: ['whatsapp://send?text=open (package com.whatsapp)'],
+  },
+  {
+    // Android tells no gesture for a POST: a tapped form redirected to an app opens nothing too.
+    name: 'a form a page’s script submits, answered with a 303 to an app',
+    element: { form: 'post', action: '/script-pay' },
+    script: true,
   },
   {
     name: 'an “Add to cart” button whose handler sends the page’s own request',

@@ -310,10 +310,11 @@ const insecure: AdapterCommand[] = [
   { type: 'refuse' },
   { type: 'failedLoad', cause: 'insecureRedirect' },
 ];
-const appLoad = (url: string, continuesChain = false): AdapterEvent => ({
+const appLoad = (url: string, continuesChain = false, at?: number): AdapterEvent => ({
   type: 'load',
   url,
   continuesChain,
+  at,
 });
 
 /**
@@ -372,6 +373,26 @@ const chains: Case[] = [
       scripted('market://details?id=com.app', 16_001),
     ],
     refuse,
+  ],
+  [
+    'a script on a page the app has just loaded opens no app, as it would after a tap',
+    [
+      appLoad(HOME, false, 0),
+      start(HOME, false),
+      finish(HOME, false),
+      scripted('intent://ad#Intent;scheme=market;end', 500),
+    ],
+    refuse,
+  ],
+  [
+    'but its script may still send it to an off-site page',
+    [
+      appLoad(HOME, false, 0),
+      start(HOME, false),
+      finish(HOME, false),
+      scripted('https://other.test/', 500),
+    ],
+    ask('https://other.test/'),
   ],
   [
     'a step back that reloads and is redirected opens no app',

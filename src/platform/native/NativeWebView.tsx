@@ -131,7 +131,7 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
   private open(uri: string, continuesChain = this.isAnswering): Promise<void> {
     const applied = this.load(uri);
     // The page shown is reloaded: the library skips a source whose URL is the one shown.
-    this.send({ type: 'load', url: uri, continuesChain });
+    this.send({ type: 'load', url: uri, continuesChain, at: Date.now() });
     return applied;
   }
 
@@ -229,7 +229,8 @@ export class NativeWebViewInstance extends ViewProps implements WebViewInstance,
     if (this.handlers === null) return true;
     // The patched library adds isRedirect and isForMainFrame; a stock one sends neither
     // (RNCWebViewClient.java, shouldOverrideUrlLoading(WebView, WebResourceRequest)).
-    const [verdict, ...rest] = this.decisions.on({ ...request, type: 'question' });
+    // The time a chain began or a script's step came, as Chrome's RedirectHandler keeps it.
+    const [verdict, ...rest] = this.decisions.on({ ...request, type: 'question', at: Date.now() });
     rest.forEach(this.run);
     if (verdict?.type !== 'ask') return false;
     const { url } = request;

@@ -379,7 +379,11 @@ export class WebViewDecisions {
       since !== null &&
       since <= CHAIN_TIMEOUT_MS
     ) {
-      this.setChain({ ...last, awaitsLoad: false });
+      // A script on a page the app loaded opens no app, though the load's redirects may: Chrome
+      // opens none for a chain the browser began (navigationChainBlocksExternalNavigation,
+      // "Browser initiated navigation chain"), and an ad's script runs as soon as the page does.
+      const origin = last.origin === 'app' ? 'script' : last.origin;
+      this.setChain({ ...last, origin, awaitsLoad: false });
     } else if (!isStep) this.setChain(newChain(hasGesture === false ? 'script' : 'tap', at));
     else if (s.chain === null) this.setChain(newChain('unseen', at));
     else this.setChain({ ...s.chain, awaitsLoad: false });
