@@ -77,10 +77,12 @@ export type SiteTrust = {
   /** The environment to start Chromium with; set up on first use, removed as the command ends. */
   chromium(): { readonly file: string; readonly env: NodeJS.ProcessEnv };
   /**
-   * Asks now whether `url`'s certificate needed the file, and gives the line to say at the end
-   * when it did (a phone will not have the file), else null.
+   * Asks now whether `url`'s certificate needed the file. When it did, the runner says so once at
+   * the end of the answer (a phone will not have the file), unless the work failed.
    */
-  neededFor(url: string): () => Promise<string | null>;
+  neededFor(url: string): Promise<boolean>;
+  /** The lines to say for the sites that needed the file; the runner says them. */
+  notes(): Promise<string[]>;
   /** Removes what was set up; the runner calls it as the command ends. */
   close(): void;
 };
@@ -251,6 +253,7 @@ export function openSiteTrust(file: string): SiteTrust {
   const pems = loadCaFile(file);
   let chromium: ChromiumTrust | null = null;
   let agent: Agent | null = null;
+  const asked = new Map<string, Promise<boolean>>();
   return {
     file,
     pems,
@@ -269,8 +272,15 @@ export function openSiteTrust(file: string): SiteTrust {
       agent = null;
     },
     neededFor(url) {
-      const answer = trustedWithoutCa(url);
-      return async () => ((await answer) === false ? privateAuthorityNote(url, file) : null);
+      let answer = asked.get(url);
+      if (!answer) asked.set(url, (answer = trustedWithoutCa(url).then((t) => t === false)));
+      return answer;
+    },
+    async notes() {
+      const answers = await Promise.all(asked.values());
+      return [...asked.keys()]
+        .filter((_url, i) => answers[i])
+        .map((url) => privateAuthorityNote(url, file));
     },
   };
 }
@@ -333,21 +343,26 @@ export async function runCommand<O extends OptionSpecs>(
     const ca = caFile === undefined ? null : openSiteTrust(caFile);
     if (ca) cleanups.push(() => ca.close());
     if (command.chromium && findChromium() === null) throw new CommandError(chromiumMissing());
-    const code = await work(parsed, {
-      log: (line) => {
-        progress.clear();
-        console.log(line);
-      },
-      warn: (line) => {
-        progress.clear();
-        console.error(line);
-      },
-      progress: (line) => progress.show(line),
-      signal: stop.signal,
-      ca,
-    });
+    const log = (line: string) => {
+      progress.clear();
+      console.log(line);
+    };
+    const code =
+      (await work(parsed, {
+        log,
+        warn: (line) => {
+          progress.clear();
+          console.error(line);
+        },
+        progress: (line) => progress.show(line),
+        signal: stop.signal,
+        ca,
+      })) ?? EXIT.ok;
+    // Said last, once: what a phone will not have. A work that could not run has said why.
+    if (ca && code !== EXIT.cannotRun)
+      for (const note of await ca.notes()) log(`${command.name}: ${note}`);
     progress.clear();
-    return code ?? EXIT.ok;
+    return code;
   } catch (error) {
     progress.clear();
     if (error instanceof CommandError) {

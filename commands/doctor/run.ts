@@ -79,15 +79,13 @@ export function exitCodeFor(result: WalkResult, failOn: Level | null): number {
 /** The doctor's work under the runner: the walk and its reports, the exit code. */
 export async function doctor(request: DoctorRequest, io: Io): Promise<number> {
   if (request.oldPagesName) io.warn(OLD_PAGES_NOTE);
-  // Asked at once, said at the end: whether the site needed --ca, which a phone will not have.
-  const caNote = request.ca?.neededFor(request.walk.url);
+  // Asked at once; the runner says at the end whether the site needed --ca.
+  void request.ca?.neededFor(request.walk.url);
   const { code } = await runDoctor(request, {
     log: io.log,
     progress: ({ done, queued, current }) =>
       current && io.progress(`doctor: ${done} done, ${queued} queued, reading ${current}`),
     signal: io.signal,
   });
-  const note = code === EXIT.cannotRun ? null : await caNote?.();
-  if (note) io.log(`doctor: ${note}`);
   return code;
 }

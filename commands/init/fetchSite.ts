@@ -9,7 +9,7 @@ import type { HomeSite } from '../../buildtime/settings';
 import { cleartextRedirect, noAnswer, unreachableReason } from '../../buildtime/siteErrors';
 import { decideNavigation } from '../../src/home/navigation';
 import { iconCandidates, tags } from '../../siteReader/pageTags';
-import { nodeTrust, trustedWithoutCa } from '../caFile';
+import { nodeTrust } from '../caFile';
 import { readTimeout, type SiteTrust } from '../runner';
 
 const MAX_REDIRECTS = 10;
@@ -33,6 +33,8 @@ export type Reach = {
    */
   readonly dispatcher: Dispatcher;
   readonly caFile?: string;
+  /** Whether a page's certificate needed `--ca` (the runner's; it says so at the end). */
+  readonly neededFor?: (url: string) => Promise<boolean>;
   readonly timeoutMs: number;
 };
 
@@ -64,7 +66,7 @@ export type FetchedSite = {
 export function siteReach(options: {
   readonly log: (line: string) => void;
   readonly progress?: (line: string) => void;
-  readonly ca?: Pick<SiteTrust, 'file' | 'pems'>;
+  readonly ca?: Pick<SiteTrust, 'file' | 'pems' | 'neededFor'>;
   readonly timeoutMs?: number;
 }): Reach {
   const { log, ca } = options;
@@ -75,7 +77,8 @@ export function siteReach(options: {
   // undici gives up on a connection after 10 s of its own: here, at the same time as the rest.
   const connect = { ...(ca ? nodeTrust(ca.pems) : {}), timeout: timeoutMs };
   const dispatcher = new Agent({ connect, headersTimeout: timeoutMs, bodyTimeout: timeoutMs });
-  return { log, progress: options.progress ?? log, caFile, timeoutMs, dispatcher };
+  const { neededFor } = ca ?? {};
+  return { log, progress: options.progress ?? log, caFile, neededFor, timeoutMs, dispatcher };
 }
 
 async function fetchFrom(
@@ -229,7 +232,7 @@ export async function fetchSite(home: HomeSite, reach: Reach): Promise<FetchedSi
     throw new CommandError(`${pageUrl} answered ${page.status} ${page.statusText}`.trim());
   }
   const html = await page.text();
-  const needsCa = reach.caFile !== undefined && (await trustedWithoutCa(pageUrl)) === false;
+  const needsCa = (await reach.neededFor?.(pageUrl)) === true;
   const manifest = await fetchManifest(html, pageUrl, reach);
   const icon = await fetchIcon(manifest.manifest, manifest.manifestUrl, reach);
   return { pageUrl, html, needsCa, ...manifest, ...icon };

@@ -22,8 +22,11 @@ export type InitOptions = {
   readonly log: (line: string) => void;
   /** Where the work is: what is being fetched; said with `log` when not given. */
   readonly progress?: (line: string) => void;
-  /** `--ca FILE`, read by the runner: its certificates are trusted besides the usual ones. */
-  readonly ca?: Pick<SiteTrust, 'file' | 'pems'>;
+  /**
+   * `--ca FILE`, read by the runner: its certificates are trusted besides the usual ones, and the
+   * runner says at the end when the site needed them.
+   */
+  readonly ca?: Pick<SiteTrust, 'file' | 'pems' | 'neededFor'>;
   /** The root was given with `--dir`, and is named so in what init says. */
   readonly dirGiven?: boolean;
   /** How long each answer of the site may take; `--timeout`. */
@@ -39,5 +42,5 @@ export async function init(siteUrl: string, options: InitOptions): Promise<void>
   const site = await fetchSite(home, reach);
   const proposal = proposeConfig(home, site, ca?.file);
   writeProject(root, proposal.file, site.icon?.bytes ?? null);
-  reportConfig(proposal, log, site.needsCa ? ca!.file : null);
+  reportConfig(proposal, log);
 }

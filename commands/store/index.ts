@@ -5,7 +5,6 @@
  *
  *   npm run store [-- --pages PATH,PATH,…] [--out DIR] [--ca FILE] [--timeout SECONDS]
  */
-import { privateAuthorityNote } from '../../buildtime/siteErrors';
 import { type Work, runCommand, startCommand } from '../runner';
 import { STORE } from './options';
 import { readRequest } from './request';
@@ -13,10 +12,8 @@ import { runStore } from './run';
 
 const work: Work<typeof STORE.options> = async (parsed, io) => {
   const request = readRequest(parsed);
-  const { code, neededCa } = await runStore(request, { ...io, ca: io.ca?.chromium() });
-  // Said at the end: the site needed --ca, which a phone will not have.
-  if (io.ca && neededCa) io.log(`store: ${privateAuthorityNote(request.app.homeUrl, io.ca.file)}`);
-  return code;
+  const ca = io.ca ? { ...io.ca.chromium(), neededFor: io.ca.neededFor } : undefined;
+  return (await runStore(request, { ...io, ca })).code;
 };
 
 /** The command in this process, to its exit code. */

@@ -30,11 +30,11 @@ import { draftListing } from './listing';
 import { DEVICES, planPages, takeScreenshots } from './pictures';
 import { checklistMarkdown, dataSafetyMarkdown, listingMarkdown } from './render';
 import { OUTPUT_MARK } from './options';
+import type { SiteTrust } from '../runner';
 import type { StoreRequest } from './request';
 import { readSite } from './site';
 import { trackerOf } from './trackers';
 import { verifyOutput } from './verify';
-import { trustedWithoutCa } from '../caFile';
 import { pngSize } from '../../buildtime/pngSize';
 import { stagingReasons } from '../../siteReader/stagingSite';
 
@@ -46,15 +46,21 @@ export type StoreIo = {
   readonly log: (line: string) => void;
   readonly progress?: (line: string) => void;
   readonly signal?: AbortSignal;
-  /** `--ca FILE`, and the environment that has Chromium trust it (the runner's). */
-  readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
+  /**
+   * `--ca FILE`, the environment that has Chromium trust it, and whether a site needed it (the
+   * runner's, which says so at the end).
+   */
+  readonly ca?: StoreTrust;
 };
+
+export type StoreTrust = { readonly file: string; readonly env: NodeJS.ProcessEnv } & Pick<
+  SiteTrust,
+  'neededFor'
+>;
 
 export type StoreResult = {
   readonly code: number;
   readonly written: readonly string[];
-  /** The site needed `--ca`: a phone does not trust it. */
-  readonly neededCa: boolean;
 };
 
 /**
@@ -68,14 +74,14 @@ export function runStore(request: StoreRequest, io: StoreIo): Promise<StoreResul
 async function makeListing(
   request: StoreRequest,
   io: StoreIo,
-  ca: { readonly file: string; readonly env: NodeJS.ProcessEnv } | undefined,
+  ca: StoreTrust | undefined,
 ): Promise<StoreResult> {
   const { app } = request;
   const stopIfAsked = () => {
     if (io.signal?.aborted) throw new Interrupted('stopped; nothing written');
   };
   // Asked at once, used for the checklist: whether the site needed --ca, which a phone will not have.
-  const withoutCa = ca ? trustedWithoutCa(app.homeUrl) : Promise.resolve(null);
+  const neededCa = ca ? ca.neededFor(app.homeUrl) : Promise.resolve(false);
   io.progress?.(`store: walking ${app.homeUrl}`);
   const site = await readSite({
     homeUrl: app.homeUrl,
@@ -133,8 +139,7 @@ async function makeListing(
     const android = androidFacts();
     stopIfAsked();
 
-    const neededCa = (await withoutCa) === false;
-    const stagingWhy = stagingReasons(app.homeHost, neededCa && ca ? ca.file : null);
+    const stagingWhy = stagingReasons(app.homeHost, (await neededCa) && ca ? ca.file : null);
     const staging = stagingWhy ? `${app.homeHost} is a staging site: ${stagingWhy}` : null;
     const homeFacts = home.facts;
     const listing = draftListing({
@@ -233,7 +238,7 @@ async function makeListing(
     for (const line of failed) io.log(`store: checklist: ${line.title}: ${line.detail}`);
     const small = smallIconNote(app.iconPath);
     if (small) io.log(`store: ${small}`);
-    return { code: failed.length > 0 ? EXIT.checkFailed : EXIT.ok, written, neededCa };
+    return { code: failed.length > 0 ? EXIT.checkFailed : EXIT.ok, written };
   } finally {
     process.off('exit', dropWork);
     dropWork();

@@ -288,7 +288,7 @@ describe('init, then the store, on the staging site', () => {
     const trust = openSiteTrust(ca);
     const { code } = await runStore(request, {
       log: (l) => said.push(l),
-      ca: trust.chromium(),
+      ca: { ...trust.chromium(), neededFor: trust.neededFor },
     }).finally(() => trust.close());
     expect(code).toBe(1);
     expect(said).toContain(

@@ -1,6 +1,10 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { generate } from 'selfsigned';
 
 import { ASSETLINKS } from '../../commands/assetlinks/options';
 import { CHECK_ANDROID } from '../../commands/check-android/options';
@@ -176,6 +180,46 @@ describe('every site owner’s command answers the same way', () => {
         codes: [0, 2],
         homes: 2,
         left: [],
+      });
+    });
+
+    it('the runner says once, at the end of the answer, that the site needed the --ca file', async () => {
+      const cert = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+        keyType: 'ec',
+        extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+      });
+      const server = createServer({ key: cert.private, cert: cert.cert }, (_req, res) => res.end());
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+      const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const file = join(dir, 'local.pem');
+      writeFileSync(file, cert.cert);
+      const spec = defineCommand({
+        name: 'reaching',
+        summary: 'Reaches a site.',
+        usage: 'usage: reaching --ca FILE',
+        options: { ca: CA_OPTION },
+      });
+      const out: string[] = [];
+      const said = jest.spyOn(console, 'log').mockImplementation((line) => void out.push(line));
+      const answers: unknown[] = [];
+      try {
+        const work: Work<typeof spec.options> = async (_parsed, io) => {
+          // Asked twice, as a command may from two of its parts: said once.
+          const needed = [io.ca!.neededFor(url), io.ca!.neededFor(url)];
+          io.log('reaching: the answer');
+          answers.push(...(await Promise.all(needed)));
+        };
+        expect(await runHere(spec, work, ['--ca', file])).toBe(0);
+      } finally {
+        said.mockRestore();
+        server.close();
+      }
+      expect({ answers, out }).toEqual({
+        answers: [true, true],
+        out: [
+          'reaching: the answer',
+          `reaching: a phone does not trust ${file}, which this site needed: an app built for ${url} shows only its offline page there (see "A staging or local site with a certificate of its own" in the README)`,
+        ],
       });
     });
 
