@@ -8,7 +8,15 @@ import type { ServerResponse } from 'node:http';
 import { launchChromium } from '../../desktop/chromium/launch';
 import { pause, until, type ScenarioApp } from '../browser/scenarios';
 import { HOME_URL, TestSite } from '../../demo/site';
-import { HOME, LINK_KINDS, PAGE, REDIRECTS, type LinkKind, pageHtml } from '../helpers/linkKinds';
+import {
+  HOME,
+  LINK_KINDS,
+  PAGE,
+  REDIRECTS,
+  SCRIPT_SENDS,
+  type LinkKind,
+  pageHtml,
+} from '../helpers/linkKinds';
 import { phoneSuite } from './phoneSuite';
 import { inUnactivatedFrame, runUnactivated } from './unactivated';
 import { PHONE_CHROMIUM_ARGS, type Phone, type TwinApp } from './twinApp';
@@ -42,6 +50,8 @@ async function tap(
   if (kind.frame === 'untapped') {
     // A new frame of another origin whose own script follows the link: it has no activation.
     await inUnactivatedFrame(twin, `location.href = ${JSON.stringify(href)}`);
+  } else if (kind.script === true && 'form' in element) {
+    await runUnactivated(twin, `document.querySelector('${id}').submit()`);
   } else if (kind.script === true) {
     await runUnactivated(twin, `location.href = ${JSON.stringify(href)}`);
   } else if ('fetch' in element) {
@@ -141,6 +151,16 @@ export function describeLinkKinds(which: (kind: LinkKind) => boolean): LinkKinds
       '/kinds': (_req, res) => html(pageHtml())(res),
       ...Object.fromEntries(landings.map((path) => [path, landed])),
       ...Object.fromEntries(requested.map((path) => [path, answered])),
+      // A landing page whose script sends the page on as soon as it runs.
+      ...Object.fromEntries(
+        Object.entries(SCRIPT_SENDS).map(([path, to]) => [
+          path,
+          (_req: unknown, res: ServerResponse) =>
+            html(
+              `<!doctype html><title>Landed</title><h1 id="landed">landed</h1><script>location.href = ${JSON.stringify(to)};</script>`,
+            )(res),
+        ]),
+      ),
       ...Object.fromEntries(
         Object.entries(REDIRECTS).map(([path, location]) => [
           path,
