@@ -36,6 +36,8 @@ export const REDIRECTS: Readonly<Record<string, string>> = {
  */
 export const SCRIPT_SENDS: Readonly<Record<string, string>> = {
   '/open': 'intent://send?text=open#Intent;scheme=whatsapp;package=com.whatsapp;end',
+  // A page that still sends the user to its own http form, which the app would upgrade for ever.
+  '/loop': 'http://www.zarnu.test/loop',
 };
 
 /** The schemes some app on the phone takes, on the twin's phone and on the component's. */
@@ -320,6 +322,11 @@ export const LINK_KINDS: readonly LinkKind[] = [
     element: { href: '/open' },
     shows: `${HOME}open`,
     launched: ['whatsapp://send?text=open (package com.whatsapp)'],
+  },
+  {
+    name: 'a link whose landing page’s script sends it to its own http form',
+    element: { href: '/loop' },
+    fails: 'insecure',
   },
   {
     // Android tells no gesture for a POST: a tapped form redirected to an app opens nothing too.
