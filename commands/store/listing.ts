@@ -9,8 +9,10 @@ export type ListingText = {
   readonly limit: number;
   /** Where the text came from, for the owner. */
   readonly from: string;
-  /** The source's length when it was longer than the limit and was cut at a word. */
+  /** The source's length when it was longer than the limit and was cut to fit. */
   readonly cutFrom?: number;
+  /** Where it was cut, when it was. */
+  readonly cutAt?: CutAt;
   /** The command could only make a placeholder: the owner writes this one. */
   readonly stub?: boolean;
 };
@@ -32,6 +34,9 @@ export type ListingSources = {
   readonly homeDescription: string | null;
 };
 
+/** Where a text too long for its field was cut. */
+export type CutAt = 'sentence' | 'clause' | 'word' | 'inside a word';
+
 const ELLIPSIS = '…';
 
 /**
@@ -39,33 +44,40 @@ const ELLIPSIS = '…';
  * the end of a clause or of a word with an ellipsis, whichever keeps half the limit or more
  * first; the text as it is when it fits. A first word longer than the limit is cut inside it.
  */
-export function cutAtWord(text: string, limit: number): string {
+export function cutToFit(text: string, limit: number): { text: string; at: CutAt | null } {
   const chars = [...text.trim()];
-  if (chars.length <= limit) return chars.join('');
+  if (chars.length <= limit) return { text: chars.join(''), at: null };
   const endsBefore = (i: number) => /\s/.test(chars[i + 1] ?? '');
   for (let i = limit - 1; i >= limit / 2; i -= 1) {
-    if (/[.!?]/.test(chars[i]!) && endsBefore(i)) return chars.slice(0, i + 1).join('');
+    if (/[.!?]/.test(chars[i]!) && endsBefore(i)) {
+      return { text: chars.slice(0, i + 1).join(''), at: 'sentence' };
+    }
   }
   // A clause's mark gives way to the ellipsis.
   for (let i = limit - 1; i >= limit / 2; i -= 1) {
-    if (/[,;:]/.test(chars[i]!) && endsBefore(i)) return `${chars.slice(0, i).join('')}${ELLIPSIS}`;
+    if (/[,;:]/.test(chars[i]!) && endsBefore(i)) {
+      return { text: `${chars.slice(0, i).join('')}${ELLIPSIS}`, at: 'clause' };
+    }
   }
   // A space at index i ends a word of i characters: the last one within the limit leaves room
   // for the ellipsis.
   const room = chars.slice(0, limit);
   const space = room.lastIndexOf(' ');
   const kept = space > 0 ? room.slice(0, space) : room.slice(0, limit - ELLIPSIS.length);
-  return `${kept.join('').replace(/[\s,;:.–—-]+$/, '')}${ELLIPSIS}`;
+  return {
+    text: `${kept.join('').replace(/[\s,;:.–—-]+$/, '')}${ELLIPSIS}`,
+    at: space > 0 ? 'word' : 'inside a word',
+  };
 }
 
 function fitted(field: TextField, text: string, from: string, stub = false): ListingText {
   const limit = PLAY.text[field];
-  const cut = cutAtWord(text, limit);
+  const cut = cutToFit(text, limit);
   return {
-    text: cut,
+    text: cut.text,
     limit,
     from,
-    ...(cut !== text.trim() ? { cutFrom: length(text.trim()) } : {}),
+    ...(cut.at ? { cutFrom: length(text.trim()), cutAt: cut.at } : {}),
     ...(stub ? { stub } : {}),
   };
 }

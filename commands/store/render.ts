@@ -2,7 +2,7 @@
 import type { ChecklistLine } from './checklist';
 import type { DataSafety, Evidence } from './dataSafety';
 import { length } from './limits';
-import type { Listing, ListingText } from './listing';
+import type { CutAt, Listing, ListingText } from './listing';
 import type { PagePlan } from './pictures';
 
 export type WrittenImage = {
@@ -19,13 +19,23 @@ const TITLES: Readonly<Record<keyof Listing, string>> = {
   releaseNotes: 'Release notes',
 };
 
-function textSection(key: keyof Listing, t: ListingText): string {
+const CUT_SAID: Readonly<Record<CutAt, string>> = {
+  sentence: 'Cut after its last whole sentence',
+  clause: 'Cut at the end of a clause',
+  word: 'Cut at a word',
+  'inside a word': 'Cut inside its first word',
+};
+
+/** A text's section of listing.md: the text, where it came from, and how it was cut. */
+export function textSection(key: keyof Listing, t: ListingText): string {
   const lines = [`## ${TITLES[key]} (${length(t.text)} of ${t.limit} characters)`, '', t.text, ''];
   lines.push(
     t.stub ? `A placeholder: ${t.from}. Write your own before you publish.` : `From ${t.from}.`,
   );
   if (t.cutFrom !== undefined) {
-    lines.push(`Cut at a word to fit Play's ${t.limit} characters: the source has ${t.cutFrom}.`);
+    lines.push(
+      `${CUT_SAID[t.cutAt ?? 'word']} to fit Play's ${t.limit} characters: the source has ${t.cutFrom}.`,
+    );
   }
   return lines.join('\n');
 }

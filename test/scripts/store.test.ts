@@ -7,7 +7,8 @@ import { readAndroidProject } from '../../commands/store/androidProject';
 import { type ChecklistInput, releaseChecklist } from '../../commands/store/checklist';
 import { fieldTypes, formKind } from '../../commands/store/dataSafety';
 import { type ImageKind, type PngFacts, imageProblems } from '../../commands/store/limits';
-import { cutAtWord } from '../../commands/store/listing';
+import { type CutAt, cutToFit } from '../../commands/store/listing';
+import { textSection } from '../../commands/store/render';
 import { stagingReasons } from '../../siteReader/stagingSite';
 import type { FieldFact } from '../../commands/store/pageFacts';
 import { decode, opaque24, pngFacts } from '../../commands/store/pngFile';
@@ -130,44 +131,73 @@ describe("Play's limits for a file", () => {
 });
 
 describe('a listing text cut at a sentence, a clause or a word', () => {
-  it.each<[string, string, number, string]>([
-    ['fits', 'Tea and cups', 12, 'Tea and cups'],
+  it.each<[string, string, number, string, CutAt | null]>([
+    ['fits', 'Tea and cups', 12, 'Tea and cups', null],
     [
       'ends at the last whole word, with room for the ellipsis',
       'Tea and cups for you',
       14,
       'Tea and cups…',
+      'word',
     ],
-    ['drops the punctuation before the ellipsis', 'Tea, cups, and more', 11, 'Tea, cups…'],
-    ['cuts a first word longer than the limit inside it', 'Supercalifragilistic', 8, 'Superca…'],
-    ['counts a letter outside the BMP as one', '𝒜𝒜𝒜 𝒜𝒜𝒜 𝒜𝒜𝒜', 8, '𝒜𝒜𝒜 𝒜𝒜𝒜…'],
+    [
+      'drops the punctuation before the ellipsis',
+      'Tea, cups, and more',
+      11,
+      'Tea, cups…',
+      'clause',
+    ],
+    [
+      'cuts a first word longer than the limit inside it',
+      'Supercalifragilistic',
+      8,
+      'Superca…',
+      'inside a word',
+    ],
+    ['counts a letter outside the BMP as one', '𝒜𝒜𝒜 𝒜𝒜𝒜 𝒜𝒜𝒜', 8, '𝒜𝒜𝒜 𝒜𝒜𝒜…', 'word'],
     [
       'ends with the last whole sentence',
       'Fresh bread daily. Order online for pickup',
       30,
       'Fresh bread daily.',
+      'sentence',
     ],
     [
       'else at the end of a clause',
       'Fresh sourdough and rye, baked daily in Leith',
       30,
       'Fresh sourdough and rye…',
+      'clause',
     ],
     [
       'else at a word, when a sentence would keep too little',
       'Hi. Fresh bread baked daily in Leith',
       20,
       'Hi. Fresh bread…',
+      'word',
     ],
     [
       'not at a full stop inside a word',
       'See bakery.test for our bread and cakes',
       20,
       'See bakery.test for…',
+      'word',
     ],
-  ])('%s', (_name, text, limit, cut) => {
-    expect(cutAtWord(text, limit)).toBe(cut);
-    expect([...cutAtWord(text, limit)].length).toBeLessThanOrEqual(limit);
+  ])('%s', (_name, text, limit, cut, at) => {
+    expect(cutToFit(text, limit)).toEqual({ text: cut, at });
+    expect([...cutToFit(text, limit).text].length).toBeLessThanOrEqual(limit);
+  });
+
+  it.each<[CutAt, string]>([
+    ['sentence', 'Cut after its last whole sentence'],
+    ['clause', 'Cut at the end of a clause'],
+    ['word', 'Cut at a word'],
+    ['inside a word', 'Cut inside its first word'],
+  ])('is said in listing.md as it was cut: at %s', (cutAt, said) => {
+    const text = 'Fresh bread daily.';
+    expect(
+      textSection('shortDescription', { text, limit: 80, from: 'the site', cutFrom: 95, cutAt }),
+    ).toContain(`\n${said} to fit Play's 80 characters: the source has 95.`);
   });
 });
 
