@@ -25,6 +25,7 @@ const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/
  * file: missing, a key instead of a certificate, or no certificate that parses.
  */
 export function loadCaFile(path: string): string[] {
+  if (path === '') throw new CaFileError('--ca needs a file');
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);

@@ -2,7 +2,7 @@
  * Writes zarnu.config.json from a site: its web app manifest's name, short_name, theme_color and
  * best icon, and a package id made from its host. Says what it took from where.
  *
- *   npm run init -- https://www.my-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT] [--timeout SECONDS]
+ *   npm run init -- https://www.my-site.example/ [--force] [--ca FILE] [--dir PROJECT] [--timeout SECONDS]
  */
 import { startCommand } from '../runner';
 import { INIT } from './options';

@@ -6,7 +6,7 @@ export const INIT = defineCommand({
   name: 'init',
   summary: `Writes ${CONFIG_FILE} from a site: its web app manifest's name, short_name, theme_color and best icon, and a package id made from its host; says what it took from where.`,
   usage:
-    'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT] [--timeout SECONDS]',
+    'usage: npm run init -- https://your-site.example/ [--force] [--ca FILE] [--dir PROJECT] [--timeout SECONDS]',
   operands: [['URL', 'the home site, https://…']],
   options: {
     force: {

@@ -2,7 +2,7 @@
  * Writes zarnu.config.json from a site: its web app manifest's name, short_name, theme_color and
  * best icon, and a package id made from its host. Says what it took from where.
  *
- *   npm run init -- https://www.my-site.example/ [--force] [--ca FILE.pem] [--dir PROJECT]
+ *   npm run init -- https://www.my-site.example/ [--force] [--ca FILE] [--dir PROJECT]
  *                  [--timeout SECONDS]
  *
  * --force replaces an existing zarnu.config.json; --ca trusts a staging or local site's own

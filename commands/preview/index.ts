@@ -2,7 +2,7 @@
  * The app on this machine, without an Android device.
  *
  *   npm run preview [-- --url https://… ] [--screenshot FILE [--state STATE]] [--port N]
- *                      [--ca FILE.pem] [--chromium-arg ARG]
+ *                      [--ca FILE] [--chromium-arg ARG]
  *
  * --ca trusts a staging or local site's authority (or its own certificate) besides the usual
  * ones.

@@ -6,7 +6,7 @@ export const PREVIEW = defineCommand({
   name: 'preview',
   summary:
     'The app on this machine, without an Android device: the home site in a phone-sized window with the app’s own behaviours, or a picture of it.',
-  usage: `usage: npm run preview -- [--url https://…] [--screenshot FILE [--state ${PREVIEW_STATES.join('|')}]] [--port N] [--ca FILE.pem] [--chromium-arg ARG]`,
+  usage: `usage: npm run preview -- [--url https://…] [--screenshot FILE [--state ${PREVIEW_STATES.join('|')}]] [--port N] [--ca FILE] [--chromium-arg ARG]`,
   options: {
     url: {
       type: 'string',

@@ -94,7 +94,8 @@ async function makeListing(
     ca,
     signal: io.signal,
     onProgress: (done, current) =>
-      current && io.progress?.(`store: ${done} pages read, reading ${current}`),
+      current &&
+      io.progress?.(`store: ${done} page${done === 1 ? '' : 's'} read, reading ${current}`),
   });
   if (site.interrupted) throw new Interrupted('stopped; nothing written');
   const home = site.pages[0]!;

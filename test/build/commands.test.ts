@@ -71,6 +71,8 @@ describe('every site owner’s command declares its options once', () => {
       const [usage, ...rest] = help.stdout.trimEnd().split('\n');
       expect(usage).toBe(spec.usage);
       expect(names(usage!)).toEqual(declared(spec));
+      // The file --ca takes is named as its option line names it.
+      if ('ca' in spec.options) expect(usage).toContain(`[--ca ${CA_OPTION.value}]`);
       const lines = Object.entries(spec.options).map(([option, o]) =>
         expect.stringMatching(
           new RegExp(`^  ${escape(optionTerm(option, o))} +${escape(o.description)}$`),
@@ -98,12 +100,13 @@ describe('every site owner’s command answers the same way', () => {
   const MISSING_CA = '/nonexistent/zarnu-ca.pem';
 
   it.concurrent.each(SPECS.map((spec) => [spec.name, spec] as const))(
-    '%s: a mistyped option, and a --ca file it cannot read, are one line and 2, with nothing on standard output',
+    '%s: a mistyped option, and a --ca file it cannot read or an empty one, are one line and 2, with nothing on standard output',
     async (name, spec) => {
       const typo = await run(name, ['--hlep']);
       const ca = await run(name, ['--ca', MISSING_CA]);
+      const empty = await run(name, ['--ca', '']);
       const answer = ({ code, stdout, stderr }: CommandRun) => ({ code, stdout, stderr });
-      expect([answer(typo), answer(ca)]).toEqual([
+      expect([answer(typo), answer(ca), answer(empty)]).toEqual([
         {
           code: 2,
           stdout: '',
@@ -116,6 +119,14 @@ describe('every site owner’s command answers the same way', () => {
           stderr:
             'ca' in spec.options
               ? `${name}: --ca ${MISSING_CA}: no such file\n`
+              : `${name}: unknown option --ca; ${spec.usage}\n`,
+        },
+        {
+          code: 2,
+          stdout: '',
+          stderr:
+            'ca' in spec.options
+              ? `${name}: --ca needs a file\n`
               : `${name}: unknown option --ca; ${spec.usage}\n`,
         },
       ]);
