@@ -88,16 +88,29 @@ export async function checkSite(
   homeUrl: string,
   androidPackage: string,
   fingerprints: readonly string[],
+  staging: string | null,
 ): Promise<SiteReport> {
   const [manifest, assetLinks, robots] = await Promise.all([
-    checkManifest(page, homeUrl),
+    checkManifest(page, homeUrl, staging),
     checkAssetLinks(page, homeUrl, androidPackage, fingerprints),
     checkRobots(page, homeUrl),
   ]);
-  return { manifest, assetLinks, robots };
+  if (staging === null) return { manifest, assetLinks, robots };
+  // Android's verifier fetches the statement itself, from the published host with a phone's
+  // trust: a staging site's statement never verifies, whatever it says.
+  const host = new URL(homeUrl).hostname;
+  const unverified = error(
+    `${host} is a staging site (${staging}): Android's verifier will not trust its App Links, so links and sign-in returns open in the browser; check the site the app is published for`,
+  );
+  return { manifest, assetLinks: [unverified, ...assetLinks], robots };
 }
 
-async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
+/** `staging`: why the site is a staging one (`stagingReasons`), or null. */
+async function checkManifest(
+  page: Page,
+  homeUrl: string,
+  staging: string | null,
+): Promise<Check[]> {
   const checks: Check[] = [];
   const home = await fetchInPage(page, homeUrl, {});
   if (!home) return [warning('the home page could not be fetched again')];
@@ -114,9 +127,13 @@ async function checkManifest(page: Page, homeUrl: string): Promise<Check[]> {
   );
   const host = new URL(home.url || homeUrl).hostname;
   const id = packageFromHost(host);
-  const packageId = id
-    ? ok(`init would propose the package id ${id}`)
-    : warning(`init can make no package id from ${host}`);
+  const packageId = !id
+    ? warning(`init can make no package id from ${host}`)
+    : staging !== null
+      ? warning(
+          `init would propose the package id ${id}, made from ${host}, a staging site (${staging}): run init on the site the app is published for, as the id can never change once the app is on Play`,
+        )
+      : ok(`init would propose the package id ${id}`);
   if (!link?.href) {
     return [warning('no web app manifest (no <link rel="manifest"> on the home page)'), packageId];
   }

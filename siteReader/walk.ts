@@ -19,6 +19,7 @@ import { RecordingLauncher, answerAsPhone } from './phoneAnswers';
 import { CALL_BINDING, type Call, hooksScript } from './probe';
 import { type HandOff, type PageResult, type Queued, readPage, withoutHash } from './readPage';
 import { type SiteReport, checkSite } from './siteChecks';
+import { stagingReasons } from './stagingSite';
 
 /** The pages a walk reads when not told otherwise, by the doctor and by the store alike. */
 export const DEFAULT_PAGES = 50;
@@ -37,6 +38,8 @@ export type WalkOptions = {
   readonly browserArgs?: readonly string[];
   /** `--ca FILE`: its name, and the environment in which Chromium trusts it. */
   readonly ca?: { readonly file: string; readonly env: NodeJS.ProcessEnv };
+  /** Whether the home page's certificate needed `ca`, which makes it a staging site. */
+  readonly caNeeded?: Promise<boolean>;
   readonly pageDeadlineMs?: number;
   /** A page that takes longer to finish is reported as slow. */
   readonly slowMs?: number;
@@ -379,9 +382,15 @@ async function walkWith(browser: Browser, ctx: WalkContext): Promise<WalkResult>
         );
       }
       if (result.outcome === 'page') {
-        site = await checkSite(page, homeUrl, options.androidPackage, options.fingerprints).catch(
-          () => null,
-        );
+        const needed = options.ca && (await options.caNeeded?.catch(() => false));
+        const staging = stagingReasons(home.host, needed ? options.ca!.file : null);
+        site = await checkSite(
+          page,
+          homeUrl,
+          options.androidPackage,
+          options.fingerprints,
+          staging,
+        ).catch(() => null);
       }
     }
   }

@@ -20,6 +20,8 @@ import type { DataSafety } from '../../commands/store/dataSafety';
 import { requestFromArgs } from '../../commands/store/request';
 import { runStore } from '../../commands/store/run';
 import { openSiteTrust } from '../../commands/runner';
+import { launchChromium } from '../../desktop/chromium/launch';
+import { androidWebViewAgent } from '../../desktop/chromium/phone';
 import { type CommandRun, ROOT, TSX, runCommand } from '../helpers/command';
 import { BAKERY_HOST, MAP_HOST, PAY_HOST, StagingBakery } from '../helpers/stagingBakery';
 
@@ -186,7 +188,10 @@ describe('a site that takes the connection and never answers', () => {
         ZARNU_HOME_URL: site.silentUrl,
       });
       const said = lines(`${got.stdout}${got.stderr}`).filter(
-        (l) => !/^(init: fetching|doctor: \d+ done|store: walking|store: \d+ pages read)/.test(l),
+        (l) =>
+          !/^(init: fetching|doctor: (\d+ done|reading)|store: walking|store: \d+ pages read)/.test(
+            l,
+          ),
       );
       expect([got.code, said]).toEqual([
         2,
@@ -260,15 +265,51 @@ describe('the commands’ small promises', () => {
   });
 });
 
+describe('the doctor on the staging site', () => {
+  it('fails its App Links and warns that the package id comes from a staging host, with the reason', async () => {
+    const got = await run('commands/doctor/index.ts', [
+      '--max-pages',
+      '1',
+      '--ca',
+      ca,
+      ...chromium(),
+    ]);
+    const why = `.test is a name reserved for tests, its "staging" label names a staging host, and a phone does not trust its certificate, which needed --ca ${ca}`;
+    expect(
+      lines(got.stdout).filter((l) => /^doctor: (manifest: .*package id|App Links:)/.test(l)),
+    ).toEqual([
+      `doctor: manifest: warning init would propose the package id test.bakery.staging, made from ${BAKERY_HOST}, a staging site (${why}): run init on the site the app is published for, as the id can never change once the app is on Play`,
+      `doctor: App Links: error ${BAKERY_HOST} is a staging site (${why}): Android's verifier will not trust its App Links, so links and sign-in returns open in the browser; check the site the app is published for`,
+      `doctor: App Links: error ${site.url('/.well-known/assetlinks.json')} answered 404: App Links will not verify`,
+    ]);
+  });
+});
+
 describe('init, then the store, on the staging site', () => {
   let project: string;
   let init: CommandRun;
+  /** The site's log of init's requests. */
+  let initRequests: typeof site.requests;
   beforeAll(async () => {
     project = join(dir, 'project');
     mkdirSync(project);
     cpSync(join(ROOT, 'assets'), join(project, 'assets'), { recursive: true });
     cpSync(join(ROOT, 'app.config.ts'), join(project, 'app.config.ts'));
+    const from = site.requests.length;
     init = await run('commands/init/index.ts', [site.url(), '--dir', project, '--ca', ca]);
+    initRequests = site.requests.slice(from);
+  });
+
+  it("init asks with the phone web view's agent and the app's token, as the other tools do", async () => {
+    const browser = await launchChromium();
+    const version = browser.version();
+    await browser.close();
+    expect(initRequests.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/', '/manifest.webmanifest']),
+    );
+    expect([...new Set(initRequests.map((r) => r.userAgent))]).toEqual([
+      `${androidWebViewAgent(version)} ZarnuApp/1.0`,
+    ]);
   });
 
   it('init says that the id it proposes comes from a staging host', () => {
