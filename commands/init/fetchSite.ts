@@ -7,7 +7,14 @@ import { homeHostMatch } from '../../buildtime/homeHost';
 import { pngSize } from '../../buildtime/pngSize';
 import type { HomeSite } from '../../buildtime/settings';
 import { cleartextRedirect, noAnswer, unreachableReason } from '../../buildtime/siteErrors';
+import {
+  CHECKED_CHROMIUM_VERSION,
+  androidWebViewAgent,
+  chromiumVersionAt,
+} from '../../desktop/chromium/phone';
+import { findChromium } from '../../desktop/chromium/findChromium';
 import { decideNavigation } from '../../src/home/navigation';
+import { PRODUCT_TOKEN } from '../../src/settings';
 import { iconCandidates, tags } from '../../siteReader/pageTags';
 import { nodeTrust } from '../caFile';
 import { readTimeout, type SiteTrust } from '../runner';
@@ -36,6 +43,8 @@ export type Reach = {
   /** Whether a page's certificate needed `--ca` (the runner's; it says so at the end). */
   readonly neededFor?: (url: string) => Promise<boolean>;
   readonly timeoutMs: number;
+  /** The agent a phone's web view sends with the app's token, as the app's requests carry it. */
+  readonly userAgent: string;
 };
 
 /** The first icon that is a square PNG of `MIN_ICON_SIZE` pixels or more. */
@@ -78,7 +87,27 @@ export function siteReach(options: {
   const connect = { ...(ca ? nodeTrust(ca.pems) : {}), timeout: timeoutMs };
   const dispatcher = new Agent({ connect, headersTimeout: timeoutMs, bodyTimeout: timeoutMs });
   const { neededFor } = ca ?? {};
-  return { log, progress: options.progress ?? log, caFile, neededFor, timeoutMs, dispatcher };
+  const userAgent = phoneAgent();
+  return {
+    log,
+    progress: options.progress ?? log,
+    caFile,
+    neededFor,
+    timeoutMs,
+    dispatcher,
+    userAgent,
+  };
+}
+
+/**
+ * The app's agent on the machine's Chromium, so that init sees what the doctor and the store
+ * see: the version from the installed Chromium's `--version`, which starts no browser, else
+ * the version the tools were last checked on.
+ */
+function phoneAgent(): string {
+  const chromium = findChromium();
+  const version = (chromium && chromiumVersionAt(chromium)) || CHECKED_CHROMIUM_VERSION;
+  return `${androidWebViewAgent(version)} ${PRODUCT_TOKEN}`;
 }
 
 async function fetchFrom(
@@ -93,7 +122,10 @@ async function fetchFrom(
     response = await fetch(url, {
       redirect,
       signal: AbortSignal.timeout(reach.timeoutMs),
-      headers: { accept: what === 'the icon' ? 'image/png,image/*' : '*/*' },
+      headers: {
+        accept: what === 'the icon' ? 'image/png,image/*' : '*/*',
+        'user-agent': reach.userAgent,
+      },
       dispatcher: reach.dispatcher,
     });
   } catch (error) {

@@ -4,6 +4,8 @@
  * and the Android twin all take it from here, so that a site shows each of them what it shows a
  * phone.
  */
+import { execFileSync } from 'node:child_process';
+
 import type { BrowserContextOptions } from 'playwright-core';
 
 /** A phone's screen: 412 dp wide at 420 dpi, 2.625 device pixels to a CSS pixel. */
@@ -40,6 +42,27 @@ export function androidWebViewAgent(chromiumVersion: string, form: FormFactor = 
     `Mozilla/5.0 (Linux; Android 14; ${DEVICES[form]} Build/UQ1A.240205.004; wv) ` +
     `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromiumVersion}${mobile} Safari/537.36`
   );
+}
+
+/** The Chromium the tools were last checked on: the agent's version where none is installed. */
+export const CHECKED_CHROMIUM_VERSION = '156.0.8078.159';
+
+/**
+ * The version of the Chromium at `path` from its `--version` ("Chromium 156.0.8078.159 built on
+ * …"), for a tool that starts no browser; null when it says none.
+ */
+export function chromiumVersionAt(path: string): string | null {
+  try {
+    const said = execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      timeout: 5000,
+      // Debian's launcher script complains on standard error of what it cannot test.
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(said)?.[1] ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The Chromium version of a `Browser.getVersion` product, `Chrome/156.0.8078.159`. */
