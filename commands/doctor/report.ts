@@ -73,6 +73,13 @@ function endedLine(result: WalkResult): string {
   }
 }
 
+/** Said in place of "nothing found" when no page was read (a Ctrl-C before the first). */
+function nothingRead(result: WalkResult): string | null {
+  return result.pages.some((p) => p.outcome === 'page')
+    ? null
+    : 'no page was read, so nothing is known of what the app does differently';
+}
+
 /** The site's checks by name, as every report lists them. */
 function siteSections(site: SiteReport): (readonly [string, Check[]])[] {
   return [
@@ -94,7 +101,9 @@ export function summaryTable(result: WalkResult): string {
   const groups = groupFindings(result);
   const lines = [`doctor: ${result.home}: ${endedLine(result)}`];
   if (groups.length === 0) {
-    lines.push('doctor: nothing found on its pages that the app does differently');
+    lines.push(
+      `doctor: ${nothingRead(result) ?? 'nothing found on its pages that the app does differently'}`,
+    );
   } else {
     const rows = groups.map((g) => {
       const pages = g.pages.slice(0, 3).map((p) => path(p, result.home));
@@ -171,7 +180,7 @@ export function htmlReport(result: WalkResult): string {
   const groups = groupFindings(result);
   const summary =
     groups.length === 0
-      ? '<p class="clean">Nothing found that the app does differently.</p>'
+      ? `<p class="clean">${esc(nothingRead(result) ?? 'nothing found that the app does differently').replace(/^./, (c) => c.toUpperCase())}.</p>`
       : `<table class="summary"><tr><th>Level</th><th>Finding</th><th>Count</th><th>First pages</th></tr>${groups
           .map(
             (g) =>

@@ -1,6 +1,7 @@
 /** The doctor's work, from its request to an exit code: the walk, then the reports. */
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
 
+import { CommandError } from '../../buildtime/commandError';
 import { LEVELS, type Level } from '../../siteReader/findings';
 import { type WalkOptions, type WalkResult, walkSite } from '../../siteReader/walk';
 import { EXIT, type Io } from '../runner';
@@ -40,19 +41,19 @@ export async function runDoctor(
     readonly signal?: AbortSignal;
   },
 ): Promise<RunOutput> {
-  // A site the walk cannot reach is a CommandError (SiteUnreachable): one line, and 2.
+  // A site the walk cannot reach, or whose every page fails, is a CommandError: one line, and 2.
   const result = await walkSite({
     ...request.walk,
     ca: request.ca?.chromium(),
+    caNeeded: request.ca?.neededFor(request.walk.url),
     onProgress: io.progress,
     signal: io.signal,
   });
   if (everyPageFailed(result) && result.ended !== 'interrupted') {
     const first = result.pages[0]!;
-    io.log(
-      `doctor: every page of ${result.home} answered with an error (${first.status !== null ? `HTTP ${first.status}` : 'the offline page'} for ${first.url}); no report written`,
+    throw new CommandError(
+      `every page of ${result.home} answered with an error (${first.status !== null ? `HTTP ${first.status}` : 'the offline page'} for ${first.url}); no report written`,
     );
-    return { code: EXIT.cannotRun, result };
   }
   io.log(summaryTable(result));
   const files: { path: string; text: string }[] = [];
@@ -81,6 +82,8 @@ export async function doctor(request: DoctorRequest, io: Io): Promise<number> {
   if (request.oldPagesName) io.warn(OLD_PAGES_NOTE);
   // Asked at once; the runner says at the end whether the site needed --ca.
   void request.ca?.neededFor(request.walk.url);
+  // At once: Chromium starts, then the home page may take all of --timeout to answer.
+  io.progress(`doctor: reading ${request.walk.url}`);
   const { code } = await runDoctor(request, {
     log: io.log,
     progress: ({ done, queued, current }) =>

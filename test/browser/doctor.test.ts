@@ -23,6 +23,8 @@ import {
 import { startCommand } from '../helpers/command';
 
 const OTHER_FINGERPRINT = Array(32).fill('AB').join(':');
+/** Why the fixture is a staging site, as the doctor says it. */
+const STAGING = 'a staging site (.test is a name reserved for tests)';
 let site: DoctorSite;
 let dir: string;
 let caFile: string;
@@ -90,6 +92,7 @@ function command(on: DoctorSite, args: readonly string[]) {
 const kindsOf = (findings: readonly { kind: string }[]) =>
   [...new Set(findings.map((f) => f.kind))].sort();
 const pathOf = (url: string) => new URL(url).pathname;
+const lines = (text: string) => text.split('\n').filter((l) => l !== '');
 
 type Exact = {
   kind: FindingKind;
@@ -333,9 +336,10 @@ describe('a walk of the fixture site', () => {
       'ok short_name "Doctor"',
       'ok theme_color #7A1F5C',
       `ok icon ${DOCTOR_URL}icon-512.png: 512×512, maskable`,
-      'ok init would propose the package id test.doctor',
+      `warning init would propose the package id test.doctor, made from www.doctor.test, ${STAGING}: run init on the site the app is published for, as the id can never change once the app is on Play`,
     ]);
     expect(lines(json.site.assetLinks)).toEqual([
+      `error www.doctor.test is ${STAGING}: Android's verifier will not trust its App Links, so links and sign-in returns open in the browser; check the site the app is published for`,
       `ok ${DOCTOR_URL}.well-known/assetlinks.json served as application/json`,
       'ok grants app.zarnu.android to 1 fingerprint(s)',
       `ok verifies for ${LISTED_FINGERPRINT}`,
@@ -480,12 +484,12 @@ describe('a walk of the fixture site', () => {
 
 describe('the exit code, by --fail-on, on the real command', () => {
   it.each([
-    // The working sign-in: the provider returns to the home host, which opens the app.
-    ['a sign-in that returns to the home host', 'sign-in', 'error', 0],
+    // The fixture's host is a .test name: its App Links never verify, an error on every page.
+    ['a sign-in that returns to the home host, on a staging host', 'sign-in', 'error', 1],
     ['a sign-in that returns to another host', 'sign-in-elsewhere', 'error', 1],
     // A page with no manifest: a warning of the site's, counted at its level.
-    ['a home page with no manifest, at error', 'clean', 'error', 0],
     ['a home page with no manifest, at warning', 'clean', 'warning', 1],
+    ['the same at none', 'clean', 'none', 0],
   ])('%s (/%s, --fail-on %s): exit %i', async (_name, path, failOn, code) => {
     const doctor = command(site, [
       `${DOCTOR_URL}${path}`,
@@ -520,7 +524,8 @@ describe('the exit code, by --fail-on, on the real command', () => {
         1,
         [
           'doctor: manifest: warning no web app manifest (no <link rel="manifest"> on the home page)',
-          'doctor: manifest: ok init would propose the package id test.doctor',
+          `doctor: manifest: warning init would propose the package id test.doctor, made from www.doctor.test, ${STAGING}: run init on the site the app is published for, as the id can never change once the app is on Play`,
+          `doctor: App Links: error www.doctor.test is ${STAGING}: Android's verifier will not trust its App Links, so links and sign-in returns open in the browser; check the site the app is published for`,
           `doctor: App Links: error ${DOCTOR_URL}.well-known/assetlinks.json answered 404: App Links will not verify`,
         ],
       ]);
@@ -587,8 +592,13 @@ describe('bad input', () => {
 
 it("keeps the site's other hosts (inAppHosts) in the app, as the app does", async () => {
   const req = request(`${DOCTOR_URL}redirect-away`, '--ca', caFile, '--max-pages', '1');
-  const out = await run({ ...req, walk: { ...req.walk, inAppHosts: ['elsewhere.example'] } });
-  expect(out.output).not.toMatch(/hands to another app/);
+  // Kept in the app, the landing page is read there: a page of no host the fixture serves.
+  const said = await run({ ...req, walk: { ...req.walk, inAppHosts: ['elsewhere.example'] } }).then(
+    (out) => out.output,
+    (error: Error) => error.message,
+  );
+  expect(said).toMatch(/^every page of \S+ answered with an error/);
+  expect(said).not.toMatch(/hands to another app/);
 });
 
 it('stops at --max-pages, saying how many are still queued', async () => {
@@ -607,17 +617,55 @@ it('says so when every page answers with an error, and writes nothing', async ()
   };
   await withSite(down, async (own, ca) => {
     const report = join(dir, 'down.html');
-    const args = [DOCTOR_URL, '--ca', ca, '--report', report];
-    const parsed = requestFromArgs([
-      ...args,
-      ...own.browserArgs().map((a) => `--chromium-arg=${a}`),
+    const doctor = command(own, [DOCTOR_URL, '--ca', ca, '--report', report]);
+    const code = await doctor.exit;
+    const { stdout, stderr } = doctor.output();
+    // One line on standard error, as every error the doctor cannot run past.
+    expect([
+      code,
+      stdout,
+      stderr.split('\n').filter((l) => /^doctor: (?!reading |\d+ done)/.test(l)),
+    ]).toEqual([
+      2,
+      '',
+      [
+        `doctor: every page of ${DOCTOR_URL} answered with an error (HTTP 503 for ${DOCTOR_URL}); no report written`,
+      ],
     ]);
-    const out = await run(parsed);
-    expect(out.code).toBe(2);
-    expect(out.output).toMatch(
-      /every page of https:\/\/www.doctor.test\/ answered with an error \(HTTP 503/,
-    );
     expect(existsSync(report)).toBe(false);
+  });
+});
+
+describe('a Ctrl-C while the home page has not answered', () => {
+  let said: { code: number | null; stdout: string; stderr: string };
+  /** What the doctor had said on standard error when the home page was asked for. */
+  let beforeAnswer: string;
+  beforeAll(async () => {
+    let asked!: () => void;
+    const homeAsked = new Promise<void>((resolve) => (asked = resolve));
+    // The home page is asked for, and never answered.
+    const held = { '/': () => asked() };
+    await withSite(held, async (own, ca) => {
+      const doctor = command(own, [DOCTOR_URL, '--ca', ca, '--timeout', '600']);
+      await homeAsked;
+      beforeAnswer = doctor.output().stderr;
+      doctor.child.kill('SIGINT');
+      said = { code: await doctor.exit, ...doctor.output() };
+    });
+  });
+
+  it('said at once which page it is reading, before the page answered', () => {
+    expect(beforeAnswer).toContain(`doctor: reading ${DOCTOR_URL}\n`);
+  });
+
+  it('says that no page was read, not that nothing was found', () => {
+    expect([said.code, lines(said.stdout)]).toEqual([
+      130,
+      [
+        `doctor: ${DOCTOR_URL}: stopped after 0 pages (interrupted); 1 still queued`,
+        'doctor: no page was read, so nothing is known of what the app does differently',
+      ],
+    ]);
   });
 });
 
