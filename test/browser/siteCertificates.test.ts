@@ -74,7 +74,7 @@ const said = (r: Run) =>
     .filter(
       (l) =>
         l !== '' &&
-        !/^(init: fetching|doctor: \d+ done|store: (walking |\d+ pages? read,|taking |generating ))/.test(
+        !/^(init: fetching|doctor: (\d+ done|reading )|store: (walking |\d+ pages? read,|taking |generating ))/.test(
           l,
         ),
     );
