@@ -4,14 +4,9 @@
  * the build (zarnu.config.json's homeUrl, or ZARNU_HOME_URL when set), with the host rule the
  * build decides, and the site's other hosts (inAppHosts).
  */
-import {
-  type HomeHost,
-  decideNavigation,
-  hostOf,
-  intentText,
-  readIntentLink,
-} from '../../src/home/navigation';
+import { type HomeHost, decideNavigation, hostOf, readIntentLink } from '../../src/home/navigation';
 import type { HostMatch } from '../../src/settings';
+import { intentText } from '../../buildtime/intentText';
 import type { Io } from '../runner';
 import type { ExplainRequest } from './request';
 

@@ -244,17 +244,6 @@ export function readIntentLink(url: string): IntentLink | null {
   return { intent, otherwise };
 }
 
-/** An intent as one line: its data, then what else picks its activity. For logs and tools. */
-export function intentText(intent: AppIntent): string {
-  const picks = [
-    intent.action === VIEW ? '' : `action ${intent.action}`,
-    intent.type === undefined ? '' : `type ${intent.type}`,
-    intent.package === undefined ? '' : `package ${intent.package}`,
-  ].filter((part) => part !== '');
-  const data = intent.data ?? 'no data';
-  return picks.length === 0 ? data : `${data} (${picks.join(', ')})`;
-}
-
 /**
  * The extras a launch carries: strings, booleans (Boolean.parseBoolean) and ints, the fallback
  * left out as Chrome removes it. Other types are dropped: the module sends a number as an int or

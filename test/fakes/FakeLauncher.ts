@@ -1,4 +1,4 @@
-import { intentText } from '../../src/home/navigation';
+import { intentText } from '../../buildtime/intentText';
 import type { AppIntent, UrlLauncher } from '../../src/platform/urlLauncher';
 import { Gates } from './gates';
 

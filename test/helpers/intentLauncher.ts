@@ -1,6 +1,6 @@
 import type { IntentLauncherParams } from 'expo-intent-launcher';
 
-import { intentText } from '../../src/home/navigation';
+import { intentText } from '../../buildtime/intentText';
 import { INTENT_LAUNCHER } from '../../src/platform/native/linkingLauncher';
 
 /** Where expo-modules-core finds a native module (requireOptionalNativeModule). */

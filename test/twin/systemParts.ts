@@ -5,7 +5,7 @@
  */
 import { DeviceEventEmitter } from 'react-native';
 
-import { intentText } from '../../src/home/navigation';
+import { intentText } from '../../buildtime/intentText';
 import { device, type Network } from './device';
 
 function schemeOf(url: string): string {

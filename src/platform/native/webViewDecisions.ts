@@ -147,53 +147,41 @@ type Step = {
 };
 
 type Rule = {
-  readonly follows: string;
   readonly when: (step: Step) => boolean;
   readonly answer: 'refuse' | LoadFailure;
 };
 
+/** The origins of chains no tap began, which open no other app's scheme. */
+const UNTAPPED: ReadonlySet<Origin> = new Set(['script', 'history', 'unseen']);
+
 /**
  * Whether a main-frame step may go to the policy, which keeps it or hands it off. The first rule
  * that holds answers; a step no rule holds for is put to the policy. A frame's step is decided
- * before (`frameStep`), and the app's own loads hand off as a tap would.
+ * before (`frameStep`), and the app's own loads hand off as a tap would. Each row names the
+ * Chromium code it follows in its comment: a comment, so that the bundle carries no citations.
  */
 const CHAIN_RULES: readonly Rule[] = [
+  // ExternalNavigationHandler.navigationChainBlocksExternalNavigation: a chain that has already
+  // left (RedirectHandler.shouldNotOverrideUrlLoading) opens nothing more.
   {
-    follows:
-      'ExternalNavigationHandler.navigationChainBlocksExternalNavigation: a chain that has ' +
-      'already left (RedirectHandler.shouldNotOverrideUrlLoading) opens nothing more',
     when: ({ chain, isRedirect, isOffSite }) => isRedirect && isOffSite && chain.handedOff,
     answer: 'refuse',
   },
+  // net::URLRequest::Redirect: a chain that cannot end (ERR_TOO_MANY_REDIRECTS) fails as a load;
+  // here the server sends a URL the chain reached over https back to http.
   {
-    follows:
-      'net::URLRequest::Redirect: a chain that cannot end (ERR_TOO_MANY_REDIRECTS) fails as a ' +
-      'load; here the server sends a URL the chain reached over https back to http',
     when: ({ chain, url }) => /^http:/i.test(url) && chain.reached.has(`https:${url.slice(5)}`),
     answer: 'insecureRedirect',
   },
+  // ExternalNavigationHandler.navigationChainBlocksExternalNavigation launches no app for a chain
+  // that "started without a gesture" (`script`), nor for one that
+  // navigationChainUsedBackOrForward (`history`); nor, by blockExternalFormRedirectsWithoutGesture,
+  // for a form redirected to an app (`unseen`: Android tells no gesture for a POST, so a script's
+  // form.submit() cannot be told from a tapped one, and a tapped form whose redirect goes to an
+  // app's scheme opens nothing either). An https page, a checkout's 303 to its payment host
+  // among them, still goes to the browser.
   {
-    follows:
-      'ExternalNavigationHandler.navigationChainBlocksExternalNavigation: "Navigation chain ' +
-      'started without a gesture" launches no app; an https page still goes to the browser',
-    when: ({ chain, isAppScheme }) => chain.origin === 'script' && isAppScheme,
-    answer: 'refuse',
-  },
-  {
-    follows:
-      'ExternalNavigationHandler.navigationChainBlocksExternalNavigation: a chain that ' +
-      'navigationChainUsedBackOrForward launches no app; an https page still goes to the browser',
-    when: ({ chain, isAppScheme }) => chain.origin === 'history' && isAppScheme,
-    answer: 'refuse',
-  },
-  {
-    // Android tells no gesture for a POST, so a script's form.submit() cannot be told from a
-    // tapped one: a tapped form whose redirect goes to an app's scheme opens nothing either.
-    follows:
-      'ExternalNavigationHandler: "Navigation chain started without a gesture", and ' +
-      'blockExternalFormRedirectsWithoutGesture for a form redirected to an app; a 303 to an ' +
-      'https host still goes to the browser',
-    when: ({ chain, isAppScheme }) => chain.origin === 'unseen' && isAppScheme,
+    when: ({ chain, isAppScheme }) => UNTAPPED.has(chain.origin) && isAppScheme,
     answer: 'refuse',
   },
 ];
