@@ -9,14 +9,13 @@
  * work from the request to an exit code, and `index.ts` starts it (`startCommand`).
  */
 import { parseArgs } from 'node:util';
-import { Agent, type Dispatcher } from 'undici';
 
 import { closestName } from '../buildtime/appConfig';
 import { CommandError, EXIT } from '../buildtime/commandError';
 import { DEFAULT_TIMEOUT_S, privateAuthorityNote } from '../buildtime/siteErrors';
 import { chromiumTrust, type ChromiumTrust } from '../desktop/chromium/certificateTrust';
 import { chromiumMissing, findChromium } from '../desktop/chromium/findChromium';
-import { loadCaFile, nodeTrust, trustedWithoutCa } from './caFile';
+import { loadCaFile, trustedWithoutCa } from './caFile';
 
 export { CommandError, EXIT };
 
@@ -72,8 +71,6 @@ export type Parsed<O extends OptionSpecs> = {
 export type SiteTrust = {
   readonly file: string;
   readonly pems: readonly string[];
-  /** undici's dispatcher for `fetch`, trusting the file; closed as the command ends. */
-  dispatcher(): Dispatcher;
   /** The environment to start Chromium with; set up on first use, removed as the command ends. */
   chromium(): { readonly file: string; readonly env: NodeJS.ProcessEnv };
   /**
@@ -252,15 +249,10 @@ export function noMoreOperands<O extends OptionSpecs>(
 export function openSiteTrust(file: string): SiteTrust {
   const pems = loadCaFile(file);
   let chromium: ChromiumTrust | null = null;
-  let agent: Agent | null = null;
   const asked = new Map<string, Promise<boolean>>();
   return {
     file,
     pems,
-    dispatcher() {
-      agent ??= new Agent({ connect: nodeTrust(pems) });
-      return agent;
-    },
     chromium() {
       chromium ??= chromiumTrust(pems);
       return { file, env: chromium.env };
@@ -268,8 +260,6 @@ export function openSiteTrust(file: string): SiteTrust {
     close() {
       chromium?.dispose();
       chromium = null;
-      void agent?.close();
-      agent = null;
     },
     neededFor(url) {
       let answer = asked.get(url);
